@@ -1,0 +1,125 @@
+// Wire records: the server validates and serialises with these schemas, and the app imports the
+// inferred types (type-only), so both sides describe a record in exactly one place.
+import { z } from 'zod';
+
+export const Role = z.enum(['owner', 'manager', 'kitchen', 'staff', 'superadmin']);
+export type Role = z.infer<typeof Role>;
+
+export const User = z.object({
+  id: z.number().int(),
+  role: Role,
+  full_name: z.string(),
+  username: z.string(),
+  email: z.string(),
+});
+export type User = z.infer<typeof User>;
+
+export const PlanTerm = z.object({
+  months: z.number().int(),
+  discount: z.number(),
+  amount: z.number(),
+  per_month: z.number(),
+  save: z.number(),
+  full: z.number(),
+});
+export type PlanTerm = z.infer<typeof PlanTerm>;
+
+export const Plan = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  description: z.string(),
+  price: z.number(),
+  price_max: z.number(),
+  currency: z.string(),
+  duration_days: z.number().int(),
+  max_tables: z.number().int(),
+  max_staff: z.number().int(),
+  max_dishes: z.number().int(),
+  online_payments: z.boolean(),
+  is_trial: z.boolean(),
+  is_custom: z.boolean(),
+  active: z.boolean(),
+  sort_order: z.number().int(),
+  terms: z.array(PlanTerm).optional(),
+});
+export type Plan = z.infer<typeof Plan>;
+
+export const SubscriptionState = z.enum(['trial', 'active', 'expired', 'suspended']);
+
+export const RestaurantSubscription = z.object({
+  state: SubscriptionState,
+  usable: z.boolean(),
+  plan: Plan.nullable(),
+  ends_at: z.string(),
+  days_left: z.number().int(),
+  usage: z.object({
+    tables: z.number().int(),
+    staff: z.number().int(),
+    dishes: z.number().int(),
+  }),
+});
+export type RestaurantSubscription = z.infer<typeof RestaurantSubscription>;
+
+export const BillingSettings = z.object({
+  gst_rate: z.number(),
+  gst_inclusive: z.boolean(),
+  service_charge: z.number(),
+});
+export type BillingSettings = z.infer<typeof BillingSettings>;
+
+export const ReportSettings = z.object({
+  enabled: z.boolean(),
+  hour: z.number().int(),
+  emails: z.array(z.string()),
+  last_sent: z.string().nullable().optional(),
+});
+export type ReportSettings = z.infer<typeof ReportSettings>;
+
+export const LoyaltySettings = z.object({
+  enabled: z.boolean(),
+  percent: z.number(),
+  every: z.number().int(),
+  min_bill: z.number(),
+});
+export type LoyaltySettings = z.infer<typeof LoyaltySettings>;
+
+export const Restaurant = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  slug: z.string(),
+  city: z.string(),
+  logo: z.string().nullable(),
+  theme_color: z.string().nullable(),
+  currency: z.string(),
+  timezone: z.string(),
+  languages: z.array(z.string()),
+  phone: z.string(),
+  email: z.string(),
+  address: z.string(),
+  tagline: z.string(),
+  review_url: z.string(),
+  accepting_orders_setting: z.boolean(),
+  pending_team: z.number().int(),
+  upi_id: z.string(),
+  upi_name_setting: z.string(),
+  payment_qr: z.string().nullable(),
+  gstin: z.string(),
+  fssai: z.string(),
+  billing: BillingSettings.nullable(),
+  bill_footer: z.string(),
+  reports: ReportSettings.nullable(),
+  loyalty_settings: LoyaltySettings.nullable(),
+  subscription: RestaurantSubscription.nullable(),
+});
+export type Restaurant = z.infer<typeof Restaurant>;
+
+/** Answer of sign-in, registration and password reset. */
+export const SignInAnswer = z.object({
+  token: z.string(),
+  user: User,
+  restaurant: Restaurant.nullable(),
+});
+export type SignInAnswer = z.infer<typeof SignInAnswer>;
+
+export const Health = z.object({ ok: z.boolean(), platform: z.string() });
+export type Health = z.infer<typeof Health>;
