@@ -1,3 +1,4 @@
+/* global jest */
 // Keeps native-only modules quiet under jest; individual tests mock what they assert on.
 jest.mock('expo-secure-store', () => {
   const store = new Map();
@@ -8,3 +9,13 @@ jest.mock('expo-secure-store', () => {
     __store: store,
   };
 });
+
+// Push needs a development build; under jest it is a set of spies that grant everything.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { MAX: 7 },
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ data: 'ExponentPushToken[test]' })),
+}));

@@ -123,3 +123,18 @@ export type SignInAnswer = z.infer<typeof SignInAnswer>;
 
 export const Health = z.object({ ok: z.boolean(), platform: z.string() });
 export type Health = z.infer<typeof Health>;
+
+/** Answer of GET /auth/me. */
+export const MeAnswer = z.object({ user: User, restaurant: Restaurant.nullable() });
+export type MeAnswer = z.infer<typeof MeAnswer>;
+
+export const Language = z.object({ code: z.string(), name: z.string() });
+export type Language = z.infer<typeof Language>;
+
+/** Answer of GET /auth/options: the plans on offer and the menu languages. */
+export const AuthOptions = z.object({ plans: z.array(Plan), languages: z.array(Language) });
+export type AuthOptions = z.infer<typeof AuthOptions>;
+
+/** Answer of calls that only confirm. */
+export const OkAnswer = z.object({ ok: z.literal(true) });
+export type OkAnswer = z.infer<typeof OkAnswer>;

@@ -1,0 +1,21 @@
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installNotificationPresentation } from '../core/push';
+import { AuthProvider } from '../core/session';
+import { DialogHost } from '../ui/dialogs';
+import { Routes } from '../ui/Routes';
+
+installNotificationPresentation();
+
+export default function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <AuthProvider>
+        <StatusBar style="dark" />
+        <Routes />
+        <DialogHost />
+      </AuthProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,228 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import { openUrl } from './browser';
+import { files } from './files';
+import { storage } from './storage';
+import type { PickedFile } from './types';
+
+/** The address used when the build names no server: the reference server on the local network. */
+export const BUILT_IN_SERVER = 'http://192.168.1.10:8000';
+
+const BASE_KEY = 'apiBase';
+
+/** The one failure type of every server call: a message fit to show, and the HTTP status (0 when no answer came). */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export type RequestOptions = {
+  /** Give the response itself, whatever its status. */
+  raw?: boolean;
+  /** Run neither the sign-out (401) nor the locked (402) handler. */
+  quiet?: boolean;
+};
+
+type Handlers = { onAuthError: () => unknown; onLocked: () => unknown };
+
+const withoutTrailingSlash = (address: string) =>
+  address.endsWith('/') ? address.slice(0, -1) : address;
+
+function buildDefaultBase(): string {
+  const configured = Constants.expoConfig?.extra?.apiUrl;
+  if (typeof configured === 'string' && configured.trim())
+    return withoutTrailingSlash(configured.trim());
+  // The web build is normally served by the server itself.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return withoutTrailingSlash(window.location.origin);
+  }
+  return BUILT_IN_SERVER;
+}
+
+const defaultBase = buildDefaultBase();
+const state: { base: string; token: string | null } & Handlers = {
+  base: defaultBase,
+  token: null,
+  onAuthError: () => {},
+  onLocked: () => {},
+};
+
+function runHandler(handler: () => unknown) {
+  // Handlers are the session's own operations; their failures must not replace the caller's.
+  Promise.resolve()
+    .then(handler)
+    .catch(() => {});
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+type DetailItem = { loc?: unknown; msg?: unknown };
+
+function fieldOf(item: DetailItem): string {
+  const loc = Array.isArray(item?.loc) ? item.loc : [];
+  return loc.length ? String(loc[loc.length - 1]) : '';
+}
+
+/** The text shown for a refused call, built from the answer's `detail`. */
+function refusalMessage(data: unknown, status: number): string {
+  const detail =
+    data && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
+  let message: string;
+  if (typeof detail === 'string') {
+    message = detail;
+  } else if (Array.isArray(detail)) {
+    message = detail.map((item: DetailItem) => `${fieldOf(item)}: ${item?.msg ?? ''}`).join('\n');
+  } else {
+    message = `Request failed (${status})`;
+  }
+  const prefix = 'Value error, ';
+  return message.startsWith(prefix) ? message.slice(prefix.length) : message;
+}
+
+function authHeaders(): Record<string, string> {
+  return state.token ? { Authorization: `Bearer ${state.token}` } : {};
+}
+
+async function request<T = unknown>(
+  method: string,
+  path: string,
+  body?: unknown,
+  options: RequestOptions = {},
+): Promise<T> {
+  const { raw = false, quiet = false } = options;
+  const base = state.base;
+  const token = state.token;
+  const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+  const headers: Record<string, string> = isForm ? {} : { 'Content-Type': 'application/json' };
+  Object.assign(headers, authHeaders());
+
+  let res: Response;
+  try {
+    res = await fetch(`${base}/api${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : isForm ? (body as FormData) : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(`Cannot reach the server (${base}). Check your internet connection.`, 0);
+  }
+  if (raw) return res as T;
+
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    // A body that cannot be read counts as none.
+  }
+  const data = parseJson(text);
+  if (res.ok) return data as T;
+
+  // A 401 answering a token that has since been replaced says nothing about the current sign-in.
+  if (res.status === 401 && token && token === state.token && !quiet) runHandler(state.onAuthError);
+  if (res.status === 402 && !quiet) runHandler(state.onLocked);
+  throw new ApiError(refusalMessage(data, res.status), res.status);
+}
+
+/** MIME type and file name of an upload part: what the picker says, else guessed from the address. */
+export function uploadPart(file: PickedFile): { uri: string; name: string; type: string } {
+  const type =
+    file.mimeType || (file.uri.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg');
+  const name = file.fileName || `photo.${type.split('/')[1] || 'jpg'}`;
+  return { uri: file.uri, name, type };
+}
+
+export const api = {
+  get base() {
+    return state.base;
+  },
+  get defaultBase() {
+    return defaultBase;
+  },
+  get token() {
+    return state.token;
+  },
+
+  setToken(token: string | null) {
+    state.token = token;
+  },
+
+  setHandlers(handlers: Partial<Handlers>) {
+    if (handlers.onAuthError) state.onAuthError = handlers.onAuthError;
+    if (handlers.onLocked) state.onLocked = handlers.onLocked;
+  },
+
+  async loadBase(): Promise<string> {
+    const stored = await storage.get(BASE_KEY);
+    state.base = withoutTrailingSlash(stored || defaultBase);
+    return state.base;
+  },
+
+  async setBase(address: string): Promise<string> {
+    const trimmed = address.trim();
+    state.base = withoutTrailingSlash(trimmed || defaultBase);
+    if (trimmed) await storage.set(BASE_KEY, state.base);
+    else await storage.del(BASE_KEY);
+    return state.base;
+  },
+
+  /** Full address of a server path (images, pages); absolute addresses pass unchanged. */
+  url(path: string): string {
+    return path.startsWith('http') ? path : `${state.base}${path}`;
+  },
+
+  wsUrl(path: string): string {
+    const joiner = path.includes('?') ? '&' : '?';
+    const base = state.base.replace(/^http/, 'ws');
+    return `${base}${path}${joiner}access_token=${encodeURIComponent(state.token ?? '')}`;
+  },
+
+  authHeaders,
+  request,
+
+  get: <T = unknown>(path: string, options?: RequestOptions) =>
+    request<T>('GET', path, undefined, options),
+  post: <T = unknown>(path: string, body: unknown = {}, options?: RequestOptions) =>
+    request<T>('POST', path, body, options),
+  put: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
+    request<T>('PUT', path, body, options),
+  patch: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>
+    request<T>('PATCH', path, body, options),
+  del: <T = unknown>(path: string, options?: RequestOptions) =>
+    request<T>('DELETE', path, undefined, options),
+
+  async upload<T = unknown>(path: string, file: PickedFile): Promise<T> {
+    const form = new FormData();
+    await files.appendFile(form, 'file', uploadPart(file));
+    return request<T>('POST', path, form);
+  },
+
+  async downloadAndShare(path: string, fileName: string, mimeType: string): Promise<void> {
+    const fileUri = await files.download(`${state.base}/api${path}`, fileName, authHeaders());
+    if (!fileUri) throw new ApiError('Download was interrupted', 0);
+    if (!(await files.canShare())) throw new ApiError('Sharing is not available on this device', 0);
+    await files.share(fileUri, mimeType, fileName);
+  },
+};
+
+/** Opens one of the server's printable pages ("bill", "kot", "table") in the browser. */
+export function openPrint(
+  kind: string,
+  record: { id: number | string; access?: string | null },
+  print = true,
+) {
+  const access = encodeURIComponent(record.access ?? '');
+  return openUrl(api.url(`/print/${kind}/${record.id}?access=${access}${print ? '&print=1' : ''}`));
+}

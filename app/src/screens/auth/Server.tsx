@@ -1,0 +1,67 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { api } from '../../core/api';
+import type { Health } from '../../core/types';
+import { attempt } from '../../ui/dialogs';
+import { Banner, Button, Field, Gap, H1, Muted, Screen } from '../../ui/kit';
+
+/** Reads the health check at `address`, outside `api`: no token, no error mapping. */
+async function checkHealth(address: string): Promise<string> {
+  const base = address.trim().replace(/\/$/, '');
+  const response = await fetch(`${base}/api/health`);
+  const health = (await response.json()) as Partial<Health> | null;
+  return health?.ok === true ? `Connected to ${health.platform}` : 'Unexpected response';
+}
+
+export function Server() {
+  const router = useRouter();
+  const [address, setAddress] = useState(api.base);
+  const [result, setResult] = useState<string | null>(null);
+
+  const test = () =>
+    attempt(async () => {
+      setResult(null);
+      setResult(await checkHealth(address));
+    });
+
+  const save = () =>
+    attempt(async () => {
+      await api.setBase(address);
+      router.back();
+    });
+
+  const reset = () =>
+    attempt(async () => {
+      await api.setBase('');
+      setAddress(api.defaultBase);
+    });
+
+  return (
+    <Screen testID="server-screen" max={720}>
+      <H1>Server</H1>
+      <Muted>
+        Only change this if your platform admin asked you to, or while testing on your own computer.
+      </Muted>
+      <Gap h={16} />
+      <Field
+        testID="server-address"
+        label="Server address"
+        value={address}
+        onChangeText={setAddress}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        hint={`Default: ${api.defaultBase}`}
+      />
+      {result ? <Banner testID="server-result" tone="ok" text={result} /> : null}
+      <Button testID="server-test" title="Test connection" variant="secondary" onPress={test} />
+      <Gap h={10} />
+      <Button testID="server-save" title="Save" onPress={save} />
+      <Gap h={10} />
+      <Button testID="server-reset" title="Reset to default" variant="ghost" onPress={reset} />
+    </Screen>
+  );
+}
+
+export default Server;

@@ -1,0 +1,5 @@
+import { Placeholder } from '../../components/Placeholder';
+
+export default function KitchenBoard() {
+  return <Placeholder title="Kitchen orders" testID="screen-kitchen-board" />;
+}

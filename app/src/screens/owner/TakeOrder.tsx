@@ -1,0 +1,5 @@
+import { Placeholder } from '../../components/Placeholder';
+
+export default function TakeOrder() {
+  return <Placeholder title="Take an order" testID="screen-take-order" />;
+}

@@ -1,0 +1,132 @@
+import * as SecureStore from 'expo-secure-store';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import path from 'path';
+
+import { api } from '../core/api';
+
+jest.mock('../core/push', () => ({
+  registerForPush: jest.fn(async () => null),
+  unregisterPush: jest.fn(async () => {}),
+  installNotificationPresentation: jest.fn(),
+}));
+
+const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+const fetchMock = jest.fn();
+global.fetch = fetchMock as unknown as typeof fetch;
+
+const appDir = path.join(__dirname, '../app');
+
+const answer = (status: number, data?: unknown) => ({
+  ok: status >= 200 && status < 300,
+  status,
+  text: async () => (data === undefined ? '' : JSON.stringify(data)),
+});
+
+const me = (role: string, usable: boolean | null = true) =>
+  answer(200, {
+    user: { id: 4, role, full_name: 'Ravi Kumar', username: 'ravi', email: '' },
+    restaurant:
+      role === 'superadmin'
+        ? null
+        : {
+            id: 1,
+            name: 'Spice Route',
+            theme_color: null,
+            pending_team: 0,
+            subscription: usable === null ? null : { usable },
+          },
+  });
+
+// The router's result carries getPathname on the render promise itself, so it is kept, not unwrapped.
+let app: ReturnType<typeof renderRouter>;
+async function open(url = '/') {
+  app = renderRouter(appDir, { initialUrl: url });
+  await app;
+}
+
+/** Waits until the router shows `pathname`. */
+const landsOn = (pathname: string) => waitFor(() => expect(app.getPathname()).toBe(pathname));
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  store.clear();
+  api.setToken(null);
+});
+
+it('sends a first start without a token to the welcome screen', async () => {
+  await open();
+  await landsOn('/auth');
+  expect(fetchMock).not.toHaveBeenCalled();
+});
+
+it('keeps a signed-out user out of the areas', async () => {
+  await open('/owner/team');
+  await landsOn('/auth');
+});
+
+it.each([
+  ['an owner', me('owner'), '/owner', 'screen-owner-home'],
+  ['a manager', me('manager'), '/owner', 'screen-owner-home'],
+  ['a cook', me('kitchen'), '/kitchen', 'screen-kitchen-board'],
+  ['a waiter', me('staff'), '/staff', 'screen-staff-home'],
+  ['a platform admin', me('superadmin'), '/platform', 'screen-platform-overview'],
+  ['an owner without a subscription', me('owner', null), '/locked', 'screen-locked'],
+  ['a cook whose plan has ended', me('kitchen', false), '/locked', 'screen-locked'],
+])('lands %s on the first screen of their area', async (_case, reply, pathname, testID) => {
+  store.set('token', 'tok');
+  fetchMock.mockResolvedValue(reply);
+  await open();
+  await landsOn(pathname);
+  expect(await screen.findByTestId(testID)).toBeTruthy();
+});
+
+it('does not redirect while moving inside the area', async () => {
+  store.set('token', 'tok');
+  fetchMock.mockResolvedValue(me('owner'));
+  await open('/owner/team');
+  await screen.findByTestId('screen-owner-team');
+  expect(app.getPathname()).toBe('/owner/team');
+});
+
+it('shows the offline screen when the server cannot be reached, and retries into the area', async () => {
+  store.set('token', 'tok');
+  fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+  await open();
+  expect(await screen.findByTestId('offline-screen')).toBeTruthy();
+  expect(screen.getByText("You're offline")).toBeTruthy();
+  expect(
+    screen.getByText(/^Cannot reach the server \(.+\)\. Check your internet connection\.$/),
+  ).toBeTruthy();
+
+  fetchMock.mockResolvedValue(me('staff'));
+  await fireEvent.press(screen.getByTestId('offline-retry'));
+  await landsOn('/staff');
+});
+
+it('signing out on the offline screen forgets the token; "Try again" then leads to the welcome screen', async () => {
+  store.set('token', 'tok');
+  fetchMock.mockResolvedValueOnce(answer(500));
+  await open();
+  await fireEvent.press(await screen.findByTestId('offline-signout'));
+  await waitFor(() => expect(store.has('token')).toBe(false));
+  expect(screen.getByTestId('offline-screen')).toBeTruthy();
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+
+  await fireEvent.press(screen.getByTestId('offline-retry'));
+  await landsOn('/auth');
+});
+
+it('moves a signed-in owner to the locked screen when a call answers 402', async () => {
+  store.set('token', 'tok');
+  fetchMock.mockResolvedValue(me('owner'));
+  await open();
+  await screen.findByTestId('screen-owner-home');
+
+  fetchMock.mockImplementation(async (address: string) =>
+    address.endsWith('/auth/me')
+      ? me('owner', false)
+      : answer(402, { detail: 'Your plan has ended' }),
+  );
+  await expect(api.post('/tables', {})).rejects.toThrow('Your plan has ended');
+  await landsOn('/locked');
+});

@@ -1,0 +1,38 @@
+// `npm run dev`: the reference server with demo data plus the Metro bundler for Expo Go and the browser.
+import { ensureInstall } from './ensure-install.mjs';
+import { bin, exited, forwardSignals, ROOT, start } from './lib/run.mjs';
+import { banner, demoServerEnv, localUrl, startServer, waitForHealth } from './lib/server.mjs';
+
+async function main() {
+  const installed = await ensureInstall();
+  if (installed !== 0) return installed;
+
+  const env = demoServerEnv();
+  const server = startServer(env);
+  const children = [server];
+  forwardSignals(children);
+  if (!(await waitForHealth(localUrl(env.PORT), server))) {
+    console.error('The server did not come up; see its output above.');
+    server.kill('SIGTERM');
+    await exited(server);
+    return 1;
+  }
+  console.log(banner({ ...env, HOST: process.env.HOST }));
+
+  // Metro keeps the terminal: its QR code opens the app in Expo Go. No telemetry either way.
+  const metro = start(bin('expo'), ['start'], {
+    cwd: `${ROOT}/app`,
+    env: { EXPO_NO_TELEMETRY: '1' },
+  });
+  children.push(metro);
+
+  // When either one stops, stop the other too.
+  const first = await Promise.race(children.map((child) => exited(child).then((code) => ({ child, code }))));
+  for (const child of children) {
+    if (child !== first.child && child.exitCode === null) child.kill('SIGTERM');
+  }
+  await Promise.all(children.map(exited));
+  return first.code;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,58 @@
+// Builds the server: settings, error replies, body parsing, database, sign-in limits, then the
+// JSON interface by domain under /api and the web app at "/". server.ts and the tests both
+// start the server through buildApp.
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { installErrorHandler, redactUrl } from './errors.ts';
+import { cors } from './plugins/cors.ts';
+import { database } from './plugins/database.ts';
+import { jsonBody } from './plugins/jsonBody.ts';
+import { webApp } from './plugins/webApp.ts';
+import { authRoutes } from './routes/auth.ts';
+import { healthRoutes } from './routes/health.ts';
+import { restaurantRoutes } from './routes/restaurant.ts';
+import {
+  createSignInLimiter,
+  DEFAULT_SIGN_IN_LIMITS,
+  type SignInLimiter,
+  type SignInLimits,
+} from './services/signInLimiter.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    signInLimiter: SignInLimiter;
+  }
+}
+
+/** Route modules of the JSON interface; each declares its paths relative to /api. */
+const API_ROUTES: FastifyPluginAsync[] = [healthRoutes, authRoutes, restaurantRoutes];
+
+export interface AppOptions {
+  /** Overrides of the default settings (server.ts passes those read from the environment). */
+  settings?: Partial<Settings>;
+  signInLimits?: SignInLimits;
+  /** Log level; nothing is logged by default. */
+  logLevel?: string;
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings({}), ...options.settings };
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    logger: {
+      level: options.logLevel ?? 'silent',
+      // Request logs carry no headers and no token from the query.
+      serializers: { req: (request) => ({ method: request.method, url: redactUrl(request.url) }) },
+    },
+  });
+  app.decorate('settings', settings);
+  app.decorate('signInLimiter', createSignInLimiter(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS));
+  installErrorHandler(app);
+  jsonBody(app);
+  cors(app);
+  await database(app, settings);
+  for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api' });
+  await webApp(app, settings);
+  return app;
+}

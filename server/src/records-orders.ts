@@ -1,0 +1,145 @@
+// Wire records of the dining room and the order flow: dishes, tables, orders, shifts and table
+// requests. Amounts travel as plain numbers in the restaurant's currency.
+import { z } from 'zod';
+
+export const Dish = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  category: z.string(),
+  price: z.number(),
+  description: z.string(),
+  image: z.string(),
+  veg: z.boolean(),
+  spice: z.number().int(),
+  available: z.boolean(),
+  translations: z.record(
+    z.string(),
+    z.object({ name: z.string().optional(), description: z.string().optional() }),
+  ),
+  archived: z.boolean(),
+});
+export type Dish = z.infer<typeof Dish>;
+
+export const Table = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  active: z.boolean(),
+  token: z.string(),
+  url: z.string(),
+});
+export type Table = z.infer<typeof Table>;
+
+export const TablesAnswer = z.object({ tables: z.array(Table), menu_url: z.string() });
+export type TablesAnswer = z.infer<typeof TablesAnswer>;
+
+export const OrderStatus = z.enum([
+  'new',
+  'accepted',
+  'preparing',
+  'ready',
+  'served',
+  'completed',
+  'cancelled',
+]);
+export type OrderStatus = z.infer<typeof OrderStatus>;
+
+export const PaymentMethod = z.enum(['cash', 'upi', 'card']);
+export type PaymentMethod = z.infer<typeof PaymentMethod>;
+
+export const OrderItem = z.object({
+  dish_id: z.number().int(),
+  name: z.string(),
+  quantity: z.number().int(),
+  price: z.number(),
+  spice: z.union([z.number(), z.string()]).nullable(),
+  note: z.string(),
+});
+export type OrderItem = z.infer<typeof OrderItem>;
+
+/** Bill breakdown of one order; a table's combined bill carries the same fields at its top level. */
+export const BillBreakdown = z.object({
+  subtotal: z.number(),
+  discount: z.number(),
+  discount_label: z.string(),
+  service_charge: z.number(),
+  service_rate: z.number(),
+  tax: z.number(),
+  gst_rate: z.number(),
+  gst_inclusive: z.boolean(),
+  round_off: z.number(),
+});
+export type BillBreakdown = z.infer<typeof BillBreakdown>;
+
+export const Order = z.object({
+  id: z.number().int(),
+  number: z.union([z.number(), z.string()]),
+  table: z.string(),
+  table_id: z.number().int(),
+  status: z.string(),
+  created_at: z.string(),
+  assigned_staff: z.string(),
+  assigned_staff_id: z.number().int().nullable(),
+  eta_seconds: z.number().nullable(),
+  ready_by: z.string().nullable(),
+  table_move: z.object({ from: z.string(), to: z.string() }).nullable(),
+  items: z.array(OrderItem),
+  bill: BillBreakdown.nullable(),
+  total: z.number(),
+  paid: z.boolean(),
+  payment_method: z.string(),
+  payment_status: z.string(),
+  access: z.string(),
+});
+export type Order = z.infer<typeof Order>;
+
+export const ShiftState = z.enum(['active', 'paused', 'off']);
+export type ShiftState = z.infer<typeof ShiftState>;
+
+export const StaffAssignment = z.object({
+  id: z.number().int(),
+  full_name: z.string(),
+  username: z.string(),
+  state: ShiftState,
+  tables: z.array(z.string()),
+});
+export type StaffAssignment = z.infer<typeof StaffAssignment>;
+
+export const ShiftRecord = z.object({
+  state: ShiftState,
+  work_seconds: z.number(),
+  pause_seconds: z.number(),
+});
+export type ShiftRecord = z.infer<typeof ShiftRecord>;
+
+export const ServiceRequest = z.object({
+  id: z.number().int(),
+  kind: z.string(),
+  table: z.string(),
+  label: z.string(),
+  created_at: z.string(),
+  assigned_staff: z.string(),
+});
+export type ServiceRequest = z.infer<typeof ServiceRequest>;
+
+/** One message of the live feed: a type and a few fields, never a record. */
+export const LiveEventType = z.enum([
+  'new_order',
+  'status',
+  'payment',
+  'service',
+  'service_done',
+  'table_waiter',
+  'join_request',
+  'restaurant',
+  'menu',
+  'attendance',
+]);
+export type LiveEventType = z.infer<typeof LiveEventType>;
+
+export type LiveEvent = {
+  type: LiveEventType;
+  id?: number;
+  status?: string;
+  staff_id?: number;
+  claimed?: boolean;
+};

@@ -1,0 +1,108 @@
+// Sign-in, the session, the sign-in screens' options and the phone's push registration.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../auth.ts';
+import { httpError, parseBody } from '../errors.ts';
+import type { AuthOptions, MeAnswer, OkAnswer, SignInAnswer } from '../records.ts';
+import { LANGUAGES } from '../services/languages.ts';
+import { verifyPassword, spendVerifyTime } from '../services/passwords.ts';
+import { activePlans, planRecord } from '../services/plans.ts';
+import { revokeSession } from '../services/sessions.ts';
+import { restaurantOf, signIn } from '../services/signIn.ts';
+import { userRecord, type UserRow } from '../services/users.ts';
+
+export const WRONG_EMAIL = 'Wrong email or password.';
+export const WRONG_TEAM_LOGIN = 'Wrong restaurant code, username or password.';
+export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Try again in a few minutes.';
+
+const LoginBody = z.strictObject({
+  restaurant_code: z.string().max(200).default(''),
+  username: z.string().max(320),
+  password: z.string().max(1000),
+});
+
+const DeviceBody = z.strictObject({
+  token: z.string().trim().min(1).max(1000),
+  platform: z.string().trim().min(1).max(20),
+});
+
+const DeviceRemoveBody = z.strictObject({ token: z.string().trim().min(1).max(1000) });
+
+export async function authRoutes(app: FastifyInstance) {
+  const { db, signInLimiter } = app;
+
+  // Owners and the platform administrator sign in by e-mail with an empty restaurant code;
+  // everybody else with the restaurant code and their username.
+  const findByEmail = db.prepare(
+    "SELECT * FROM users WHERE email = ? AND email <> '' AND role IN ('owner', 'superadmin')",
+  );
+  const findByCode = db.prepare(
+    `SELECT users.* FROM users JOIN restaurants ON restaurants.id = users.restaurant_id
+     WHERE restaurants.slug = ? AND users.username = ?`,
+  );
+
+  app.post('/auth/login', async (request): Promise<SignInAnswer> => {
+    const body = parseBody(request, LoginBody);
+    const code = body.restaurant_code.trim().toLowerCase();
+    const name = body.username.trim().toLowerCase();
+    const byEmail = code === '';
+    const account = `account:${code}/${name}`;
+    const keys = [`address:${request.ip}`, account];
+    if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_ATTEMPTS);
+
+    const user = (byEmail ? findByEmail.get(name) : findByCode.get(code, name)) as UserRow | undefined;
+    const matches = user
+      ? await verifyPassword(body.password, { hash: user.password_hash, salt: user.password_salt })
+      : await spendVerifyTime(body.password).then(() => false);
+    if (!user || !matches) {
+      signInLimiter.fail(keys);
+      throw httpError(401, byEmail ? WRONG_EMAIL : WRONG_TEAM_LOGIN);
+    }
+    signInLimiter.clear(account);
+    return signIn(db, user);
+  });
+
+  app.get('/auth/me', async (request): Promise<MeAnswer> => {
+    const { user } = requireUser(request);
+    return { user: userRecord(user), restaurant: restaurantOf(db, user) };
+  });
+
+  app.post('/auth/logout', async (request): Promise<OkAnswer> => {
+    revokeSession(db, requireUser(request).sessionId);
+    return { ok: true };
+  });
+
+  app.get(
+    '/auth/options',
+    async (): Promise<AuthOptions> => ({
+      plans: activePlans(db).map(planRecord),
+      languages: LANGUAGES.map((language) => ({ ...language })),
+    }),
+  );
+
+  // A push token belongs to the phone's current user only: registering it takes it away from
+  // whoever was signed in on that phone before, so their notifications stop arriving there.
+  const registerDevice = db.transaction((userId: number, token: string, platform: string) => {
+    db.prepare('DELETE FROM devices WHERE token = ? AND user_id <> ?').run(token, userId);
+    db.prepare(
+      `INSERT INTO devices (user_id, token, platform) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, token) DO UPDATE SET
+         platform = excluded.platform,
+         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+    ).run(userId, token, platform);
+  });
+
+  app.post('/auth/devices', async (request): Promise<OkAnswer> => {
+    const { user } = requireUser(request);
+    const body = parseBody(request, DeviceBody);
+    registerDevice(user.id, body.token, body.platform);
+    return { ok: true };
+  });
+
+  app.post('/auth/devices/remove', async (request): Promise<OkAnswer> => {
+    const { user } = requireUser(request);
+    const body = parseBody(request, DeviceRemoveBody);
+    db.prepare('DELETE FROM devices WHERE user_id = ? AND token = ?').run(user.id, body.token);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,171 @@
+// The Restaurant record, built in this one place for every answer that carries it.
+import type { z } from 'zod';
+import type { Database } from '../db/open.ts';
+import {
+  BillingSettings,
+  LoyaltySettings,
+  ReportSettings,
+  type Restaurant,
+  type RestaurantSubscription,
+} from '../records.ts';
+import { findPlan, planRecord } from './plans.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface RestaurantRow {
+  id: number;
+  name: string;
+  slug: string;
+  city: string;
+  logo: string | null;
+  theme_color: string | null;
+  currency: string;
+  timezone: string;
+  languages: string;
+  phone: string;
+  email: string;
+  address: string;
+  tagline: string;
+  review_url: string;
+  accepting_orders_setting: number;
+  upi_id: string;
+  upi_name_setting: string;
+  payment_qr: string | null;
+  gstin: string;
+  fssai: string;
+  billing: string | null;
+  bill_footer: string;
+  reports: string | null;
+  loyalty_settings: string | null;
+}
+
+interface SubscriptionRow {
+  plan_id: number | null;
+  ends_at: string;
+  suspended: number;
+}
+
+/** A JSON text column read through its schema; anything unreadable counts as not set. */
+function jsonColumn<S extends z.ZodType>(schema: S, text: string | null): z.output<S> | null {
+  if (text === null) return null;
+  try {
+    const parsed = schema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+function languagesOf(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    if (Array.isArray(list) && list.every((code) => typeof code === 'string')) return list;
+  } catch {
+    /* fall through to the default */
+  }
+  return ['en'];
+}
+
+function findSubscription(db: Database, restaurantId: number): SubscriptionRow | undefined {
+  return db
+    .prepare('SELECT plan_id, ends_at, suspended FROM subscriptions WHERE restaurant_id = ?')
+    .get(restaurantId) as SubscriptionRow | undefined;
+}
+
+/** State, usability and days left of a subscription at the given moment. */
+export function subscriptionStanding(
+  row: SubscriptionRow,
+  isTrial: boolean,
+  now: Date,
+): Pick<RestaurantSubscription, 'state' | 'usable' | 'days_left'> {
+  const remaining = Date.parse(row.ends_at) - now.getTime();
+  const running = remaining > 0;
+  const suspended = row.suspended === 1;
+  return {
+    state: suspended ? 'suspended' : !running ? 'expired' : isTrial ? 'trial' : 'active',
+    usable: !suspended && running,
+    days_left: running ? Math.ceil(remaining / DAY_MS) : 0,
+  };
+}
+
+/** Whether the restaurant may work now; a restaurant without a subscription may not. */
+export function isRestaurantUsable(db: Database, restaurantId: number, now = new Date()): boolean {
+  const row = findSubscription(db, restaurantId);
+  return row !== undefined && subscriptionStanding(row, false, now).usable;
+}
+
+const count = (db: Database, sql: string, restaurantId: number) =>
+  db.prepare(sql).pluck().get(restaurantId) as number;
+
+function subscriptionRecord(
+  db: Database,
+  restaurantId: number,
+  now: Date,
+): RestaurantSubscription | null {
+  const row = findSubscription(db, restaurantId);
+  if (!row) return null;
+  const plan = row.plan_id === null ? undefined : findPlan(db, row.plan_id);
+  return {
+    ...subscriptionStanding(row, plan?.is_trial === 1, now),
+    plan: plan ? planRecord(plan) : null,
+    ends_at: row.ends_at,
+    usage: {
+      tables: count(db, 'SELECT COUNT(*) FROM tables WHERE restaurant_id = ?', restaurantId),
+      // Team logins: everybody but the owner.
+      staff: count(
+        db,
+        "SELECT COUNT(*) FROM users WHERE restaurant_id = ? AND role <> 'owner'",
+        restaurantId,
+      ),
+      dishes: count(
+        db,
+        'SELECT COUNT(*) FROM dishes WHERE restaurant_id = ? AND archived = 0',
+        restaurantId,
+      ),
+    },
+  };
+}
+
+/** The restaurant as sent to its own users; undefined when there is no such restaurant. */
+export function restaurantRecord(
+  db: Database,
+  restaurantId: number,
+  now = new Date(),
+): Restaurant | undefined {
+  const row = db.prepare('SELECT * FROM restaurants WHERE id = ?').get(restaurantId) as
+    | RestaurantRow
+    | undefined;
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    name: row.name,
+    slug: row.slug,
+    city: row.city,
+    logo: row.logo,
+    theme_color: row.theme_color,
+    currency: row.currency,
+    timezone: row.timezone,
+    languages: languagesOf(row.languages),
+    phone: row.phone,
+    email: row.email,
+    address: row.address,
+    tagline: row.tagline,
+    review_url: row.review_url,
+    accepting_orders_setting: row.accepting_orders_setting === 1,
+    pending_team: count(
+      db,
+      "SELECT COUNT(*) FROM join_requests WHERE restaurant_id = ? AND status = 'pending'",
+      restaurantId,
+    ),
+    upi_id: row.upi_id,
+    upi_name_setting: row.upi_name_setting,
+    payment_qr: row.payment_qr,
+    gstin: row.gstin,
+    fssai: row.fssai,
+    billing: jsonColumn(BillingSettings, row.billing),
+    bill_footer: row.bill_footer,
+    reports: jsonColumn(ReportSettings, row.reports),
+    loyalty_settings: jsonColumn(LoyaltySettings, row.loyalty_settings),
+    subscription: subscriptionRecord(db, restaurantId, now),
+  };
+}

@@ -1,0 +1,60 @@
+// Server settings, read once from the environment. Tests pass their own values to buildApp.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file; its folder is created on first start. */
+  databasePath: string;
+  /** Seed the demo restaurants into a new database. */
+  demoData: boolean;
+  /** Password of every demo login. */
+  demoPassword: string;
+  platformName: string;
+  /** Public base address for links printed on table cards; null = the address the caller used. */
+  publicUrl: string | null;
+  /** Folder of the exported web app, served at "/" when it exists. */
+  webDir: string;
+  /** Largest accepted request body in bytes (uploads set their own limits). */
+  bodyLimit: number;
+}
+
+/** The server package folder (the parent of src/). */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function whole(name: string, value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return number;
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** Settings from environment variables; `readSettings({})` gives the defaults. */
+export function readSettings(env: Env): Settings {
+  const publicUrl = text(env.PUBLIC_URL, '');
+  return {
+    port: whole('PORT', env.PORT, 8000, 0),
+    host: text(env.HOST, '0.0.0.0'),
+    databasePath: path.resolve(SERVER_DIR, text(env.DATABASE_PATH, 'data/tablora.db')),
+    demoData: flag(env.DEMO_DATA, env.NODE_ENV !== 'production'),
+    demoPassword: text(env.DEMO_PASSWORD, 'tablora-demo'),
+    platformName: text(env.PLATFORM_NAME, 'Tablora'),
+    publicUrl: publicUrl === '' ? null : publicUrl.replace(/\/+$/, ''),
+    webDir: path.resolve(SERVER_DIR, text(env.WEB_DIR, '../app/dist')),
+    bodyLimit: whole('BODY_LIMIT', env.BODY_LIMIT, 1024 * 1024, 1024),
+  };
+}

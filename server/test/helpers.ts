@@ -1,0 +1,113 @@
+// Starts the real server on loopback with a fresh SQLite file, signs in demo users and makes
+// HTTP requests against it.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import type { SignInAnswer } from '../src/records.ts';
+
+export const DEMO_PASSWORD = 'tablora-demo';
+
+/** Demo logins by a short name: [restaurant code, e-mail or username]. */
+export const DEMO_LOGINS = {
+  owner: ['', 'owner@spice-garden.test'],
+  manager: ['spice-garden', 'manager'],
+  cook: ['spice-garden', 'cook'],
+  waiter: ['spice-garden', 'waiter'],
+  waiter2: ['spice-garden', 'waiter2'],
+  admin: ['', 'admin@tablora.test'],
+  dosaOwner: ['', 'owner@dosa-corner.test'],
+  dosaWaiter: ['dosa-corner', 'waiter'],
+} as const;
+export type DemoLogin = keyof typeof DEMO_LOGINS;
+
+export interface Answer<T = any> {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  /** The parsed JSON body, or undefined when it is not JSON. */
+  body: T;
+}
+
+export interface RequestOptions {
+  /** Sent as JSON unless `raw` is given. */
+  body?: unknown;
+  /** Sent unchanged, e.g. malformed JSON. */
+  raw?: string | Buffer;
+  token?: string;
+  headers?: Record<string, string>;
+  /** Local address to connect from (any 127.x.y.z), to act as another client. */
+  from?: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  databasePath: string;
+  request<T = any>(method: string, path: string, options?: RequestOptions): Promise<Answer<T>>;
+  login(who: DemoLogin): Promise<SignInAnswer>;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-test-'));
+}
+
+/** Starts the app; settings default to a fresh database in a new temp folder and no web app. */
+export async function startServer(options: AppOptions = {}, dir = tempDir()): Promise<TestServer> {
+  const databasePath = path.join(dir, 'tablora.db');
+  const app = await buildApp({
+    ...options,
+    settings: { databasePath, webDir: path.join(dir, 'no-web-app'), ...options.settings },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+
+  const request = <T>(method: string, urlPath: string, options: RequestOptions = {}) =>
+    new Promise<Answer<T>>((resolve, reject) => {
+      const payload =
+        options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+      const headers: Record<string, string> = {
+        ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        ...options.headers,
+      };
+      const outgoing = http.request(
+        { host: '127.0.0.1', port, method, path: urlPath, headers, localAddress: options.from },
+        (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let body: any;
+            try {
+              body = JSON.parse(text);
+            } catch {
+              body = undefined;
+            }
+            resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, text, body });
+          });
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(payload);
+    });
+
+  return {
+    app,
+    dir,
+    databasePath,
+    request,
+    async login(who) {
+      const [restaurant_code, username] = DEMO_LOGINS[who];
+      const answer = await request<SignInAnswer>('POST', '/api/auth/login', {
+        body: { restaurant_code, username, password: DEMO_PASSWORD },
+      });
+      if (answer.status !== 200) throw new Error(`${who} could not sign in: ${answer.text}`);
+      return answer.body;
+    },
+    close: () => app.close(),
+  };
+}
