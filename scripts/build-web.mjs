@@ -2,21 +2,16 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { bin, EXPO_ENV, isMain, ROOT, run } from './lib/run.mjs';
+import { exportWeb } from './lib/expo.mjs';
+import { isMain, ROOT } from './lib/run.mjs';
 
 const APP_DIR = path.join(ROOT, 'app');
-const DIST_DIR = path.join(APP_DIR, 'dist');
+export const APP_DIST = path.join(APP_DIR, 'dist');
 const SOURCES = ['src', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
 // Tests live beside the code but never reach the bundle.
 const NOT_BUNDLED = /\.test\.[jt]sx?$/;
 
-function modified(file) {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return null;
-  }
-}
+const modified = (file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? null;
 
 /** The newest modification time among the files the bundle is built from. */
 function newestSource(entry) {
@@ -33,9 +28,12 @@ function newestSource(entry) {
 /** True when app/dist holds an export at least as new as every source. */
 export function webBuildIsCurrent() {
   // The export writes all its files at its very end, so a failed one leaves the old stamp.
-  const built = modified(path.join(DIST_DIR, 'index.html'));
+  const built = modified(path.join(APP_DIST, 'index.html'));
   if (built === null) return false;
-  const sources = [...SOURCES.map((name) => path.join(APP_DIR, name)), path.join(ROOT, 'package-lock.json')];
+  const sources = [
+    ...SOURCES.map((name) => path.join(APP_DIR, name)),
+    path.join(ROOT, 'package-lock.json'),
+  ];
   return sources.every((source) => newestSource(source) <= built);
 }
 
@@ -46,10 +44,8 @@ export async function buildWeb({ force = false } = {}) {
     return 0;
   }
   console.log('Exporting the web app into app/dist...');
-  return run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: APP_DIR,
-    env: EXPO_ENV,
-  });
+  return exportWeb(APP_DIR);
 }
 
-if (isMain(import.meta)) process.exitCode = await buildWeb({ force: process.argv.includes('--force') });
+if (isMain(import.meta))
+  process.exitCode = await buildWeb({ force: process.argv.includes('--force') });

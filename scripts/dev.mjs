@@ -27,7 +27,9 @@ async function main() {
   children.push(metro);
 
   // When either one stops, stop the other too.
-  const first = await Promise.race(children.map((child) => exited(child).then((code) => ({ child, code }))));
+  const first = await Promise.race(
+    children.map((child) => exited(child).then((code) => ({ child, code }))),
+  );
   for (const child of children) {
     if (child !== first.child && child.exitCode === null) child.kill('SIGTERM');
   }

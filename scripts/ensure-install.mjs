@@ -4,13 +4,7 @@ import path from 'node:path';
 
 import { isMain, ROOT, run } from './lib/run.mjs';
 
-function modified(file) {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return null;
-  }
-}
+const modified = (file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? null;
 
 /** True when the installed tree (npm's own record of it) is at least as new as the lock file. */
 export function installIsCurrent(root = ROOT) {

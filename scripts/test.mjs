@@ -28,7 +28,10 @@ const STEPS = [
   { name: 'typecheck', run: () => run('npm', ['run', 'typecheck']) },
   { name: 'lint', run: () => run('npm', ['run', 'lint']) },
   { name: 'app-tests', run: () => run(bin('jest'), ['--ci'], { cwd: path.join(ROOT, 'app') }) },
-  { name: 'server-tests', run: () => run(bin('vitest'), ['run'], { cwd: path.join(ROOT, 'server') }) },
+  {
+    name: 'server-tests',
+    run: () => run(bin('vitest'), ['run'], { cwd: path.join(ROOT, 'server') }),
+  },
   { name: 'web-build', run: () => buildWeb() },
   {
     name: 'journeys',
@@ -44,7 +47,9 @@ function selectSteps(names) {
   if (names.length === 0) return STEPS;
   const unknown = names.filter((name) => !STEPS.some((step) => step.name === name));
   if (unknown.length) {
-    throw new Error(`Unknown step ${unknown.join(', ')}; steps are ${STEPS.map((s) => s.name).join(', ')}`);
+    throw new Error(
+      `Unknown step ${unknown.join(', ')}; steps are ${STEPS.map((s) => s.name).join(', ')}`,
+    );
   }
   return STEPS.filter((step) => names.includes(step.name));
 }
@@ -69,7 +74,9 @@ async function main() {
   for (const [index, step] of steps.entries()) {
     const result = results[index];
     const status = !result ? 'not run' : result.ok ? 'passed' : 'FAILED';
-    console.log(`  ${step.name.padEnd(width)}  ${status}${result ? `  (${seconds(result.time)})` : ''}`);
+    console.log(
+      `  ${step.name.padEnd(width)}  ${status}${result ? `  (${seconds(result.time)})` : ''}`,
+    );
   }
   console.log(`${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;

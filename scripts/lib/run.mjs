@@ -9,9 +9,6 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** A command installed in the workspace's node_modules/.bin (run directly, so signals reach it). */
 export const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 
-/** Environment for the Expo CLI: no prompts, no network look-ups, no telemetry. */
-export const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-
 /**
  * Starts a command with the terminal attached and extra environment variables.
  * Returns the child; `exited(child)` gives its exit code.

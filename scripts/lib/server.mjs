@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_DEMO_PASSWORD, DEMO_LOGINS } from './demo-logins.mjs';
 import { bin, ROOT, start } from './run.mjs';
 
 export const SERVER_DIR = path.join(ROOT, 'server');
@@ -13,7 +14,7 @@ export function demoServerEnv() {
     PORT: env.PORT || '8000',
     DEMO_DATA: env.DEMO_DATA || '1',
     DATABASE_PATH: env.DATABASE_PATH || path.join(SERVER_DIR, 'data', 'demo.db'),
-    DEMO_PASSWORD: env.DEMO_PASSWORD || 'tablora-demo',
+    DEMO_PASSWORD: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   };
 }
 
@@ -53,20 +54,11 @@ export function lanAddress() {
   return null;
 }
 
-const DEMO_LOGINS = [
-  ['Owner', '', 'owner@spice-garden.test'],
-  ['Manager', 'spice-garden', 'manager'],
-  ['Kitchen', 'spice-garden', 'cook'],
-  ['Waiter', 'spice-garden', 'waiter'],
-  ['Waiter', 'spice-garden', 'waiter2'],
-  ['Platform admin', '', 'admin@tablora.test'],
-  ['Owner, plan ended', '', 'owner@dosa-corner.test'],
-  ['Waiter, plan ended', 'dosa-corner', 'waiter'],
-];
-
 function table(rows) {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  return rows.map((row) => '  ' + row.map((cell, i) => cell.padEnd(widths[i])).join('   ')).join('\n');
+  return rows
+    .map((row) => '  ' + row.map((cell, i) => cell.padEnd(widths[i])).join('   '))
+    .join('\n');
 }
 
 /** The addresses to open and the demo logins. */
@@ -82,7 +74,10 @@ export function banner({ PORT, DEMO_PASSWORD, HOST }) {
       : null,
     '',
     `Demo logins (password: ${DEMO_PASSWORD}):`,
-    table([['Role', 'Restaurant code', 'Email / username'], ...DEMO_LOGINS.map(([role, code, login]) => [role, code || '-', login])]),
+    table([
+      ['Who', 'Restaurant code', 'Email / username'],
+      ...DEMO_LOGINS.map(({ who, code, login }) => [who, code || '-', login]),
+    ]),
     '',
     'Owners and the platform admin sign in with "Owner / admin"; staff with "Kitchen / waiter".',
     'Press Ctrl+C to stop.',

@@ -3,13 +3,19 @@
 // start the server through buildApp.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installErrorHandler, redactUrl } from './errors.ts';
+import type { EventBus } from './live/bus.ts';
+import { installLive } from './live/plugin.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
 import { jsonBody } from './plugins/jsonBody.ts';
 import { webApp } from './plugins/webApp.ts';
+import { installPush } from './push/plugin.ts';
+import type { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
+import { liveRoutes } from './routes/live.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
+import { serviceRequestRoutes } from './routes/service-requests.ts';
 import {
   createSignInLimiter,
   DEFAULT_SIGN_IN_LIMITS,
@@ -22,11 +28,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     signInLimiter: SignInLimiter;
+    /** The current time; tests pass their own clock. */
+    now(): Date;
   }
 }
 
 /** Route modules of the JSON interface; each declares its paths relative to /api. */
-const API_ROUTES: FastifyPluginAsync[] = [healthRoutes, authRoutes, restaurantRoutes];
+const API_ROUTES: FastifyPluginAsync[] = [
+  healthRoutes,
+  authRoutes,
+  restaurantRoutes,
+  liveRoutes,
+  serviceRequestRoutes,
+];
 
 export interface AppOptions {
   /** Overrides of the default settings (server.ts passes those read from the environment). */
@@ -34,6 +48,12 @@ export interface AppOptions {
   signInLimits?: SignInLimits;
   /** Log level; nothing is logged by default. */
   logLevel?: string;
+  /** The live event bus; an in-memory one by default. */
+  bus?: EventBus;
+  /** Delivers push notifications; by default the one the PUSH_SENDER setting names. */
+  push?: PushSender;
+  /** The clock of time-dependent rules (shift times, ready times); the system clock by default. */
+  now?: () => Date;
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -47,11 +67,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
   app.decorate('settings', settings);
-  app.decorate('signInLimiter', createSignInLimiter(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS));
+  app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate(
+    'signInLimiter',
+    createSignInLimiter(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
+  );
   installErrorHandler(app);
   jsonBody(app);
   cors(app);
   await database(app, settings);
+  installLive(app, { bus: options.bus });
+  installPush(app, options.push);
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api' });
   await webApp(app, settings);
   return app;

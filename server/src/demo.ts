@@ -47,7 +47,12 @@ const SPICE_GARDEN: DemoRestaurant = {
   daysLeft: 10,
   tables: 8,
   users: [
-    { role: 'owner', username: 'owner', full_name: 'Priya Sharma', email: 'owner@spice-garden.test' },
+    {
+      role: 'owner',
+      username: 'owner',
+      full_name: 'Priya Sharma',
+      email: 'owner@spice-garden.test',
+    },
     { role: 'manager', username: 'manager', full_name: 'Arjun Mehta' },
     { role: 'kitchen', username: 'cook', full_name: 'Suresh Reddy' },
     { role: 'staff', username: 'waiter', full_name: 'Ravi Kumar' },
@@ -63,7 +68,13 @@ const SPICE_GARDEN: DemoRestaurant = {
         description: 'Cottage cheese cubes marinated in yoghurt and spices, grilled in the tandoor',
         translations: { hi: { name: 'पनीर टिक्का' }, te: { name: 'పనీర్ టిక్కా' } },
       },
-      { name: 'Chicken 65', price: 279, veg: false, spice: 3, description: 'Crisp fried chicken, curry leaves and red chilli' },
+      {
+        name: 'Chicken 65',
+        price: 279,
+        veg: false,
+        spice: 3,
+        description: 'Crisp fried chicken, curry leaves and red chilli',
+      },
       { name: 'Veg Spring Rolls', price: 179, veg: true, spice: 1 },
     ],
     Mains: [
@@ -133,7 +144,10 @@ const ADMIN: DemoUser = {
 /** True when the database holds no restaurant and no account yet. */
 export function isEmptyDatabase(db: Database): boolean {
   return (
-    db.prepare('SELECT (SELECT COUNT(*) FROM restaurants) + (SELECT COUNT(*) FROM users)').pluck().get() === 0
+    db
+      .prepare('SELECT (SELECT COUNT(*) FROM restaurants) + (SELECT COUNT(*) FROM users)')
+      .pluck()
+      .get() === 0
   );
 }
 
@@ -155,7 +169,15 @@ function insertUser(db: Database, restaurantId: number | null, user: DemoUser, h
   db.prepare(
     `INSERT INTO users (restaurant_id, role, username, email, full_name, password_hash, password_salt)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(restaurantId, user.role, user.username, user.email ?? '', user.full_name, hash.hash, hash.salt);
+  ).run(
+    restaurantId,
+    user.role,
+    user.username,
+    user.email ?? '',
+    user.full_name,
+    hash.hash,
+    hash.salt,
+  );
 }
 
 function insertRestaurant(

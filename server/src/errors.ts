@@ -38,7 +38,10 @@ export type InputLocation = 'body' | 'query' | 'path';
 
 function problemsOf(error: z.ZodError, where: InputLocation): FieldProblem[] {
   return error.issues.flatMap((issue) => {
-    const loc: (string | number)[] = [where, ...issue.path.map((key) => (typeof key === 'symbol' ? String(key) : key))];
+    const loc: (string | number)[] = [
+      where,
+      ...issue.path.map((key) => (typeof key === 'symbol' ? String(key) : key)),
+    ];
     if (issue.code === 'unrecognized_keys') {
       return issue.keys.map((key) => ({ loc: [...loc, key], msg: 'Unknown field' }));
     }
@@ -50,7 +53,11 @@ const fieldRequired: z.core.$ZodErrorMap = (issue) =>
   issue.code === 'invalid_type' && issue.input === undefined ? 'Field required' : undefined;
 
 /** Checks a value against a schema; fails with a ValidationError naming each bad field. */
-export function validate<S extends z.ZodType>(schema: S, value: unknown, where: InputLocation): z.output<S> {
+export function validate<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  where: InputLocation,
+): z.output<S> {
   const result = schema.safeParse(value, { error: fieldRequired });
   if (!result.success) throw new ValidationError(problemsOf(result.error, where));
   return result.data;

@@ -18,7 +18,17 @@ export interface Settings {
   webDir: string;
   /** Largest accepted request body in bytes (uploads set their own limits). */
   bodyLimit: number;
+  /**
+   * PUSH_SENDER: "record" (default) keeps each push notification in the push_log table only;
+   * "expo" sends them through Expo's push service.
+   */
+  pushSender: PushSenderName;
+  /** WS_PING_MS: how often live connections are pinged; one that misses a ping is dropped. */
+  wsPingMs: number;
 }
+
+export const PUSH_SENDERS = ['record', 'expo'] as const;
+export type PushSenderName = (typeof PUSH_SENDERS)[number];
 
 /** The server package folder (the parent of src/). */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +49,18 @@ function whole(name: string, value: string | undefined, fallback: number, min: n
   return number;
 }
 
+function choice<T extends string>(
+  name: string,
+  value: string | undefined,
+  options: readonly T[],
+): T {
+  const chosen = text(value, options[0]).toLowerCase();
+  if (!options.includes(chosen as T)) {
+    throw new Error(`${name} must be one of ${options.join(', ')}, got "${value}"`);
+  }
+  return chosen as T;
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
@@ -56,5 +78,15 @@ export function readSettings(env: Env): Settings {
     publicUrl: publicUrl === '' ? null : publicUrl.replace(/\/+$/, ''),
     webDir: path.resolve(SERVER_DIR, text(env.WEB_DIR, '../app/dist')),
     bodyLimit: whole('BODY_LIMIT', env.BODY_LIMIT, 1024 * 1024, 1024),
+    pushSender: choice('PUSH_SENDER', env.PUSH_SENDER, PUSH_SENDERS),
+    wsPingMs: whole('WS_PING_MS', env.WS_PING_MS, 25_000, 1000),
   };
+}
+
+/** Base address for links that leave the app (table pages, the public menu), without "/". */
+export function publicBaseUrl(
+  settings: Pick<Settings, 'publicUrl'>,
+  request: { protocol: string; host: string },
+): string {
+  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }

@@ -48,7 +48,8 @@ export interface TestServer {
   databasePath: string;
   request<T = any>(method: string, path: string, options?: RequestOptions): Promise<Answer<T>>;
   login(who: DemoLogin): Promise<SignInAnswer>;
-  close(): Promise<void>;
+  /** Stops the server and removes its folder, unless `keep` (to start again on the same file). */
+  close(options?: { keep?: boolean }): Promise<void>;
 }
 
 export function tempDir(): string {
@@ -108,6 +109,9 @@ export async function startServer(options: AppOptions = {}, dir = tempDir()): Pr
       if (answer.status !== 200) throw new Error(`${who} could not sign in: ${answer.text}`);
       return answer.body;
     },
-    close: () => app.close(),
+    async close({ keep = false } = {}) {
+      await app.close();
+      if (!keep) fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

@@ -80,6 +80,20 @@ describe('registerForPush', () => {
     expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(2);
   });
 
+  it("falls back to the build service's project id", async () => {
+    extra.eas.projectId = '';
+    (Constants as { easConfig: unknown }).easConfig = { projectId: 'service-project' };
+    fetchMock.mockResolvedValue(answer(200, {}));
+    try {
+      await expect(registerForPush()).resolves.toBe('ExponentPushToken[test]');
+      expect(Notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({
+        projectId: 'service-project',
+      });
+    } finally {
+      (Constants as { easConfig: unknown }).easConfig = null;
+    }
+  });
+
   it('needs a push project from the build', async () => {
     extra.eas.projectId = '';
     await expect(registerForPush()).resolves.toBeNull();
@@ -144,4 +158,12 @@ it('shows notifications in the open app as a silent banner without a badge', asy
     shouldPlaySound: false,
     shouldSetBadge: false,
   });
+});
+
+it('registers nothing in the browser and records why, without failing', async () => {
+  const web = jest.requireActual<typeof import('./push.web')>('./push.web');
+  await expect(web.registerForPush()).resolves.toBeNull();
+  expect(web.pushStatus).toEqual({ ready: false, reason: 'web' });
+  await expect(web.unregisterPush()).resolves.toBeUndefined();
+  expect(fetchMock).not.toHaveBeenCalled();
 });

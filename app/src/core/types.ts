@@ -45,3 +45,22 @@ export type FileService = {
     file: { uri: string; name: string; type: string },
   ): Promise<void>;
 };
+
+export type {
+  Dish,
+  Table,
+  TablesAnswer,
+  Order,
+  OrderItem,
+  OrderStatus,
+  BillBreakdown,
+  PaymentMethod,
+  StaffAssignment,
+  ShiftState,
+  ShiftRecord,
+} from '../../../server/src/records-orders';
+
+/** Reply of GET /staff/assignments: the waiters with their shift state and tables. */
+export type StaffAssignments = {
+  staff: import('../../../server/src/records-orders').StaffAssignment[];
+};

@@ -50,7 +50,8 @@ export async function authRoutes(app: FastifyInstance) {
     const keys = [`address:${request.ip}`, account];
     if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_ATTEMPTS);
 
-    const user = (byEmail ? findByEmail.get(name) : findByCode.get(code, name)) as UserRow | undefined;
+    const user = (byEmail ? findByEmail.get(name) : findByCode.get(code, name)) as
+      UserRow | undefined;
     const matches = user
       ? await verifyPassword(body.password, { hash: user.password_hash, salt: user.password_salt })
       : await spendVerifyTime(body.password).then(() => false);
@@ -68,17 +69,16 @@ export async function authRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/logout', async (request): Promise<OkAnswer> => {
-    revokeSession(db, requireUser(request).sessionId);
+    const { sessionId } = requireUser(request);
+    revokeSession(db, sessionId);
+    app.liveSockets.dropSession(sessionId);
     return { ok: true };
   });
 
-  app.get(
-    '/auth/options',
-    async (): Promise<AuthOptions> => ({
-      plans: activePlans(db).map(planRecord),
-      languages: LANGUAGES.map((language) => ({ ...language })),
-    }),
-  );
+  app.get('/auth/options', async (): Promise<AuthOptions> => ({
+    plans: activePlans(db).map(planRecord),
+    languages: LANGUAGES.map((language) => ({ ...language })),
+  }));
 
   // A push token belongs to the phone's current user only: registering it takes it away from
   // whoever was signed in on that phone before, so their notifications stop arriving there.

@@ -11,8 +11,12 @@ export interface PasswordHash {
 
 function derive(password: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, OPTIONS, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      password.normalize('NFKC'),
+      Buffer.from(salt, 'hex'),
+      KEY_LENGTH,
+      OPTIONS,
+      (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
 }

@@ -47,5 +47,7 @@ export function findPlan(db: Database, id: number): PlanRow | undefined {
 
 /** The plans on offer, in display order. */
 export function activePlans(db: Database): PlanRow[] {
-  return db.prepare('SELECT * FROM plans WHERE active = 1 ORDER BY sort_order, id').all() as PlanRow[];
+  return db
+    .prepare('SELECT * FROM plans WHERE active = 1 ORDER BY sort_order, id')
+    .all() as PlanRow[];
 }

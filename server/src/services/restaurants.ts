@@ -133,8 +133,7 @@ export function restaurantRecord(
   now = new Date(),
 ): Restaurant | undefined {
   const row = db.prepare('SELECT * FROM restaurants WHERE id = ?').get(restaurantId) as
-    | RestaurantRow
-    | undefined;
+    RestaurantRow | undefined;
   if (!row) return undefined;
   return {
     id: row.id,

@@ -6,12 +6,18 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 export function createSession(db: Database, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, hashToken(token));
+  db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(
+    userId,
+    hashToken(token),
+  );
   return token;
 }
 
 /** The live session of a token, or undefined when it is unknown or revoked. */
-export function findSession(db: Database, token: string): { id: number; user_id: number } | undefined {
+export function findSession(
+  db: Database,
+  token: string,
+): { id: number; user_id: number } | undefined {
   return db
     .prepare('SELECT id, user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
     .get(hashToken(token)) as { id: number; user_id: number } | undefined;
@@ -22,4 +28,3 @@ export function revokeSession(db: Database, sessionId: number): void {
     "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND revoked_at IS NULL",
   ).run(sessionId);
 }
-

@@ -1,0 +1,116 @@
+// Size of the exported web app's JavaScript and its cold load time to the welcome screen,
+// each beside a minimal Expo Router app exported in the same run.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { APP_DIST, buildWeb } from '../scripts/build-web.mjs';
+import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/lib/chromium.mjs';
+import { buildBaseline } from './support/baseline';
+import { type Benchmark, type Figure, median } from './support/report';
+import { serveFolder } from './support/static-server';
+
+const GOAL = 1.3;
+const RUNS = 5;
+const READY = '[data-testid="welcome-screen"]';
+
+function jsFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(folder, name));
+}
+
+function bundleSize(dist: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of jsFiles(dist)) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+/** Milliseconds from navigation to the visible welcome screen, in a context with an empty cache. */
+async function coldLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(READY).waitFor({ state: 'visible', timeout: 30_000 });
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Load times for each site, alternating between them so drift in the machine hits both alike. */
+async function loadTimes(urls: string[]): Promise<number[][]> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_INSTALL_HINT);
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  try {
+    // One untimed load each first, so neither pays alone for the disk cache and browser warm-up.
+    for (const url of urls) await coldLoad(browser, url);
+    const times: number[][] = urls.map(() => []);
+    for (let run = 0; run < RUNS; run++) {
+      for (const [i, url] of urls.entries()) times[i].push(await coldLoad(browser, url));
+    }
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+const list = (times: number[]) => times.map((ms) => Math.round(ms)).join(', ');
+
+export const webLoad: Benchmark = {
+  name: 'web-load',
+  description: `Web app: JS bundle size and median cold load to the welcome screen over ${RUNS} runs`,
+  async run(): Promise<Figure[]> {
+    const built = await buildWeb();
+    if (built !== 0) throw new Error(`Exporting the web app failed (exit ${built})`);
+    const baselineDist = await buildBaseline();
+
+    const ours = bundleSize(APP_DIST);
+    const baseline = bundleSize(baselineDist);
+
+    // Both apps are served the same plain way, so only the apps themselves differ.
+    const sites = await Promise.all([serveFolder(APP_DIST), serveFolder(baselineDist)]);
+    let times: number[][];
+    try {
+      times = await loadTimes(sites.map((site) => site.url));
+    } finally {
+      await Promise.all(sites.map((site) => site.close()));
+    }
+    const [ourTimes, baselineTimes] = times;
+
+    return [
+      {
+        label: 'JS bundle (raw)',
+        unit: 'bytes',
+        ours: ours.raw,
+        baseline: baseline.raw,
+        goal: GOAL,
+      },
+      {
+        label: 'JS bundle (gzip)',
+        unit: 'bytes',
+        ours: ours.gzip,
+        baseline: baseline.gzip,
+        goal: GOAL,
+      },
+      {
+        label: 'Cold load to welcome',
+        unit: 'ms',
+        ours: median(ourTimes),
+        baseline: median(baselineTimes),
+        goal: GOAL,
+        note: `runs in ms, Tablora ${list(ourTimes)}; baseline ${list(baselineTimes)}`,
+      },
+    ];
+  },
+};

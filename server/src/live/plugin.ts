@@ -1,0 +1,47 @@
+// The live event bus on the app: `app.bus` (replaceable through buildApp's options, e.g. by a
+// shared broker), `app.publish` for the domain routes and `app.liveSockets`, the open feeds.
+import type { FastifyInstance } from 'fastify';
+import { createMemoryBus, type EventBus } from './bus.ts';
+import { wireEvent, type LiveEventInput } from './events.ts';
+import { createLiveSockets, type LiveSockets } from './sockets.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    bus: EventBus;
+    /**
+     * Announces a change to the live feeds of the restaurant (and the platform administrator's).
+     * Call it after the change is committed, so a feed that reloads at once sees it.
+     */
+    publish(restaurantId: number, event: LiveEventInput): void;
+    liveSockets: LiveSockets;
+  }
+}
+
+/** Unsent bytes after which a live connection counts as stuck (about 10 000 events). */
+const MAX_BUFFERED_BYTES = 512 * 1024;
+
+export interface LiveOptions {
+  bus?: EventBus;
+  maxBufferedBytes?: number;
+}
+
+export function installLive(app: FastifyInstance, options: LiveOptions = {}): void {
+  const bus = options.bus ?? createMemoryBus();
+  const isLive = app.db
+    .prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL')
+    .pluck();
+  app.decorate('bus', bus);
+  app.decorate('publish', (restaurantId: number, event: LiveEventInput) =>
+    bus.publish(restaurantId, wireEvent(event)),
+  );
+  app.decorate(
+    'liveSockets',
+    createLiveSockets(bus, {
+      pingMs: app.settings.wsPingMs,
+      maxBufferedBytes: options.maxBufferedBytes ?? MAX_BUFFERED_BYTES,
+      isSessionLive: (sessionId) => isLive.get(sessionId) !== undefined,
+    }),
+  );
+  // Before the database closes: the pings look sessions up.
+  app.addHook('preClose', async () => app.liveSockets.closeAll());
+}

@@ -1,0 +1,86 @@
+// The open live-feed connections. Each listens to its restaurant's channel (the platform
+// administrator's to every restaurant), is pinged at a fixed interval and is dropped when it
+// left the last ping unanswered, when its session ends, or when it stops reading.
+import { WebSocket } from 'ws';
+import type { EventBus } from './bus.ts';
+
+/** Close code of a connection whose session was signed out or revoked. */
+export const SESSION_ENDED = 4401;
+
+export interface LiveSocketOptions {
+  pingMs: number;
+  /** Unsent bytes a connection may hold before it counts as stuck and is dropped. */
+  maxBufferedBytes: number;
+  /** Asked at each ping for every session with an open connection. */
+  isSessionLive(sessionId: number): boolean;
+}
+
+export interface LiveSockets {
+  /** Subscribes an accepted connection to a channel until it closes. */
+  add(socket: WebSocket, sessionId: number, channel: number | '*'): void;
+  /** Closes every connection of a session at once (sign-out). */
+  dropSession(sessionId: number): void;
+  /** Stops the pings and closes every connection (server shutdown). */
+  closeAll(): void;
+}
+
+export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): LiveSockets {
+  const bySession = new Map<number, Set<WebSocket>>();
+  const unanswered = new WeakSet<WebSocket>();
+
+  // Never waits for the socket: a client that reads slowly only grows its own buffer, and once
+  // that passes the limit the connection is cut (the app reconnects and reloads).
+  const send = (socket: WebSocket, text: string) => {
+    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.bufferedAmount > options.maxBufferedBytes) socket.terminate();
+    else socket.send(text);
+  };
+
+  const closeSession = (sockets: Iterable<WebSocket>) => {
+    for (const socket of [...sockets]) socket.close(SESSION_ENDED, 'Signed out');
+  };
+
+  const beat = () => {
+    for (const [sessionId, sockets] of bySession) {
+      if (!options.isSessionLive(sessionId)) {
+        closeSession(sockets);
+        continue;
+      }
+      for (const socket of sockets) {
+        if (unanswered.has(socket)) {
+          socket.terminate();
+        } else {
+          unanswered.add(socket);
+          socket.ping();
+        }
+      }
+    }
+  };
+  const heartbeat = setInterval(beat, options.pingMs);
+  heartbeat.unref();
+
+  return {
+    add(socket, sessionId, channel) {
+      let sockets = bySession.get(sessionId);
+      if (!sockets) bySession.set(sessionId, (sockets = new Set()));
+      sockets.add(socket);
+      const unsubscribe = bus.subscribe(channel, (event) => send(socket, JSON.stringify(event)));
+      socket.on('pong', () => unanswered.delete(socket));
+      socket.on('close', () => {
+        unsubscribe();
+        const current = bySession.get(sessionId);
+        current?.delete(socket);
+        if (current?.size === 0) bySession.delete(sessionId);
+      });
+    },
+    dropSession(sessionId) {
+      closeSession(bySession.get(sessionId) ?? []);
+    },
+    closeAll() {
+      clearInterval(heartbeat);
+      for (const sockets of bySession.values()) {
+        for (const socket of sockets) socket.close(1001, 'Server shutting down');
+      }
+    },
+  };
+}

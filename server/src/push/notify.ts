@@ -1,0 +1,76 @@
+// Who hears of an event by push while the app is closed: the same users whose phone vibrates
+// for it while the app is open. Sending runs in the background; it never holds up or fails
+// the request that caused it.
+import type { FastifyInstance } from 'fastify';
+import type { Role } from '../records.ts';
+import type { LiveEvent } from '../records-orders.ts';
+import { wireEvent, type LiveEventInput } from '../live/events.ts';
+import type { PushMessage } from './sender.ts';
+
+export type PushServer = Pick<FastifyInstance, 'db' | 'push' | 'log'>;
+
+/** Whether an event concerns a user: the app's vibration rule, role by role. */
+export function concernsUser(user: { id: number; role: Role }, event: LiveEvent): boolean {
+  switch (user.role) {
+    case 'staff':
+      // A waiter hears of their own tables' events and of those that name no waiter.
+      if (event.staff_id !== undefined && event.staff_id !== user.id) return false;
+      return (
+        event.type === 'new_order' ||
+        event.type === 'service' ||
+        event.claimed === true ||
+        (event.type === 'status' && event.status === 'ready') ||
+        (event.type === 'table_waiter' && event.staff_id === user.id)
+      );
+    case 'kitchen':
+      return event.type === 'new_order';
+    default:
+      return (
+        event.type === 'new_order' ||
+        event.type === 'service' ||
+        event.type === 'join_request' ||
+        event.claimed === true
+      );
+  }
+}
+
+interface DeviceRow {
+  user_id: number;
+  role: Role;
+  token: string;
+}
+
+/** One notification per registered phone of each restaurant member the event concerns. */
+export function pushMessagesFor(
+  server: Pick<PushServer, 'db'>,
+  restaurantId: number,
+  event: LiveEvent,
+  text: { title: string; body: string },
+): PushMessage[] {
+  const devices = server.db
+    .prepare(
+      `SELECT users.id AS user_id, users.role, devices.token
+       FROM devices JOIN users ON users.id = devices.user_id
+       WHERE users.restaurant_id = ? ORDER BY devices.id`,
+    )
+    .all(restaurantId) as DeviceRow[];
+  return devices
+    .filter((device) => concernsUser({ id: device.user_id, role: device.role }, event))
+    .map((device) => ({ userId: device.user_id, token: device.token, ...text, data: event }));
+}
+
+/** Sends the event's notification in the background; failures are only logged. */
+export function notifyFor(
+  server: PushServer,
+  restaurantId: number,
+  event: LiveEventInput,
+  text: { title: string; body: string },
+): void {
+  const failed = (err: unknown) => server.log.error({ err, restaurantId }, 'push sending failed');
+  try {
+    const messages = pushMessagesFor(server, restaurantId, wireEvent(event), text);
+    if (messages.length > 0) server.push.send(messages).catch(failed);
+  } catch (err) {
+    failed(err);
+  }
+}

@@ -1,0 +1,33 @@
+// The live event stream GET /api/ws?access_token=...: one JSON event per text message. A
+// missing or ended session is refused with 401 and a restaurant whose plan is not usable with
+// 402, before the upgrade; the app simply tries again every few seconds.
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireRestaurantUser, requireUser, type Caller } from '../auth.ts';
+
+/** The app sends nothing on the stream, so anything beyond a small frame is refused. */
+const MAX_CLIENT_FRAME_BYTES = 1024;
+
+function liveCaller(request: FastifyRequest): Caller {
+  const caller = requireUser(request);
+  return caller.restaurantId === null ? caller : requireRestaurantUser(request);
+}
+
+export async function liveRoutes(app: FastifyInstance) {
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
+
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      preValidation: async (request) => {
+        liveCaller(request);
+      },
+    },
+    (socket, request) => {
+      const { sessionId, restaurantId } = liveCaller(request);
+      // The platform administrator hears every restaurant (join requests, plan changes).
+      app.liveSockets.add(socket, sessionId, restaurantId ?? '*');
+    },
+  );
+}

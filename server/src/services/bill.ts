@@ -1,0 +1,63 @@
+// The bill of an order, in whole paise: service charge on the food, GST on food and service
+// together (inside the prices or on top), then the total evened out to whole rupees.
+import type { BillingSettings } from '../records.ts';
+
+export interface Bill {
+  subtotal: number;
+  discount: number;
+  discount_label: string;
+  service_charge: number;
+  service_rate: number;
+  tax: number;
+  gst_rate: number;
+  gst_inclusive: boolean;
+  round_off: number;
+  total: number;
+}
+
+export const NO_BILLING: BillingSettings = { gst_rate: 0, gst_inclusive: false, service_charge: 0 };
+
+// Rates may carry decimals (7.5 %); scaling them to whole numbers keeps every step in integers.
+const RATE_SCALE = 10_000;
+
+/** round(amount × numerator / denominator), halves up, for amounts and factors of at least 0. */
+function share(amount: number, numerator: number, denominator: number): number {
+  return Math.floor((2 * amount * numerator + denominator) / (2 * denominator));
+}
+
+const scaled = (rate: number) => Math.round(rate * RATE_SCALE);
+
+/** The breakdown of a bill whose items come to `subtotal` paise. */
+export function computeBill(subtotal: number, billing: BillingSettings = NO_BILLING): Bill {
+  const g = Math.max(0, billing.gst_rate);
+  const s = Math.max(0, billing.service_charge);
+  const service = share(subtotal, scaled(s), 100 * RATE_SCALE);
+  const base = subtotal + service;
+  let tax = 0;
+  let total = base;
+  if (g > 0 && billing.gst_inclusive) {
+    tax = share(base, scaled(g), 100 * RATE_SCALE + scaled(g));
+  } else if (g > 0) {
+    tax = share(base, scaled(g), 100 * RATE_SCALE);
+    total = base + tax;
+  }
+  const payable = g > 0 || s > 0 ? share(total, 1, 100) * 100 : total;
+  return {
+    subtotal,
+    discount: 0,
+    discount_label: '',
+    service_charge: service,
+    service_rate: s,
+    tax,
+    gst_rate: g,
+    gst_inclusive: billing.gst_inclusive,
+    round_off: payable - total,
+    total: payable,
+  };
+}
+
+/** The two halves of GST (CGST first); an odd paisa goes to SGST. */
+export function gstHalves(tax: number): [number, number] {
+  const central = Math.floor(tax / 2);
+  return [central, tax - central];
+}

@@ -1,0 +1,61 @@
+// Calendar days in a restaurant's own time zone: order numbers start again and "today" begins
+// at the restaurant's midnight, wherever the server runs.
+const FALLBACK_ZONE = 'UTC';
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(zone);
+  if (!formatter) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+    } catch {
+      // A zone name the platform does not know must not break the restaurant's day.
+      formatter = formatterFor(FALLBACK_ZONE);
+    }
+    formatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+/** The wall-clock fields of an instant in a zone. */
+function wallClock(instant: Date, zone: string) {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(zone).formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return parts as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>;
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
+function offsetAt(instant: Date, zone: string): number {
+  const c = wallClock(instant, zone);
+  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+  return asUtc - Math.floor(instant.getTime() / 1000) * 1000;
+}
+
+/** The calendar day of an instant in a zone, as YYYY-MM-DD. */
+export function localDay(instant: Date, zone: string): string {
+  const c = wallClock(instant, zone);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${c.year}-${pad(c.month)}-${pad(c.day)}`;
+}
+
+/** The instant at which the zone's calendar day of `instant` began. */
+export function startOfLocalDay(instant: Date, zone: string): Date {
+  const c = wallClock(instant, zone);
+  const midnightAsUtc = Date.UTC(c.year, c.month - 1, c.day);
+  // Two passes settle the offset when midnight and the instant lie on different sides of a
+  // daylight-saving change.
+  let guess = midnightAsUtc - offsetAt(instant, zone);
+  guess = midnightAsUtc - offsetAt(new Date(guess), zone);
+  return new Date(guess);
+}

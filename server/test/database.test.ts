@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { migrate, readMigrations } from '../src/db/migrate.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { startServer, tempDir } from './helpers.ts';
+
+const count = (db: ReturnType<typeof openDatabase>, table: string) =>
+  db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+
+describe('the database', () => {
+  it('creates its folder and file on first start, with foreign keys and WAL on', async () => {
+    const dir = tempDir();
+    const databasePath = path.join(dir, 'nested', 'deeper', 'tablora.db');
+    const server = await startServer({ settings: { databasePath } }, dir);
+    try {
+      expect(fs.existsSync(databasePath)).toBe(true);
+      expect(server.app.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(server.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('applies each migration once and seeds the demo only into a new database', async () => {
+    const first = await startServer();
+    const { db } = first.app;
+    const migrations = db.prepare('SELECT name FROM schema_migrations').pluck().all();
+    expect(migrations).toEqual(readMigrations().map((migration) => migration.name));
+    const users = count(db, 'users');
+    // A change made between starts must survive the restart.
+    db.prepare("UPDATE restaurants SET tagline = 'Since 1998' WHERE slug = 'spice-garden'").run();
+    await first.close({ keep: true });
+
+    const second = await startServer({}, first.dir);
+    try {
+      const again = second.app.db;
+      expect(migrate(again)).toEqual([]);
+      expect(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(
+        migrations.length,
+      );
+      expect(count(again, 'users')).toBe(users);
+      expect(count(again, 'restaurants')).toBe(2);
+      expect(count(again, 'plans')).toBe(4);
+      expect(
+        again.prepare("SELECT tagline FROM restaurants WHERE slug = 'spice-garden'").pluck().get(),
+      ).toBe('Since 1998');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('holds the plans but no demo data when demo data is off', async () => {
+    const server = await startServer({ settings: { demoData: false } });
+    try {
+      expect(count(server.app.db, 'restaurants')).toBe(0);
+      expect(count(server.app.db, 'users')).toBe(0);
+      const options = await server.request('GET', '/api/auth/options');
+      expect(options.body.plans).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('rolls back a failing migration as a whole and applies it once fixed', () => {
+    const dir = tempDir();
+    const db = openDatabase(path.join(dir, 'test.db'));
+    try {
+      const good = { name: '001_a', sql: 'CREATE TABLE a (id INTEGER PRIMARY KEY);' };
+      const bad = {
+        name: '002_b',
+        sql: 'CREATE TABLE b (id INTEGER); INSERT INTO missing VALUES (1);',
+      };
+      expect(() => migrate(db, [good, bad])).toThrow();
+      const tables = () =>
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+          .pluck()
+          .all();
+      expect(tables()).toEqual(['a', 'schema_migrations']);
+      expect(migrate(db, [good, { name: '002_b', sql: 'CREATE TABLE b (id INTEGER);' }])).toEqual([
+        '002_b',
+      ]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps usernames unique per restaurant, ignoring case', async () => {
+    const server = await startServer();
+    try {
+      const add = server.app.db.prepare(
+        `INSERT INTO users (restaurant_id, role, username, password_hash, password_salt)
+         VALUES ((SELECT id FROM restaurants WHERE slug = ?), 'staff', ?, 'x', 'x')`,
+      );
+      expect(() => add.run('spice-garden', 'WAITER')).toThrow(/UNIQUE/);
+      expect(() => add.run('dosa-corner', 'waiter2')).not.toThrow();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const devicesOf = (userId: number) =>
+  server.app.db
+    .prepare('SELECT token, platform FROM devices WHERE user_id = ? ORDER BY token')
+    .all(userId);
+
+async function signedIn(who: DemoLogin) {
+  const { token, user } = await server.login(who);
+  const post = (path: string, body: unknown) =>
+    server.request('POST', `/api/auth/devices${path}`, { token, body });
+  return {
+    id: user.id,
+    register: (body: unknown) => post('', body),
+    remove: (body: unknown) => post('/remove', body),
+  };
+}
+
+describe('push devices', () => {
+  it('registers a token once however often the phone repeats it', async () => {
+    const cook = await signedIn('cook');
+    expect((await cook.register({ token: 'push-a', platform: 'android' })).body).toEqual({
+      ok: true,
+    });
+    expect((await cook.register({ token: 'push-a', platform: 'ios' })).status).toBe(200);
+    await cook.register({ token: 'push-b', platform: 'android' });
+    expect(devicesOf(cook.id)).toEqual([
+      { token: 'push-a', platform: 'ios' },
+      { token: 'push-b', platform: 'android' },
+    ]);
+
+    expect((await cook.remove({ token: 'push-a' })).body).toEqual({ ok: true });
+    expect((await cook.remove({ token: 'push-a' })).status).toBe(200);
+    expect(devicesOf(cook.id)).toEqual([{ token: 'push-b', platform: 'android' }]);
+  });
+
+  it("moves a phone's token to the user who signs in on it", async () => {
+    const waiter = await signedIn('waiter');
+    const other = await signedIn('waiter2');
+    await waiter.register({ token: 'shared-phone', platform: 'android' });
+    await other.register({ token: 'shared-phone', platform: 'android' });
+    expect(devicesOf(waiter.id)).toEqual([]);
+    expect(devicesOf(other.id)).toEqual([{ token: 'shared-phone', platform: 'android' }]);
+  });
+
+  it("cannot remove another user's token", async () => {
+    const owner = await signedIn('owner');
+    const manager = await signedIn('manager');
+    await owner.register({ token: 'owner-phone', platform: 'android' });
+    await manager.remove({ token: 'owner-phone' });
+    expect(devicesOf(owner.id)).toHaveLength(1);
+  });
+
+  it('stays open while the restaurant is locked', async () => {
+    const waiter = await signedIn('dosaWaiter');
+    expect((await waiter.register({ token: 'dosa-phone', platform: 'android' })).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', { platform: 'android' }, 'token'],
+    ['an empty token', { token: '  ', platform: 'android' }, 'token'],
+    ['no platform', { token: 'x' }, 'platform'],
+  ])('refuses %s with 422', async (_case, body, field) => {
+    const cook = await signedIn('cook');
+    const answer = await cook.register(body);
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0].loc).toEqual(['body', field]);
+  });
+
+  it('needs a signed-in user', async () => {
+    const answer = await server.request('POST', '/api/auth/devices', {
+      body: { token: 'x', platform: 'android' },
+    });
+    expect(answer.status).toBe(401);
+  });
+});

@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { publicBaseUrl, readSettings, SERVER_DIR } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('has defaults for a local start', () => {
+    expect(readSettings({})).toEqual({
+      port: 8000,
+      host: '0.0.0.0',
+      databasePath: path.join(SERVER_DIR, 'data', 'tablora.db'),
+      demoData: true,
+      demoPassword: 'tablora-demo',
+      platformName: 'Tablora',
+      publicUrl: null,
+      webDir: path.resolve(SERVER_DIR, '..', 'app', 'dist'),
+      bodyLimit: 1024 * 1024,
+      pushSender: 'record',
+      wsPingMs: 25_000,
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: '/var/lib/tablora/db.sqlite',
+      DEMO_PASSWORD: 'another',
+      PLATFORM_NAME: 'Dine',
+      PUBLIC_URL: 'https://dine.example/',
+      WEB_DIR: 'web',
+      BODY_LIMIT: '2048',
+      PUSH_SENDER: 'Expo',
+      WS_PING_MS: '5000',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      databasePath: '/var/lib/tablora/db.sqlite',
+      demoPassword: 'another',
+      platformName: 'Dine',
+      publicUrl: 'https://dine.example',
+      webDir: path.join(SERVER_DIR, 'web'),
+      bodyLimit: 2048,
+      pushSender: 'expo',
+      wsPingMs: 5000,
+    });
+  });
+
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEMO_DATA: '1' }, true],
+    [{ DEMO_DATA: '0' }, false],
+    [{ DEMO_DATA: 'false' }, false],
+    [{ DEMO_DATA: 'FALSE ' }, false],
+    [{ DEMO_DATA: 'true' }, true],
+  ])('demo data for %o is %s', (env, expected) => {
+    expect(readSettings(env).demoData).toBe(expected);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '-1'],
+    ['BODY_LIMIT', '1.5'],
+    ['PUSH_SENDER', 'fcm'],
+    ['WS_PING_MS', '10'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('builds public links from PUBLIC_URL, else from the address the caller used', () => {
+    const request = { protocol: 'http', host: '192.168.1.20:8000' };
+    expect(publicBaseUrl({ publicUrl: null }, request)).toBe('http://192.168.1.20:8000');
+    expect(publicBaseUrl({ publicUrl: 'https://dine.example' }, request)).toBe(
+      'https://dine.example',
+    );
+  });
+});

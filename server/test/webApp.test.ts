@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, tempDir, type TestServer } from './helpers.ts';
+
+const html = { accept: 'text/html,application/xhtml+xml' };
+
+describe('with the web app built', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const dir = tempDir();
+    const webDir = path.join(dir, 'web');
+    fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html>the app</html>');
+    fs.writeFileSync(path.join(webDir, 'assets', 'main.js'), 'console.log(1)');
+    server = await startServer({ settings: { webDir } }, dir);
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/owner/orders', '/auth/login?team=1'])(
+    'answers the page %s with index.html',
+    async (page) => {
+      const answer = await server.request('GET', page, { headers: html });
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe('<html>the app</html>');
+    },
+  );
+
+  it('serves the files of the build', async () => {
+    const answer = await server.request('GET', '/assets/main.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['an unknown /api path', '/api/owner/orders', html],
+    ['a printable page', '/print/bill/1', html],
+    ['a public menu', '/r/spice-garden', html],
+    ['a missing file', '/assets/gone.js', {}],
+  ])('answers %s with a JSON 404', async (_case, page, headers) => {
+    const answer = await server.request('GET', page, { headers });
+    expect(answer).toMatchObject({ status: 404, body: { detail: 'Not found' } });
+  });
+});
+
+describe('without the web app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('answers "/" with a page that says how to build it', async () => {
+    const answer = await server.request('GET', '/', { headers: html });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/text\/html/);
+    expect(answer.text).toMatch(/web app is not built.*npm start/s);
+  });
+
+  it('answers other pages with a 404', async () => {
+    const answer = await server.request('GET', '/owner', { headers: html });
+    expect(answer.status).toBe(404);
+  });
+});
