@@ -26,7 +26,8 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Alert'],
-              message: 'Use confirm/choose/notify/showError from src/ui/dialogs so the web build works.',
+              message:
+                'Use confirm/choose/notify/showError from src/ui/dialogs so the web build works.',
             },
           ],
         },
@@ -36,5 +37,11 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     rules: { 'import/no-unresolved': 'off' },
+  },
+  {
+    // A wire record is a zod schema and the type inferred from it under the same name;
+    // TypeScript itself reports any real redeclaration.
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

@@ -19,10 +19,11 @@ async function main() {
   }
   console.log(banner({ ...env, HOST: process.env.HOST }));
 
-  // Metro keeps the terminal: its QR code opens the app in Expo Go. No telemetry either way.
+  // Metro keeps the terminal: its QR code opens the app in Expo Go. No telemetry, and no
+  // rewriting of app/tsconfig.json by the CLI's TypeScript setup.
   const metro = start(bin('expo'), ['start'], {
     cwd: `${ROOT}/app`,
-    env: { EXPO_NO_TELEMETRY: '1' },
+    env: { EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' },
   });
   children.push(metro);
 

@@ -17,7 +17,10 @@ const PREFLIGHT = [
         console.log(`Using Chromium at ${chromium}`);
         return 0;
       }
-      console.error(CHROMIUM_INSTALL_HINT);
+      if (process.env.CHROMIUM_PATH) {
+        console.log(`CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file.`);
+      }
+      console.log(CHROMIUM_INSTALL_HINT);
       return 1;
     },
   },
@@ -43,27 +46,30 @@ const STEPS = [
   },
 ];
 
+/** The steps named on the command line, all of them when none is, or null for an unknown name. */
 function selectSteps(names) {
-  if (names.length === 0) return STEPS;
   const unknown = names.filter((name) => !STEPS.some((step) => step.name === name));
-  if (unknown.length) {
-    throw new Error(
-      `Unknown step ${unknown.join(', ')}; steps are ${STEPS.map((s) => s.name).join(', ')}`,
-    );
+  if (unknown.length === 0) {
+    return names.length ? STEPS.filter((step) => names.includes(step.name)) : STEPS;
   }
-  return STEPS.filter((step) => names.includes(step.name));
+  console.error(
+    `Unknown step ${unknown.join(', ')}; the steps are ${STEPS.map((s) => s.name).join(', ')}.`,
+  );
+  return null;
 }
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)}s`;
 
 async function main() {
-  const steps = [...PREFLIGHT, ...selectSteps(process.argv.slice(2))];
+  const selected = selectSteps(process.argv.slice(2));
+  if (!selected) return 2;
+  const steps = [...PREFLIGHT, ...selected];
   const results = [];
   for (const step of steps) {
     console.log(`\n=== ${step.name} ===`);
     const started = Date.now();
     const code = await step.run();
-    results.push({ name: step.name, ok: code === 0, time: Date.now() - started });
+    results.push({ ok: code === 0, time: Date.now() - started });
     if (code !== 0) break;
   }
 

@@ -8,14 +8,22 @@ import { installLive } from './live/plugin.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
 import { jsonBody } from './plugins/jsonBody.ts';
+import { uploads } from './plugins/uploads.ts';
 import { webApp } from './plugins/webApp.ts';
 import { installPush } from './push/plugin.ts';
 import type { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
+import { dinerRoutes } from './routes/diner.ts';
+import { dishRoutes } from './routes/dishes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { liveRoutes } from './routes/live.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { printRoutes } from './routes/print.ts';
+import { publicRoutes } from './routes/public.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
 import { serviceRequestRoutes } from './routes/service-requests.ts';
+import { staffRoutes } from './routes/staff.ts';
+import { tableRoutes } from './routes/tables.ts';
 import {
   createSignInLimiter,
   DEFAULT_SIGN_IN_LIMITS,
@@ -40,6 +48,11 @@ const API_ROUTES: FastifyPluginAsync[] = [
   restaurantRoutes,
   liveRoutes,
   serviceRequestRoutes,
+  dishRoutes,
+  tableRoutes,
+  orderRoutes,
+  staffRoutes,
+  publicRoutes,
 ];
 
 export interface AppOptions {
@@ -79,6 +92,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installLive(app, { bus: options.bus });
   installPush(app, options.push);
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api' });
+  await app.register(printRoutes);
+  await app.register(dinerRoutes);
+  await uploads(app, settings);
   await webApp(app, settings);
   return app;
 }

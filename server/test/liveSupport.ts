@@ -50,6 +50,8 @@ export function openFeed(
 /** The HTTP status with which the server refused to open a feed. */
 export function refusedStatus(server: TestServer, token?: string): Promise<number> {
   const socket = new WebSocket(liveUrl(server, token));
+  // Dropping the refused handshake reports an error of its own, which is expected here.
+  socket.on('error', () => {});
   return new Promise((resolve, reject) => {
     socket.once('unexpected-response', (_request, response) => {
       resolve(response.statusCode ?? 0);
@@ -74,7 +76,8 @@ export interface ExtraRestaurant {
 /** A restaurant with a plan running for a week, an owner, a waiter and one table. */
 export function addRestaurant(db: Database, slug: string): ExtraRestaurant {
   const restaurantId = Number(
-    db.prepare('INSERT INTO restaurants (name, slug) VALUES (?, ?)').run(slug, slug).lastInsertRowid,
+    db.prepare('INSERT INTO restaurants (name, slug) VALUES (?, ?)').run(slug, slug)
+      .lastInsertRowid,
   );
   db.prepare('INSERT INTO subscriptions (restaurant_id, ends_at) VALUES (?, ?)').run(
     restaurantId,

@@ -27,7 +27,9 @@ function Countdown({ seconds, testID }: CountdownProps) {
   }, []);
 
   const { text, late } = etaText(endAt, now);
-  return <Badge testID={testID} icon="timer-outline" color={late ? C.danger : C.warn} text={text} />;
+  return (
+    <Badge testID={testID} icon="timer-outline" color={late ? C.danger : C.warn} text={text} />
+  );
 }
 
 export type EtaBadgeProps = {

@@ -69,14 +69,10 @@ export function orderCardModel(
   const cancelled = order.status === 'cancelled';
   const allowed = ROLE_TARGETS[role ?? ''] ?? [];
   const claimed = !order.paid && order.payment_status === 'claimed' && !cancelled;
-  const maySetEta =
-    (role === 'kitchen' || isManager(role)) && COOKING.includes(order.status);
+  const maySetEta = (role === 'kitchen' || isManager(role)) && COOKING.includes(order.status);
   const mayMove = (isManager(role) || role === 'staff') && !order.paid && !cancelled;
   const showWaiterRow =
-    hasWaiters &&
-    isManager(role) &&
-    !cancelled &&
-    !(order.paid && order.status === 'completed');
+    hasWaiters && isManager(role) && !cancelled && !(order.paid && order.status === 'completed');
 
   let payment: PaymentBadge;
   if (order.paid) {
@@ -116,7 +112,10 @@ export function itemDetail(item: Pick<OrderItem, 'spice' | 'note'>): string {
 export type BillView = { lines: { label: string; amount: string }[]; includedGst: string | null };
 
 /** The breakdown under the items; none when the bill has no discount, service charge or tax. */
-export function billView(bill: BillBreakdown | null | undefined, currency?: string): BillView | null {
+export function billView(
+  bill: BillBreakdown | null | undefined,
+  currency?: string,
+): BillView | null {
   if (!bill || (!bill.service_charge && !bill.tax && !bill.discount)) return null;
   const format = (amount: number) => money(amount, currency);
   const lines = [{ label: 'Items', amount: format(bill.subtotal) }];

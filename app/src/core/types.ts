@@ -1,5 +1,6 @@
 // Wire records come from the server's schemas (types only); app-only types live below.
 import type { Restaurant, User } from '../../../server/src/records';
+export type { ServiceRequest } from '../../../server/src/records-orders';
 
 export type {
   User,

@@ -61,13 +61,77 @@ describe('useAsyncLoader', () => {
     ['failure', (call: { reject: (e: unknown) => void }) => call.reject(new Error('old failed'))],
   ])('ignores a stale %s that answers after a newer run', async (_case, answerOld) => {
     const { load, calls } = controlledLoads<string>();
-    const { result } = await renderHook(() => useAsyncLoader(load));
-    await act(async () => {
-      result.current.reload();
-    });
+    const { result, rerender } = await renderHook(
+      ({ id }: { id: number }) => useAsyncLoader(load, [id]),
+      {
+        initialProps: { id: 1 },
+      },
+    );
+    // New dependencies start a run at once, overlapping the one for the old ones.
+    await rerender({ id: 2 });
+    expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1].resolve('new'));
     await act(async () => answerOld(calls[0] as never));
     expect(result.current).toMatchObject({ data: 'new', error: null, loading: false });
+  });
+
+  describe('reloads during a run', () => {
+    it('share one run after it', async () => {
+      const { load, calls } = controlledLoads<string>();
+      const { result } = await renderHook(() => useAsyncLoader(load));
+      let burst: Promise<string | undefined>[] = [];
+      await act(async () => {
+        burst = [1, 2, 3, 4, 5].map(() => result.current.reload());
+      });
+      expect(load).toHaveBeenCalledTimes(1);
+
+      await act(async () => calls[0].resolve('first'));
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(result.current.data).toBe('first');
+
+      await act(async () => calls[1].resolve('second'));
+      await expect(Promise.all(burst)).resolves.toEqual(Array(5).fill('second'));
+      expect(result.current.data).toBe('second');
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it('still run after a failed run', async () => {
+      const { load, calls } = controlledLoads<string>();
+      const { result } = await renderHook(() => useAsyncLoader(load));
+      let later: Promise<string | undefined>;
+      await act(async () => {
+        later = result.current.reload();
+      });
+      await act(async () => calls[0].reject(new Error('offline')));
+      expect(result.current.error).toBe('offline');
+      await act(async () => calls[1].resolve('back'));
+      await expect(later!).resolves.toBe('back');
+      expect(result.current).toMatchObject({ data: 'back', error: null });
+    });
+
+    it('wait again for the queued run once it has started', async () => {
+      const { load, calls } = controlledLoads<number>();
+      const { result } = await renderHook(() => useAsyncLoader(load));
+      await act(async () => {
+        result.current.reload();
+      });
+      await act(async () => calls[0].resolve(1));
+      // The queued run is now in flight; a new request waits for it.
+      await act(async () => {
+        result.current.reload();
+      });
+      expect(load).toHaveBeenCalledTimes(2);
+      await act(async () => calls[1].resolve(2));
+      expect(load).toHaveBeenCalledTimes(3);
+      await act(async () => calls[2].resolve(3));
+      expect(result.current.data).toBe(3);
+
+      // Idle again: a reload runs at once.
+      await act(async () => {
+        result.current.reload();
+      });
+      expect(load).toHaveBeenCalledTimes(4);
+    });
   });
 
   it('runs again when a dependency changes, each time with the latest load function', async () => {

@@ -32,8 +32,12 @@ export function useAsyncLoader<T>(
 ): AsyncLoader<T> {
   const [state, setState] = useState<LoaderState<T>>({ data: null, error: null, loading: true });
   const latestLoad = useRef(load);
-  // Runs overlap when a reload starts before the previous one answered; only the newest may land.
+  // Runs overlap when the dependencies change during a run; only the newest may land.
   const lastRun = useRef(0);
+  const inFlight = useRef<Promise<T | undefined> | null>(null);
+  // Reload requests made during a run share one run after it, so a burst of live events
+  // costs at most two requests.
+  const queued = useRef<Promise<T | undefined> | null>(null);
   const mounted = useRef(true);
 
   useLayoutEffect(() => {
@@ -47,18 +51,37 @@ export function useAsyncLoader<T>(
     };
   }, []);
 
-  const reload = useCallback(async () => {
-    const run = ++lastRun.current;
-    const current = () => mounted.current && run === lastRun.current;
-    try {
-      const data = await latestLoad.current();
-      if (current()) setState({ data, error: null, loading: false });
-      return data;
-    } catch (error) {
-      if (current()) setState((s) => ({ ...s, error: errorMessage(error), loading: false }));
-      return undefined;
-    }
+  const run = useCallback((): Promise<T | undefined> => {
+    const id = ++lastRun.current;
+    const current = () => mounted.current && id === lastRun.current;
+    const running = (async () => {
+      try {
+        const data = await latestLoad.current();
+        if (current()) setState({ data, error: null, loading: false });
+        return data;
+      } catch (error) {
+        if (current()) setState((s) => ({ ...s, error: errorMessage(error), loading: false }));
+        return undefined;
+      }
+    })();
+    inFlight.current = running;
+    running.then(() => {
+      if (inFlight.current === running) inFlight.current = null;
+    });
+    return running;
   }, []);
+
+  const reload = useCallback((): Promise<T | undefined> => {
+    const running = inFlight.current;
+    if (!running) return run();
+    if (!queued.current) {
+      queued.current = running.then(() => {
+        queued.current = null;
+        return mounted.current ? run() : undefined;
+      });
+    }
+    return queued.current;
+  }, [run]);
 
   const setData = useCallback<AsyncLoader<T>['setData']>((next) => {
     setState((s) => ({
@@ -67,8 +90,9 @@ export function useAsyncLoader<T>(
     }));
   }, []);
 
+  // New dependencies start at once rather than wait: the run in flight is for the old ones.
   useEffect(() => {
-    reload();
+    run();
     // The caller's dependency list decides when to load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);

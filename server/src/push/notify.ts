@@ -10,7 +10,7 @@ import type { PushMessage } from './sender.ts';
 export type PushServer = Pick<FastifyInstance, 'db' | 'push' | 'log'>;
 
 /** Whether an event concerns a user: the app's vibration rule, role by role. */
-export function concernsUser(user: { id: number; role: Role }, event: LiveEvent): boolean {
+function concernsUser(user: { id: number; role: Role }, event: LiveEvent): boolean {
   switch (user.role) {
     case 'staff':
       // A waiter hears of their own tables' events and of those that name no waiter.
@@ -41,7 +41,7 @@ interface DeviceRow {
 }
 
 /** One notification per registered phone of each restaurant member the event concerns. */
-export function pushMessagesFor(
+function pushMessagesFor(
   server: Pick<PushServer, 'db'>,
   restaurantId: number,
   event: LiveEvent,

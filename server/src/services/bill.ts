@@ -56,8 +56,8 @@ export function computeBill(subtotal: number, billing: BillingSettings = NO_BILL
   };
 }
 
-/** The two halves of GST (CGST first); an odd paisa goes to SGST. */
+/** The central and state halves of GST; an odd paisa goes to the central half. */
 export function gstHalves(tax: number): [number, number] {
-  const central = Math.floor(tax / 2);
+  const central = Math.ceil(tax / 2);
   return [central, tax - central];
 }

@@ -59,3 +59,13 @@ export function startOfLocalDay(instant: Date, zone: string): Date {
   guess = midnightAsUtc - offsetAt(new Date(guess), zone);
   return new Date(guess);
 }
+
+/** Date and time of an instant on the zone's clock, e.g. "5 Mar 2025, 7:42 pm". */
+export function localDateTime(instant: Date, zone: string): string {
+  const options: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
+  try {
+    return new Intl.DateTimeFormat('en-IN', { ...options, timeZone: zone }).format(instant);
+  } catch {
+    return new Intl.DateTimeFormat('en-IN', { ...options, timeZone: FALLBACK_ZONE }).format(instant);
+  }
+}

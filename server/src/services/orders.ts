@@ -1,39 +1,630 @@
 // Orders from the table to the kitchen: placing, listing, the life cycle, ready times, moves
-// and payments. Routes and the diners' table page both go through these functions.
+// and payments. The staff routes and the diners' table page both go through these functions;
+// each writes in one transaction and announces the change after it is committed.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Order } from '../records-orders.ts';
+import { z } from 'zod';
+import type { RestaurantRole } from '../auth.ts';
+import type { Database } from '../db/open.ts';
+import { httpError, notFound, validate } from '../errors.ts';
+import { notifyFor, type PushServer } from '../push/notify.ts';
+import { BillingSettings } from '../records.ts';
+import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
+import { computeBill, NO_BILLING } from './bill.ts';
+import { localDay } from './localTime.ts';
+import { fromPaise } from './money.ts';
+import { isRestaurantUsable, jsonColumn } from './restaurants.ts';
+import { TABLE_NOT_FOUND } from './service-requests.ts';
+import { ensureTableWaiter, releaseTableIfSettled, setTableWaiter } from './waiters.ts';
 
-/** The running server: its database, clock and live event bus. */
-export type OrdersContext = FastifyInstance;
+/** The running server: its database, clock, live feed and push. */
+export type OrdersContext = PushServer & Pick<FastifyInstance, 'publish' | 'now'>;
 
-export interface PlacedItem {
-  dish_id: number;
-  quantity: number;
-  note?: string;
-}
+export const ORDER_NOT_FOUND = 'Order not found.';
+export const TABLE_PAUSED = 'This table is not taking orders right now.';
+export const ORDERING_PAUSED = 'This restaurant is not taking orders right now.';
+export const REQUEST_USED = 'This order request was already used for another table.';
+
+export const PlacedItem = z.strictObject({
+  dish_id: z.coerce.number().int().positive(),
+  quantity: z.number().int().min(1).max(50),
+  note: z.string().max(250).trim().default(''),
+});
+export type PlacedItem = z.input<typeof PlacedItem>;
+
+const PlacedOrder = z.object({
+  items: z.array(PlacedItem).min(1, 'Add at least one dish').max(100),
+  request_id: z.string().trim().min(1).max(100),
+});
 
 export interface PlaceOrderInput {
   restaurantId: number;
   tableId: number;
   items: PlacedItem[];
-  /** The client's key for this order: a repeated request answers with the order it made. */
+  /** The client's key for this order: sending it again answers with the order it made. */
   requestId: string;
   source: 'diner' | 'staff';
   /** The staff member who typed the order in. */
   userId?: number;
 }
 
-/** Creates the order (or answers the one made earlier under the same request id). */
-export function placeOrder(_ctx: OrdersContext, _input: PlaceOrderInput): Order {
-  throw new Error('not ready');
+// ---------------------------------------------------------------------------------------------
+// Reading orders
+
+interface OrderRow {
+  id: number;
+  restaurant_id: number;
+  table_id: number;
+  number: number;
+  status: OrderStatus;
+  waiter_id: number | null;
+  ready_by: string | null;
+  moved_from: string | null;
+  moved_to: string | null;
+  subtotal_paise: number;
+  discount_paise: number;
+  discount_label: string;
+  service_paise: number;
+  service_rate: number;
+  tax_paise: number;
+  gst_rate: number;
+  gst_inclusive: number;
+  round_off_paise: number;
+  total_paise: number;
+  paid: number;
+  payment_method: string;
+  payment_status: string;
+  access: string;
+  created_at: string;
+  table_label: string;
+  waiter_name: string;
 }
 
-/** The diner says they paid by UPI: marks an unpaid order "claimed" for staff to confirm. */
-export function claimPayment(_ctx: OrdersContext, _input: { restaurantId: number; orderId: number }): Order {
-  throw new Error('not ready');
+interface ItemRow {
+  order_id: number;
+  dish_id: number | null;
+  name: string;
+  price_paise: number;
+  quantity: number;
+  note: string;
+}
+
+const SELECT_ORDERS = `
+  SELECT orders.*, tables.label AS table_label,
+    COALESCE(NULLIF(users.full_name, ''), users.username, '') AS waiter_name
+  FROM orders
+  JOIN tables ON tables.id = orders.table_id
+  LEFT JOIN users ON users.id = orders.waiter_id`;
+
+/** Statuses of orders that still need somebody: cooking, serving or closing the bill. */
+export const ACTIVE_STATUSES: OrderStatus[] = ['new', 'accepted', 'preparing', 'ready', 'served'];
+
+function itemRecord(row: ItemRow): OrderItem {
+  return {
+    dish_id: row.dish_id ?? 0,
+    name: row.name,
+    quantity: row.quantity,
+    price: fromPaise(row.price_paise),
+    spice: null,
+    note: row.note,
+  };
+}
+
+function orderRecord(row: OrderRow, items: OrderItem[], now: Date): Order {
+  return {
+    id: row.id,
+    number: row.number,
+    table: row.table_label,
+    table_id: row.table_id,
+    status: row.status,
+    created_at: row.created_at,
+    assigned_staff: row.waiter_name,
+    assigned_staff_id: row.waiter_id,
+    eta_seconds:
+      row.ready_by === null ? null : Math.round((Date.parse(row.ready_by) - now.getTime()) / 1000),
+    ready_by: row.ready_by,
+    table_move:
+      row.moved_from === null || row.moved_to === null
+        ? null
+        : { from: row.moved_from, to: row.moved_to },
+    items,
+    bill: {
+      subtotal: fromPaise(row.subtotal_paise),
+      discount: fromPaise(row.discount_paise),
+      discount_label: row.discount_label,
+      service_charge: fromPaise(row.service_paise),
+      service_rate: row.service_rate,
+      tax: fromPaise(row.tax_paise),
+      gst_rate: row.gst_rate,
+      gst_inclusive: row.gst_inclusive === 1,
+      round_off: fromPaise(row.round_off_paise),
+    },
+    total: fromPaise(row.total_paise),
+    paid: row.paid === 1,
+    payment_method: row.payment_method,
+    payment_status: row.payment_status,
+    access: row.access,
+  };
+}
+
+/** Orders of the restaurant matching `condition` (SQL over `orders`), by id, with their lines. */
+function loadOrders(
+  db: Database,
+  now: Date,
+  restaurantId: number,
+  condition: string,
+  params: unknown[],
+): Order[] {
+  const rows = db
+    .prepare(`${SELECT_ORDERS} WHERE orders.restaurant_id = ? AND ${condition} ORDER BY orders.id`)
+    .all(restaurantId, ...params) as OrderRow[];
+  if (rows.length === 0) return [];
+  // All lines of the page in one query.
+  const itemRows = db
+    .prepare(
+      `SELECT order_id, dish_id, name, price_paise, quantity, note FROM order_items
+       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+    )
+    .all(JSON.stringify(rows.map((row) => row.id))) as ItemRow[];
+  const linesOf = new Map<number, OrderItem[]>();
+  for (const item of itemRows) {
+    const lines = linesOf.get(item.order_id) ?? [];
+    lines.push(itemRecord(item));
+    linesOf.set(item.order_id, lines);
+  }
+  return rows.map((row) => orderRecord(row, linesOf.get(row.id) ?? [], now));
+}
+
+/** One order of the restaurant; 404 for an unknown id or another restaurant's order. */
+export function getOrder(ctx: OrdersContext, restaurantId: number, orderId: number): Order {
+  const [order] = loadOrders(ctx.db, ctx.now(), restaurantId, 'orders.id = ?', [orderId]);
+  if (!order) throw notFound(ORDER_NOT_FOUND);
+  return order;
+}
+
+function findOrderRow(db: Database, restaurantId: number, orderId: number): OrderRow {
+  const row = db
+    .prepare(`${SELECT_ORDERS} WHERE orders.id = ? AND orders.restaurant_id = ?`)
+    .get(orderId, restaurantId) as OrderRow | undefined;
+  if (!row) throw notFound(ORDER_NOT_FOUND);
+  return row;
+}
+
+export type OrderScope = 'active' | 'today';
+
+/** "active": orders still being cooked, served or settled; "today": all of the restaurant's day. */
+export function listOrders(ctx: OrdersContext, restaurantId: number, scope: OrderScope): Order[] {
+  const now = ctx.now();
+  if (scope === 'active') {
+    const marks = ACTIVE_STATUSES.map(() => '?').join(', ');
+    return loadOrders(ctx.db, now, restaurantId, `orders.status IN (${marks})`, ACTIVE_STATUSES);
+  }
+  const { timezone } = restaurantSettings(ctx.db, restaurantId);
+  return loadOrders(ctx.db, now, restaurantId, 'orders.day = ?', [localDay(now, timezone)]);
 }
 
 /** The table's orders of the current visit: unpaid ones, and today's cancelled ones. */
-export function tableOrders(_ctx: OrdersContext, _restaurantId: number, _tableId: number): Order[] {
-  throw new Error('not ready');
+export function tableOrders(ctx: OrdersContext, restaurantId: number, tableId: number): Order[] {
+  const now = ctx.now();
+  const { timezone } = restaurantSettings(ctx.db, restaurantId);
+  return loadOrders(
+    ctx.db,
+    now,
+    restaurantId,
+    "orders.table_id = ? AND orders.paid = 0 AND (orders.status <> 'cancelled' OR orders.day = ?)",
+    [tableId, localDay(now, timezone)],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Placing orders
+
+interface RestaurantSettings {
+  timezone: string;
+  billing: BillingSettings;
+  accepting: boolean;
+}
+
+function restaurantSettings(db: Database, restaurantId: number): RestaurantSettings {
+  const row = db
+    .prepare('SELECT timezone, billing, accepting_orders_setting FROM restaurants WHERE id = ?')
+    .get(restaurantId) as
+    | { timezone: string; billing: string | null; accepting_orders_setting: number }
+    | undefined;
+  if (!row) throw notFound('Restaurant not found.');
+  return {
+    timezone: row.timezone,
+    billing: jsonColumn(BillingSettings, row.billing) ?? NO_BILLING,
+    accepting: row.accepting_orders_setting === 1,
+  };
+}
+
+interface TableRow {
+  id: number;
+  label: string;
+  active: number;
+}
+
+function findTable(db: Database, restaurantId: number, tableId: number): TableRow {
+  const table = db
+    .prepare('SELECT id, label, active FROM tables WHERE id = ? AND restaurant_id = ?')
+    .get(tableId, restaurantId) as TableRow | undefined;
+  if (!table) throw notFound(TABLE_NOT_FOUND);
+  return table;
+}
+
+interface DishForOrder {
+  id: number;
+  name: string;
+  price_paise: number;
+  available: number;
+  archived: number;
+}
+
+/** The order's lines priced from the menu; refuses dishes that cannot be ordered now. */
+function priceLines(db: Database, restaurantId: number, items: z.output<typeof PlacedItem>[]) {
+  const find = db.prepare(
+    'SELECT id, name, price_paise, available, archived FROM dishes WHERE id = ? AND restaurant_id = ?',
+  );
+  return items.map((item) => {
+    const dish = find.get(item.dish_id, restaurantId) as DishForOrder | undefined;
+    if (!dish || dish.archived === 1) {
+      throw httpError(409, `${dish ? dish.name : 'A dish of this order'} is no longer on the menu.`);
+    }
+    if (dish.available !== 1) throw httpError(409, `${dish.name} is sold out.`);
+    return { ...item, name: dish.name, price_paise: dish.price_paise };
+  });
+}
+
+const newAccessKey = () => randomBytes(16).toString('base64url');
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Creates the order, with its bill from the restaurant's current rates, and gives the table a
+ * waiter when it has none. The same request id again (for the same table) answers with the
+ * order it made and changes nothing.
+ */
+export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
+  const { db } = ctx;
+  const body = validate(PlacedOrder, { items: input.items, request_id: input.requestId }, 'body');
+  const now = ctx.now();
+
+  const earlier = () =>
+    db
+      .prepare('SELECT id, table_id FROM orders WHERE restaurant_id = ? AND request_id = ?')
+      .get(input.restaurantId, body.request_id) as { id: number; table_id: number } | undefined;
+
+  const place = db.transaction(() => {
+    const first = earlier();
+    if (first) return { id: first.id, tableId: first.table_id, created: false } as const;
+
+    const restaurant = restaurantSettings(db, input.restaurantId);
+    if (!restaurant.accepting || !isRestaurantUsable(db, input.restaurantId, now)) {
+      throw httpError(409, ORDERING_PAUSED);
+    }
+    const table = findTable(db, input.restaurantId, input.tableId);
+    if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
+    const lines = priceLines(db, input.restaurantId, body.items);
+    const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
+    const bill = computeBill(subtotal, restaurant.billing);
+    const day = localDay(now, restaurant.timezone);
+    const number =
+      (db
+        .prepare('SELECT MAX(number) FROM orders WHERE restaurant_id = ? AND day = ?')
+        .pluck()
+        .get(input.restaurantId, day) as number | null) ?? 0;
+    const waiter = ensureTableWaiter(db, input.restaurantId, table.id);
+    const at = now.toISOString();
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, created_by,
+             waiter_id, subtotal_paise, discount_paise, discount_label, service_paise, service_rate,
+             tax_paise, gst_rate, gst_inclusive, round_off_paise, total_paise, access, created_at,
+             updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          input.restaurantId,
+          table.id,
+          day,
+          number + 1,
+          body.request_id,
+          input.source,
+          input.userId ?? null,
+          waiter.waiterId,
+          bill.subtotal,
+          bill.discount,
+          bill.discount_label,
+          bill.service_charge,
+          bill.service_rate,
+          bill.tax,
+          bill.gst_rate,
+          bill.gst_inclusive ? 1 : 0,
+          bill.round_off,
+          bill.total,
+          newAccessKey(),
+          at,
+          at,
+        ).lastInsertRowid,
+    );
+    const addLine = db.prepare(
+      'INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity, note) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const line of lines) {
+      addLine.run(orderId, line.dish_id, line.name, line.price_paise, line.quantity, line.note);
+    }
+    return { id: orderId, tableId: table.id, created: true, waiter } as const;
+  });
+
+  let placed: ReturnType<typeof place>;
+  try {
+    placed = place.immediate();
+  } catch (error) {
+    // Another process stored the same request id first: answer with its order.
+    const first = isUniqueViolation(error) ? earlier() : undefined;
+    if (!first) throw error;
+    placed = { id: first.id, tableId: first.table_id, created: false };
+  }
+  if (placed.tableId !== input.tableId) throw httpError(409, REQUEST_USED);
+
+  const order = getOrder(ctx, input.restaurantId, placed.id);
+  if (placed.created) {
+    const staffId = placed.waiter.waiterId;
+    if (placed.waiter.assigned) {
+      ctx.publish(input.restaurantId, { type: 'table_waiter', staff_id: staffId });
+    }
+    const event = { type: 'new_order', id: order.id, staff_id: staffId } as const;
+    ctx.publish(input.restaurantId, event);
+    notifyFor(ctx, input.restaurantId, event, {
+      title: `New order · ${order.table}`,
+      body: `#${order.number} · ${order.items.map((item) => `${item.quantity}× ${item.name}`).join(', ')}`,
+    });
+  }
+  return order;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The life cycle
+
+/** Statuses each status may move on to. */
+const NEXT_STATUSES: Record<OrderStatus, OrderStatus[]> = {
+  new: ['accepted', 'cancelled'],
+  accepted: ['preparing', 'cancelled'],
+  preparing: ['ready', 'cancelled'],
+  ready: ['served'],
+  served: ['completed'],
+  completed: [],
+  cancelled: [],
+};
+
+const STAGES: OrderStatus[] = ['new', 'accepted', 'preparing', 'ready', 'served', 'completed'];
+
+/** Statuses each role may set. */
+export const ROLE_TARGETS: Record<RestaurantRole, OrderStatus[]> = {
+  owner: ['accepted', 'preparing', 'ready', 'served', 'completed', 'cancelled'],
+  manager: ['accepted', 'preparing', 'ready', 'served', 'completed', 'cancelled'],
+  kitchen: ['accepted', 'preparing', 'ready', 'cancelled'],
+  staff: ['served', 'completed'],
+};
+
+const ROLE_NAMES: Record<RestaurantRole, string> = {
+  owner: 'Owners',
+  manager: 'Managers',
+  kitchen: 'Kitchen staff',
+  staff: 'Waiters',
+};
+
+/** Why `role` may not move an order from `current` to `target`, or null when it may. */
+export function statusRefusal(
+  role: RestaurantRole,
+  current: OrderStatus,
+  target: OrderStatus,
+  paid: boolean,
+): { status: number; detail: string } | null {
+  const refuse = (status: number, detail: string) => ({ status, detail });
+  if (current === target) return refuse(409, `This order is already ${current}.`);
+  if (NEXT_STATUSES[current].length === 0) {
+    return refuse(409, `An order that is ${current} can't change any more.`);
+  }
+  if (target !== 'cancelled' && STAGES.indexOf(target) < STAGES.indexOf(current)) {
+    return refuse(409, `An order that is ${current} can't go back to ${target}.`);
+  }
+  if (!ROLE_TARGETS[role].includes(target)) {
+    return refuse(403, `${ROLE_NAMES[role]} can't set an order to ${target}.`);
+  }
+  if (target === 'cancelled' && !NEXT_STATUSES[current].includes(target)) {
+    return refuse(409, `An order that is ${current} can't be cancelled.`);
+  }
+  if (!NEXT_STATUSES[current].includes(target)) {
+    return refuse(409, `An order that is ${current} can't skip to ${target}.`);
+  }
+  if (target === 'completed' && !paid) {
+    return refuse(409, 'Record the payment before closing the bill.');
+  }
+  return null;
+}
+
+export interface OrderActor {
+  restaurantId: number;
+  userId: number;
+  role: RestaurantRole;
+}
+
+const touch = (db: Database, orderId: number, now: Date) =>
+  db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(now.toISOString(), orderId);
+
+/** Announces the table's waiter change: the new waiter by id, a freed table without one. */
+function announceWaiter(ctx: OrdersContext, restaurantId: number, staffId: number | null) {
+  ctx.publish(restaurantId, { type: 'table_waiter', staff_id: staffId });
+}
+
+export function changeStatus(
+  ctx: OrdersContext,
+  actor: OrderActor,
+  orderId: number,
+  target: OrderStatus,
+): Order {
+  const { db } = ctx;
+  const now = ctx.now();
+  const outcome = db.transaction(() => {
+    const row = findOrderRow(db, actor.restaurantId, orderId);
+    const refusal = statusRefusal(actor.role, row.status, target, row.paid === 1);
+    if (refusal) throw httpError(refusal.status, refusal.detail);
+    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(target, orderId);
+    touch(db, orderId, now);
+    // Serving an order of a table without a waiter makes that table the waiter's.
+    const takesTable = target === 'served' && actor.role === 'staff' && row.waiter_id === null;
+    if (takesTable) setTableWaiter(db, row.table_id, actor.userId);
+    const freed = target === 'cancelled' && releaseTableIfSettled(db, row.table_id);
+    return { takesTable, freed };
+  })();
+
+  const order = getOrder(ctx, actor.restaurantId, orderId);
+  if (outcome.takesTable) announceWaiter(ctx, actor.restaurantId, actor.userId);
+  if (outcome.freed) announceWaiter(ctx, actor.restaurantId, null);
+  const event = { type: 'status', id: order.id, status: order.status, staff_id: order.assigned_staff_id } as const;
+  ctx.publish(actor.restaurantId, event);
+  if (order.status === 'ready') {
+    notifyFor(ctx, actor.restaurantId, event, {
+      title: `Ready to serve · ${order.table}`,
+      body: `Order #${order.number} is ready.`,
+    });
+  }
+  return order;
+}
+
+/** Ready-time choices in minutes; 0 removes the ready time. */
+export const ETA_MINUTES = [0, 5, 10, 15, 20, 30, 45] as const;
+const COOKING: OrderStatus[] = ['new', 'accepted', 'preparing'];
+
+export function setReadyTime(
+  ctx: OrdersContext,
+  restaurantId: number,
+  orderId: number,
+  minutes: number,
+): Order {
+  const { db } = ctx;
+  const now = ctx.now();
+  db.transaction(() => {
+    const row = findOrderRow(db, restaurantId, orderId);
+    if (!COOKING.includes(row.status)) {
+      throw httpError(409, `An order that is ${row.status} can't get a ready time.`);
+    }
+    const readyBy = minutes === 0 ? null : new Date(now.getTime() + minutes * 60_000).toISOString();
+    db.prepare('UPDATE orders SET ready_by = ? WHERE id = ?').run(readyBy, orderId);
+    touch(db, orderId, now);
+  })();
+  const order = getOrder(ctx, restaurantId, orderId);
+  ctx.publish(restaurantId, {
+    type: 'status',
+    id: order.id,
+    status: order.status,
+    staff_id: order.assigned_staff_id,
+  });
+  return order;
+}
+
+/** Moves one unpaid order, with its bill, to another active table of the restaurant. */
+export function moveOrder(
+  ctx: OrdersContext,
+  restaurantId: number,
+  orderId: number,
+  toTableId: number,
+): Order {
+  const { db } = ctx;
+  const now = ctx.now();
+  const outcome = db.transaction(() => {
+    const row = findOrderRow(db, restaurantId, orderId);
+    if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't move.");
+    if (row.paid === 1) throw httpError(409, "A paid order can't move.");
+    const target = findTable(db, restaurantId, toTableId);
+    if (target.id === row.table_id) throw httpError(409, `The order is already at ${target.label}.`);
+    if (target.active !== 1) throw httpError(409, `${target.label} is not taking orders right now.`);
+    db.prepare('UPDATE orders SET table_id = ?, moved_from = ?, moved_to = ? WHERE id = ?').run(
+      target.id,
+      row.table_label,
+      target.label,
+      orderId,
+    );
+    touch(db, orderId, now);
+    const freed = releaseTableIfSettled(db, row.table_id);
+    const waiter = ensureTableWaiter(db, restaurantId, target.id);
+    db.prepare('UPDATE orders SET waiter_id = ? WHERE id = ?').run(waiter.waiterId, orderId);
+    return { freed, waiter };
+  })();
+
+  const order = getOrder(ctx, restaurantId, orderId);
+  if (outcome.freed) announceWaiter(ctx, restaurantId, null);
+  if (outcome.waiter.assigned) announceWaiter(ctx, restaurantId, outcome.waiter.waiterId);
+  ctx.publish(restaurantId, {
+    type: 'status',
+    id: order.id,
+    status: order.status,
+    staff_id: order.assigned_staff_id,
+  });
+  return order;
+}
+
+/** Records the payment; the table's waiter is freed once nothing is left to collect there. */
+export function recordPayment(
+  ctx: OrdersContext,
+  restaurantId: number,
+  orderId: number,
+  method: PaymentMethod,
+): Order {
+  const { db } = ctx;
+  const now = ctx.now();
+  const freed = db.transaction(() => {
+    const row = findOrderRow(db, restaurantId, orderId);
+    if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't be paid.");
+    if (row.paid === 1) throw httpError(409, 'This order is already paid.');
+    db.prepare(
+      "UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ? WHERE id = ?",
+    ).run(method, now.toISOString(), orderId);
+    touch(db, orderId, now);
+    return releaseTableIfSettled(db, row.table_id);
+  })();
+
+  const order = getOrder(ctx, restaurantId, orderId);
+  if (freed) announceWaiter(ctx, restaurantId, null);
+  ctx.publish(restaurantId, { type: 'payment', id: order.id, staff_id: order.assigned_staff_id });
+  return order;
+}
+
+/** The diner says they paid by UPI: marks an unpaid order "claimed" for staff to confirm. */
+export function claimPayment(
+  ctx: OrdersContext,
+  input: { restaurantId: number; orderId: number },
+): Order {
+  const { db } = ctx;
+  const now = ctx.now();
+  const claimed = db.transaction(() => {
+    const row = findOrderRow(db, input.restaurantId, input.orderId);
+    if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't be paid.");
+    if (row.paid === 1) throw httpError(409, 'This order is already paid.');
+    if (row.payment_status === 'claimed') return false;
+    db.prepare("UPDATE orders SET payment_status = 'claimed' WHERE id = ?").run(input.orderId);
+    touch(db, input.orderId, now);
+    return true;
+  })();
+
+  const order = getOrder(ctx, input.restaurantId, input.orderId);
+  if (claimed) {
+    const event = {
+      type: 'payment',
+      id: order.id,
+      claimed: true,
+      staff_id: order.assigned_staff_id,
+    } as const;
+    ctx.publish(input.restaurantId, event);
+    notifyFor(ctx, input.restaurantId, event, {
+      title: `${order.table}: paid by UPI?`,
+      body: `The diner says order #${order.number} is paid by UPI. Check your UPI app, then confirm.`,
+    });
+  }
+  return order;
 }

@@ -8,7 +8,7 @@ import { httpError, notFound, validate } from '../errors.ts';
 import { notifyFor, type PushServer } from '../push/notify.ts';
 import type { ServiceRequest } from '../records-orders.ts';
 
-export type ServiceServer = PushServer & Pick<FastifyInstance, 'publish'>;
+export type ServiceServer = PushServer & Pick<FastifyInstance, 'publish' | 'now'>;
 
 export const RequestKind = z.enum(['waiter', 'bill', 'water']);
 export type RequestKind = z.infer<typeof RequestKind>;
@@ -31,7 +31,8 @@ interface RequestRow {
   id: number;
   kind: RequestKind;
   status: 'open' | 'done';
-  staff_id: number | null;
+  /** The table's waiter now: an open request follows its table to a new waiter. */
+  waiter_id: number | null;
   created_at: string;
   table_label: string;
   waiter: string;
@@ -39,11 +40,11 @@ interface RequestRow {
 
 const SELECT_REQUESTS = `
   SELECT service_requests.id, service_requests.kind, service_requests.status,
-    service_requests.staff_id, service_requests.created_at, tables.label AS table_label,
+    tables.waiter_id, service_requests.created_at, tables.label AS table_label,
     COALESCE(NULLIF(users.full_name, ''), users.username, '') AS waiter
   FROM service_requests
   JOIN tables ON tables.id = service_requests.table_id
-  LEFT JOIN users ON users.id = service_requests.staff_id`;
+  LEFT JOIN users ON users.id = tables.waiter_id`;
 
 function requestRecord(row: RequestRow): ServiceRequest {
   return {
@@ -58,7 +59,9 @@ function requestRecord(row: RequestRow): ServiceRequest {
 
 function findRequest(db: Database, restaurantId: number, id: number): RequestRow | undefined {
   return db
-    .prepare(`${SELECT_REQUESTS} WHERE service_requests.id = ? AND service_requests.restaurant_id = ?`)
+    .prepare(
+      `${SELECT_REQUESTS} WHERE service_requests.id = ? AND service_requests.restaurant_id = ?`,
+    )
     .get(id, restaurantId) as RequestRow | undefined;
 }
 
@@ -70,15 +73,14 @@ function findRequest(db: Database, restaurantId: number, id: number): RequestRow
 export function createServiceRequest(
   server: ServiceServer,
   input: { restaurantId: number; tableId: number; kind: string },
-  now: Date = new Date(),
 ): { request: ServiceRequest; created: boolean } {
   const { db } = server;
+  const now = server.now();
   const { kind } = validate(z.object({ kind: RequestKind }), { kind: input.kind }, 'body');
   const table = db
     .prepare('SELECT label, active, waiter_id FROM tables WHERE id = ? AND restaurant_id = ?')
     .get(input.tableId, input.restaurantId) as
-    | { label: string; active: number; waiter_id: number | null }
-    | undefined;
+    { label: string; active: number; waiter_id: number | null } | undefined;
   if (!table) throw notFound(TABLE_NOT_FOUND);
   if (table.active !== 1) throw httpError(409, TABLE_NOT_IN_USE);
 
@@ -111,17 +113,19 @@ export function createServiceRequest(
   return { request, created };
 }
 
-/** Open requests, oldest first; a waiter gets their own and those addressed to nobody. */
+/** Open requests, oldest first; a waiter gets those of their tables and of tables without one. */
 export function listOpenRequests(db: Database, caller: RestaurantCaller): ServiceRequest[] {
   const waiterOnly = caller.user.role === 'staff';
   const rows = db
     .prepare(
       `${SELECT_REQUESTS}
        WHERE service_requests.restaurant_id = ? AND service_requests.status = 'open'
-         ${waiterOnly ? 'AND (service_requests.staff_id = ? OR service_requests.staff_id IS NULL)' : ''}
+         ${waiterOnly ? 'AND (tables.waiter_id = ? OR tables.waiter_id IS NULL)' : ''}
        ORDER BY service_requests.created_at, service_requests.id`,
     )
-    .all(...(waiterOnly ? [caller.restaurantId, caller.user.id] : [caller.restaurantId])) as RequestRow[];
+    .all(
+      ...(waiterOnly ? [caller.restaurantId, caller.user.id] : [caller.restaurantId]),
+    ) as RequestRow[];
   return rows.map(requestRecord);
 }
 
@@ -131,17 +135,17 @@ function finishRequests(
   restaurantId: number,
   rows: RequestRow[],
   doneBy: number,
-  now: Date,
 ): void {
+  const doneAt = server.now().toISOString();
   const finish = server.db.prepare(
     `UPDATE service_requests SET status = 'done', done_at = ?, done_by = ?
      WHERE id = ? AND status = 'open'`,
   );
   const finished = server.db.transaction(() =>
-    rows.filter((row) => finish.run(now.toISOString(), doneBy, row.id).changes === 1),
+    rows.filter((row) => finish.run(doneAt, doneBy, row.id).changes === 1),
   )();
   for (const row of finished) {
-    server.publish(restaurantId, { type: 'service_done', id: row.id, staff_id: row.staff_id });
+    server.publish(restaurantId, { type: 'service_done', id: row.id, staff_id: row.waiter_id });
   }
 }
 
@@ -151,11 +155,10 @@ export function completeServiceRequest(
   restaurantId: number,
   requestId: number,
   doneBy: number,
-  now: Date = new Date(),
 ): ServiceRequest {
   const row = findRequest(server.db, restaurantId, requestId);
   if (!row) throw notFound(REQUEST_NOT_FOUND);
-  finishRequests(server, restaurantId, [row], doneBy, now);
+  finishRequests(server, restaurantId, [row], doneBy);
   return requestRecord(row);
 }
 
@@ -165,7 +168,6 @@ export function closeTableRequests(
   restaurantId: number,
   tableId: number,
   doneBy: number,
-  now: Date = new Date(),
 ): void {
   const rows = server.db
     .prepare(
@@ -174,5 +176,5 @@ export function closeTableRequests(
          AND service_requests.status = 'open'`,
     )
     .all(restaurantId, tableId) as RequestRow[];
-  finishRequests(server, restaurantId, rows, doneBy, now);
+  finishRequests(server, restaurantId, rows, doneBy);
 }

@@ -1,5 +1,52 @@
-import { Placeholder } from '../../components/Placeholder';
+import { useCallback } from 'react';
+
+import { DishRow, type DishRowProps } from '../../components/DishRow';
+import { api } from '../../core/api';
+import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { useAuth } from '../../core/session';
+import type { Dish } from '../../core/types';
+import { attempt } from '../../ui/dialogs';
+import { useAsyncLoader } from '../../ui/loader';
+import { Banner, Grid, Screen, useBrandColor } from '../../ui/kit';
 
 export default function Stock() {
-  return <Placeholder title="Sold out / available" testID="screen-kitchen-stock" />;
+  const { restaurant } = useAuth();
+  const brand = useBrandColor();
+  // A failed load shows nothing here: the list stays as it was.
+  const { data, reload, setData } = useAsyncLoader(() => api.get<Dish[]>('/dishes'));
+
+  useLiveFeed(
+    useCallback(
+      (event: LiveEvent) => {
+        if (event.type === 'menu') void reload();
+      },
+      [reload],
+    ),
+  );
+
+  // The switch moves at once; a failed call leaves it there until the next load.
+  const toggle = useCallback(
+    (dish: DishRowProps['d'], available: boolean) => {
+      setData((list) => list?.map((d) => (d.id === dish.id ? { ...d, available } : d)) ?? list);
+      return attempt(() => api.patch(`/dishes/${dish.id}/availability`, { available }));
+    },
+    [setData],
+  );
+
+  return (
+    <Screen testID="stock-screen" onRefresh={reload}>
+      <Banner text={'Switch a dish off when it runs out. Diners see "Sold out" immediately.'} />
+      <Grid min={340} max={3} gap={12}>
+        {(data ?? []).map((dish) => (
+          <DishRow
+            key={dish.id}
+            d={dish}
+            currency={restaurant?.currency}
+            brand={brand}
+            onToggle={toggle}
+          />
+        ))}
+      </Grid>
+    </Screen>
+  );
 }

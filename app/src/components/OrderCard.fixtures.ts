@@ -1,0 +1,30 @@
+// Test records of the order flow, valid by default; each test overrides what its case is about.
+import type { Order, StaffAssignment } from '../core/types';
+
+export function anOrder(fields: Partial<Order> = {}): Order {
+  return {
+    id: 12,
+    number: 7,
+    table: 'T4',
+    table_id: 4,
+    status: 'new',
+    created_at: new Date().toISOString(),
+    assigned_staff: '',
+    assigned_staff_id: null,
+    eta_seconds: null,
+    ready_by: null,
+    table_move: null,
+    items: [{ dish_id: 1, name: 'Paneer Tikka', quantity: 2, price: 250, spice: null, note: '' }],
+    bill: null,
+    total: 500,
+    paid: false,
+    payment_method: '',
+    payment_status: '',
+    access: 'k3y',
+    ...fields,
+  };
+}
+
+export function aWaiter(fields: Partial<StaffAssignment> = {}): StaffAssignment {
+  return { id: 31, full_name: 'Asha Rao', username: 'asha', state: 'active', tables: [], ...fields };
+}

@@ -1,0 +1,89 @@
+// Records of the diners' public pages and their JSON calls. They carry only what a diner at the
+// table may see: no staff names, no access keys, no other tables.
+import { z } from 'zod';
+
+export const MenuDish = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  description: z.string(),
+  price: z.number(),
+  veg: z.boolean(),
+  spice: z.number().int(),
+  available: z.boolean(),
+  /** Address of the photo, or null without one. */
+  image: z.string().nullable(),
+});
+export type MenuDish = z.infer<typeof MenuDish>;
+
+export const MenuSection = z.object({ name: z.string(), dishes: z.array(MenuDish) });
+export type MenuSection = z.infer<typeof MenuSection>;
+
+export const PublicRestaurant = z.object({
+  name: z.string(),
+  slug: z.string(),
+  tagline: z.string(),
+  logo: z.string().nullable(),
+  currency: z.string(),
+  theme_color: z.string(),
+  upi_id: z.string(),
+});
+export type PublicRestaurant = z.infer<typeof PublicRestaurant>;
+
+export const DinerOrder = z.object({
+  id: z.number().int(),
+  number: z.union([z.number(), z.string()]),
+  status: z.string(),
+  /** The status in the diner's words. */
+  status_label: z.string(),
+  created_at: z.string(),
+  /** Seconds until the promised ready time while the kitchen works on it; null otherwise. */
+  eta_seconds: z.number().nullable(),
+  items: z.array(
+    z.object({ name: z.string(), quantity: z.number().int(), price: z.number(), note: z.string() }),
+  ),
+  total: z.number(),
+  paid: z.boolean(),
+  payment_status: z.string(),
+});
+export type DinerOrder = z.infer<typeof DinerOrder>;
+
+export const BillLine = z.object({ label: z.string(), amount: z.number() });
+export type BillLine = z.infer<typeof BillLine>;
+
+/** What the table still has to pay: its unpaid orders together. */
+export const DinerBill = z.object({
+  lines: z.array(BillLine),
+  total: z.number(),
+  /** Muted line under the total, e.g. the GST included in the prices; null without one. */
+  note: BillLine.nullable(),
+  /** The diners said they paid every unpaid order by UPI. */
+  claimed: z.boolean(),
+  /** upi://pay address with the amount, when the restaurant has a UPI id. */
+  upi_link: z.string().nullable(),
+});
+export type DinerBill = z.infer<typeof DinerBill>;
+
+/** Whether something is possible from this table now, and when not, the reason to show. */
+export const Availability = z.object({ open: z.boolean(), message: z.string() });
+export type Availability = z.infer<typeof Availability>;
+
+/** Everything the table page shows; GET /public/tables/{token} and the POSTs answer with it. */
+export const PublicTable = z.object({
+  restaurant: PublicRestaurant,
+  table: z.object({ name: z.string(), active: z.boolean() }),
+  ordering: Availability,
+  requests: Availability,
+  menu: z.array(MenuSection),
+  orders: z.array(DinerOrder),
+  bill: DinerBill.nullable(),
+});
+export type PublicTable = z.infer<typeof PublicTable>;
+
+export const PlacedOrderAnswer = z.object({ order: DinerOrder, table: PublicTable });
+export type PlacedOrderAnswer = z.infer<typeof PlacedOrderAnswer>;
+
+export const RequestAnswer = z.object({ kind: z.string(), message: z.string() });
+export type RequestAnswer = z.infer<typeof RequestAnswer>;
+
+export const ClaimAnswer = z.object({ message: z.string(), table: PublicTable });
+export type ClaimAnswer = z.infer<typeof ClaimAnswer>;

@@ -1,0 +1,119 @@
+// The diners' side of a table, found by the token its QR code carries: what the table page shows
+// and whether ordering and calling the staff are open from it.
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/open.ts';
+import type { Restaurant } from '../records.ts';
+import type { Order } from '../records-orders.ts';
+import { tableOrders } from '../services/orders.ts';
+import { restaurantRecord } from '../services/restaurants.ts';
+import type { RequestKind } from '../services/service-requests.ts';
+import { dinerBill } from './bill.ts';
+import { COOKING_STATUSES, dinerStatus, pictureUrl, safeColour } from './format.ts';
+import { dinerMenu } from './menu.ts';
+import type { Availability, DinerOrder, PublicRestaurant, PublicTable } from './records.ts';
+
+export const QR_NOT_VALID = 'This QR code is not valid any more. Ask the staff for help.';
+export const TABLE_PAUSED = 'This table is not taking orders right now. Please ask the staff.';
+export const NOT_TAKING_ORDERS = 'This restaurant is not taking online orders right now.';
+export const ORDERING_PAUSED =
+  'Ordering from the table is paused right now. You can still browse the menu.';
+export const PAYMENT_CLAIMED = 'Thanks! The staff will confirm your payment.';
+export const NOTHING_TO_PAY = 'There is nothing to pay at this table right now.';
+
+/** What the diner reads once a call to the staff is made. */
+export const REQUEST_CONFIRMATIONS: Record<RequestKind, string> = {
+  waiter: 'A waiter is on the way.',
+  bill: 'Your bill is on its way.',
+  water: 'Water is on its way.',
+};
+
+const BRAND_DEFAULT = '#C8102E';
+
+export interface TableSpot {
+  id: number;
+  restaurantId: number;
+  name: string;
+  active: boolean;
+}
+
+// Tokens are URL-safe random text; anything else cannot be one and is not looked up.
+const TOKEN_FORM = /^[\w-]{1,100}$/;
+
+export function findTableByToken(db: Database, token: string): TableSpot | undefined {
+  if (!TOKEN_FORM.test(token)) return undefined;
+  const row = db
+    .prepare('SELECT id, restaurant_id, label, active FROM tables WHERE token = ?')
+    .get(token) as { id: number; restaurant_id: number; label: string; active: number } | undefined;
+  return row && { id: row.id, restaurantId: row.restaurant_id, name: row.label, active: row.active === 1 };
+}
+
+export function findRestaurantBySlug(db: Database, slug: string): Restaurant | undefined {
+  const id = db.prepare('SELECT id FROM restaurants WHERE slug = ?').pluck().get(slug) as
+    | number
+    | undefined;
+  return id === undefined ? undefined : restaurantRecord(db, id);
+}
+
+export function publicRestaurant(restaurant: Restaurant): PublicRestaurant {
+  return {
+    name: restaurant.name,
+    slug: restaurant.slug,
+    tagline: restaurant.tagline,
+    logo: pictureUrl(restaurant.logo),
+    currency: restaurant.currency,
+    theme_color: safeColour(restaurant.theme_color, BRAND_DEFAULT),
+    upi_id: restaurant.upi_id,
+  };
+}
+
+const open: Availability = { open: true, message: '' };
+const closed = (message: string): Availability => ({ open: false, message });
+
+/** Calls to the staff need a table in use and a restaurant whose plan runs. */
+export function requestsFrom(restaurant: Restaurant, table: TableSpot): Availability {
+  if (!table.active) return closed(TABLE_PAUSED);
+  if (!restaurant.subscription?.usable) return closed(NOT_TAKING_ORDERS);
+  return open;
+}
+
+/** Ordering needs that as well, and the restaurant taking orders from the tables. */
+export function orderingFrom(restaurant: Restaurant, table: TableSpot): Availability {
+  const requests = requestsFrom(restaurant, table);
+  if (!requests.open) return requests;
+  return restaurant.accepting_orders_setting ? open : closed(ORDERING_PAUSED);
+}
+
+export function dinerOrder(order: Order): DinerOrder {
+  return {
+    id: order.id,
+    number: order.number,
+    status: order.status,
+    status_label: dinerStatus(order.status),
+    created_at: order.created_at,
+    eta_seconds: COOKING_STATUSES.has(order.status) ? order.eta_seconds : null,
+    items: order.items.map(({ name, quantity, price, note }) => ({ name, quantity, price, note })),
+    total: order.total,
+    paid: order.paid,
+    payment_status: order.payment_status,
+  };
+}
+
+/** Everything the table page shows, as of now. */
+export function publicTable(app: FastifyInstance, table: TableSpot): PublicTable {
+  const restaurant = restaurantRecord(app.db, table.restaurantId)!;
+  const orders = tableOrders(app, table.restaurantId, table.id);
+  return {
+    restaurant: publicRestaurant(restaurant),
+    table: { name: table.name, active: table.active },
+    ordering: orderingFrom(restaurant, table),
+    requests: requestsFrom(restaurant, table),
+    menu: dinerMenu(app.db, table.restaurantId),
+    orders: orders.map(dinerOrder),
+    bill: dinerBill(orders, {
+      currency: restaurant.currency,
+      upiId: restaurant.upi_id,
+      upiName: restaurant.upi_name_setting || restaurant.name,
+      table: table.name,
+    }),
+  };
+}

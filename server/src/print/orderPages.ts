@@ -1,0 +1,167 @@
+// Printable pages of one order: the bill for the guests and the kitchen ticket (KOT). Every
+// restaurant and dish text is escaped by the `html` template.
+import QRCode from 'qrcode';
+import { money } from '../diner/format.ts';
+import { html, SafeHtml } from '../diner/html.ts';
+import type { Order } from '../records-orders.ts';
+import { gstHalves } from '../services/bill.ts';
+import { localDateTime } from '../services/localTime.ts';
+import { fromPaise, toPaise } from '../services/money.ts';
+
+export interface BillHeader {
+  name: string;
+  address: string;
+  city: string;
+  phone: string;
+  gstin: string;
+  fssai: string;
+  bill_footer: string;
+  currency: string;
+  timezone: string;
+  upi_id: string;
+  upi_name_setting: string;
+}
+
+const STYLES = `
+*{box-sizing:border-box}
+body{margin:0;padding:16px;font:14px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#111;background:#fff}
+main{max-width:380px;margin:0 auto}
+h1{font-size:20px;margin:0 0 4px;text-align:center}
+.centre{text-align:center}
+.muted{color:#555;font-size:12px}
+hr{border:0;border-top:1px dashed #999;margin:10px 0}
+table{width:100%;border-collapse:collapse}
+td{padding:2px 0;vertical-align:top}
+td.amount{text-align:right;white-space:nowrap;padding-left:8px}
+tr.total td{font-size:18px;font-weight:700;padding-top:6px}
+.state{margin-top:8px;text-align:center;font-weight:700}
+.qr{width:160px;margin:8px auto 0}
+.qr svg{width:100%;height:auto}
+.kot{font-size:22px}
+.kot h1{font-size:30px}
+.kot .line{font-size:26px;font-weight:700;margin:6px 0 0}
+.kot .note{font-size:20px;font-style:italic;margin:0 0 0 1.6em}
+@media print{body{padding:0}@page{margin:6mm}}
+`;
+
+/** A whole document; the script that opens the print dialog runs only under `nonce`. */
+export function printDocument(title: string, body: SafeHtml, nonce: string, print: boolean): string {
+  const opener = print
+    ? html`<script nonce="${nonce}">window.addEventListener('load', function () { window.print(); });</script>`
+    : '';
+  return html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style nonce="${nonce}">${new SafeHtml(STYLES)}</style>
+</head>
+<body>
+${body}
+${opener}
+</body>
+</html>
+`.markup;
+}
+
+/** A page that only says why there is nothing to print. */
+export function messageBody(title: string, text: string): SafeHtml {
+  return html`<main class="centre"><h1>${title}</h1><p>${text}</p></main>`;
+}
+
+const line = (label: string, amount: string, className = '') =>
+  html`<tr class="${className}"><td>${label}</td><td class="amount">${amount}</td></tr>`;
+
+/** The extra lines of a bill as the order card shows them, GST split into its two halves. */
+function breakdownLines(order: Order, currency: string): SafeHtml[] {
+  const bill = order.bill;
+  if (!bill) return [];
+  const amount = (value: number) => money(value, currency);
+  const rows = [line(bill.gst_inclusive && bill.tax !== 0 ? 'Items (incl. GST)' : 'Items', amount(bill.subtotal))];
+  if (bill.discount !== 0) rows.push(line(bill.discount_label || 'Discount', amount(-bill.discount)));
+  if (bill.service_charge !== 0) {
+    rows.push(line(`Service charge ${bill.service_rate}%`, amount(bill.service_charge)));
+  }
+  if (bill.tax !== 0 && !bill.gst_inclusive) {
+    const [central, state] = gstHalves(toPaise(bill.tax));
+    const half = bill.gst_rate / 2;
+    rows.push(line(`CGST ${half}%`, amount(fromPaise(central))));
+    rows.push(line(`SGST ${half}%`, amount(fromPaise(state))));
+  }
+  if (bill.round_off !== 0) rows.push(line('Round off', amount(bill.round_off)));
+  return rows;
+}
+
+function paymentState(order: Order): string {
+  if (order.paid) return `Paid · ${(order.payment_method || 'cash').toUpperCase()}`;
+  if (order.status === 'cancelled') return 'Cancelled';
+  if (order.payment_status === 'claimed') return 'Diner says paid by UPI';
+  return 'Not paid yet';
+}
+
+/** A UPI payment QR for an unpaid bill, when the restaurant has a UPI id. */
+async function upiCode(order: Order, restaurant: BillHeader): Promise<SafeHtml | string> {
+  if (order.paid || order.status === 'cancelled' || restaurant.upi_id === '' || order.total <= 0) {
+    return '';
+  }
+  const query = [
+    ['pa', restaurant.upi_id],
+    ['pn', restaurant.upi_name_setting || restaurant.name],
+    ['am', order.total.toFixed(2)],
+    ['cu', restaurant.currency],
+    ['tn', `Order ${order.number}`],
+  ]
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+  const svg = await QRCode.toString(`upi://pay?${query}`, { type: 'svg', margin: 1 });
+  return html`<div class="qr">${new SafeHtml(svg)}</div>
+<p class="centre muted">Scan to pay by UPI · ${restaurant.upi_id}</p>`;
+}
+
+export async function billBody(order: Order, restaurant: BillHeader): Promise<SafeHtml> {
+  const { currency } = restaurant;
+  const place = [restaurant.address, restaurant.city].filter((part) => part !== '').join(', ');
+  const inclusiveNote =
+    order.bill && order.bill.gst_inclusive && order.bill.tax !== 0
+      ? html`<p class="muted">Includes GST ${order.bill.gst_rate}%: ${money(order.bill.tax, currency)}</p>`
+      : '';
+  return html`<main>
+<h1>${restaurant.name}</h1>
+${place && html`<p class="centre muted">${place}</p>`}
+${restaurant.phone && html`<p class="centre muted">${restaurant.phone}</p>`}
+${restaurant.gstin && html`<p class="centre muted">GSTIN ${restaurant.gstin}</p>`}
+${restaurant.fssai && html`<p class="centre muted">FSSAI ${restaurant.fssai}</p>`}
+<hr>
+<table>
+${line(`Bill #${order.number}`, `Table ${order.table}`)}
+</table>
+<p class="muted">${localDateTime(new Date(order.created_at), restaurant.timezone)}</p>
+<hr>
+<table>
+${order.items.map((item) => line(`${item.quantity} × ${item.name}`, money(item.price * item.quantity, currency)))}
+</table>
+<hr>
+<table>
+${breakdownLines(order, currency)}
+${line('Total', money(order.total, currency), 'total')}
+</table>
+${inclusiveNote}
+<p class="state">${paymentState(order)}</p>
+${await upiCode(order, restaurant)}
+${restaurant.bill_footer && html`<hr><p class="centre">${restaurant.bill_footer}</p>`}
+</main>`;
+}
+
+export function kitchenTicketBody(order: Order, restaurant: BillHeader): SafeHtml {
+  return html`<main class="kot">
+<h1>Table ${order.table}</h1>
+<p class="centre">KOT · Order #${order.number} · ${localDateTime(new Date(order.created_at), restaurant.timezone)}</p>
+${order.table_move && html`<p class="centre">Moved ${order.table_move.from} → ${order.table_move.to}</p>`}
+<hr>
+${order.items.map(
+  (item) => html`<p class="line">${item.quantity} × ${item.name}</p>
+${item.note && html`<p class="note">${item.note}</p>`}`,
+)}
+</main>`;
+}

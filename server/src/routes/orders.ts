@@ -1,0 +1,93 @@
+// Orders for the staff: placing one for a table, the live and daily lists, and every action on
+// one order.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { requireRestaurantUser, type RestaurantRole } from '../auth.ts';
+import { IdParams, parseBody, parseParams, parseQuery } from '../errors.ts';
+import { OrderStatus, PaymentMethod, type Order } from '../records-orders.ts';
+import {
+  changeStatus,
+  ETA_MINUTES,
+  listOrders,
+  moveOrder,
+  PlacedItem,
+  placeOrder,
+  recordPayment,
+  setReadyTime,
+  type OrderActor,
+} from '../services/orders.ts';
+
+/** Those who take orders and payments at the tables. */
+const FLOOR_ROLES: RestaurantRole[] = ['owner', 'manager', 'staff'];
+/** Those who promise ready times. */
+const KITCHEN_ROLES: RestaurantRole[] = ['owner', 'manager', 'kitchen'];
+
+const PlaceBody = z.strictObject({
+  table_id: z.number().int().positive(),
+  request_id: z.string(),
+  items: z.array(PlacedItem),
+});
+
+const ListQuery = z.object({ scope: z.enum(['active', 'today']).default('active') });
+const StatusBody = z.strictObject({ status: OrderStatus });
+const EtaBody = z.strictObject({
+  minutes: z.union(ETA_MINUTES.map((minutes) => z.literal(minutes)), {
+    error: `Choose one of ${ETA_MINUTES.join(', ')} minutes`,
+  }),
+});
+const MoveBody = z.strictObject({ to_table_id: z.number().int().positive() });
+const PaymentBody = z.strictObject({ method: PaymentMethod });
+
+function actor(request: FastifyRequest, roles?: RestaurantRole[]): OrderActor {
+  const caller = requireRestaurantUser(request, { roles });
+  return { restaurantId: caller.restaurantId, userId: caller.user.id, role: caller.user.role as RestaurantRole };
+}
+
+export async function orderRoutes(app: FastifyInstance) {
+  app.post('/orders', async (request): Promise<Order> => {
+    const { restaurantId, userId } = actor(request, FLOOR_ROLES);
+    const body = parseBody(request, PlaceBody);
+    return placeOrder(app, {
+      restaurantId,
+      tableId: body.table_id,
+      items: body.items,
+      requestId: body.request_id,
+      source: 'staff',
+      userId,
+    });
+  });
+
+  app.get('/orders', async (request): Promise<Order[]> => {
+    const { restaurantId } = actor(request);
+    const { scope } = parseQuery(request, ListQuery);
+    return listOrders(app, restaurantId, scope);
+  });
+
+  app.patch('/orders/:id/status', async (request): Promise<Order> => {
+    const who = actor(request);
+    const { id } = parseParams(request, IdParams);
+    const { status } = parseBody(request, StatusBody);
+    return changeStatus(app, who, id, status);
+  });
+
+  app.patch('/orders/:id/eta', async (request): Promise<Order> => {
+    const { restaurantId } = actor(request, KITCHEN_ROLES);
+    const { id } = parseParams(request, IdParams);
+    const { minutes } = parseBody(request, EtaBody);
+    return setReadyTime(app, restaurantId, id, minutes);
+  });
+
+  app.post('/orders/:id/move', async (request): Promise<Order> => {
+    const { restaurantId } = actor(request, FLOOR_ROLES);
+    const { id } = parseParams(request, IdParams);
+    const { to_table_id } = parseBody(request, MoveBody);
+    return moveOrder(app, restaurantId, id, to_table_id);
+  });
+
+  app.post('/orders/:id/payment', async (request): Promise<Order> => {
+    const { restaurantId } = actor(request, FLOOR_ROLES);
+    const { id } = parseParams(request, IdParams);
+    const { method } = parseBody(request, PaymentBody);
+    return recordPayment(app, restaurantId, id, method);
+  });
+}

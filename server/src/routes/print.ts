@@ -1,0 +1,81 @@
+// Printable pages of an order, opened in the phone's browser without a session: the order's
+// access key in the address is what lets them through.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import type { SafeHtml } from '../diner/html.ts';
+import { IdParams } from '../errors.ts';
+import {
+  billBody,
+  kitchenTicketBody,
+  messageBody,
+  printDocument,
+  type BillHeader,
+} from '../print/orderPages.ts';
+import type { Order } from '../records-orders.ts';
+import { getOrder } from '../services/orders.ts';
+
+const PrintQuery = z.object({
+  access: z.string().optional(),
+  print: z.string().optional(),
+});
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Compares two keys in time independent of where they differ. */
+export function sameKey(given: string, expected: string): boolean {
+  return expected !== '' && timingSafeEqual(digest(given), digest(expected));
+}
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: SafeHtml, print = false) {
+  const nonce = randomBytes(16).toString('base64');
+  return reply
+    .code(status)
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    )
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(printDocument(title, body, nonce, print));
+}
+
+type Render = (order: Order, restaurant: BillHeader) => SafeHtml | Promise<SafeHtml>;
+
+export async function printRoutes(app: FastifyInstance) {
+  const findAccess = app.db.prepare('SELECT restaurant_id, access FROM orders WHERE id = ?');
+  const findRestaurant = app.db.prepare(
+    `SELECT name, address, city, phone, gstin, fssai, bill_footer, currency, timezone, upi_id,
+       upi_name_setting
+     FROM restaurants WHERE id = ?`,
+  );
+
+  const page = (kind: string, titleOf: (order: Order) => string, render: Render) =>
+    app.get(`/print/${kind}/:id`, async (request, reply) => {
+      const query = PrintQuery.safeParse(request.query);
+      const params = IdParams.safeParse(request.params);
+      const stored = params.success
+        ? (findAccess.get(params.data.id) as { restaurant_id: number; access: string } | undefined)
+        : undefined;
+      if (!params.success || !stored) {
+        return sendPage(reply, 404, 'Not found', messageBody('Not found', 'There is no such order.'));
+      }
+      const given = query.success ? (query.data.access ?? '') : '';
+      if (!sameKey(given, stored.access)) {
+        return sendPage(
+          reply,
+          403,
+          'Link not valid',
+          messageBody('Link not valid', 'This link does not open the order. Open it again from the app.'),
+        );
+      }
+      const order = getOrder(app, stored.restaurant_id, params.data.id);
+      const restaurant = findRestaurant.get(stored.restaurant_id) as BillHeader;
+      const print = query.success && query.data.print === '1';
+      return sendPage(reply, 200, titleOf(order), await render(order, restaurant), print);
+    });
+
+  page('bill', (order) => `Bill #${order.number} · ${order.table}`, billBody);
+  page('kot', (order) => `KOT #${order.number} · ${order.table}`, kitchenTicketBody);
+}

@@ -1,0 +1,107 @@
+// The table page's calls: public, keyed by the table's QR token alone (no session). Whatever
+// they change goes through the same services as the staff's calls. Each address may make only
+// a few changes a minute per table.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { isOwed } from '../diner/bill.ts';
+import type { ClaimAnswer, PlacedOrderAnswer, PublicTable, RequestAnswer } from '../diner/records.ts';
+import {
+  dinerOrder,
+  findTableByToken,
+  NOTHING_TO_PAY,
+  orderingFrom,
+  PAYMENT_CLAIMED,
+  publicTable,
+  QR_NOT_VALID,
+  REQUEST_CONFIRMATIONS,
+  requestsFrom,
+  type TableSpot,
+} from '../diner/table.ts';
+import { httpError, notFound, parseBody } from '../errors.ts';
+import { claimPayment, placeOrder, tableOrders } from '../services/orders.ts';
+import { restaurantRecord } from '../services/restaurants.ts';
+import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
+import { createSignInLimiter, type SignInLimits } from '../services/signInLimiter.ts';
+
+export const PUBLIC_CHANGE_LIMITS: SignInLimits = { maxFailures: 30, windowMs: 60_000 };
+export const TOO_MANY_CHANGES = 'Too many requests from this table. Please wait a minute and try again.';
+
+const OrderBody = z.strictObject({
+  request_id: z.string().trim().min(1).max(100),
+  items: z
+    .array(
+      z.strictObject({
+        dish_id: z.number().int().positive(),
+        quantity: z.number().int().min(1).max(50),
+        note: z.string().trim().max(250).default(''),
+      }),
+    )
+    .min(1)
+    .max(100),
+});
+
+const CallBody = z.strictObject({ kind: RequestKind });
+
+type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
+
+export async function publicRoutes(app: FastifyInstance) {
+  // The sign-in limiter counts any event per key; here each change made from a table.
+  const changes = createSignInLimiter(PUBLIC_CHANGE_LIMITS);
+
+  const tableOf = (request: TokenRequest): TableSpot => {
+    const table = findTableByToken(app.db, request.params.token);
+    if (!table) throw notFound(QR_NOT_VALID);
+    return table;
+  };
+
+  /** The table of a change, once the caller is within the limit. */
+  const changeAt = (request: TokenRequest) => {
+    const table = tableOf(request);
+    const key = `${request.ip}|${table.id}`;
+    if (changes.blocked([key])) throw httpError(429, TOO_MANY_CHANGES);
+    changes.fail([key]);
+    return { table, restaurant: restaurantRecord(app.db, table.restaurantId)! };
+  };
+
+  app.get('/public/tables/:token', async (request: TokenRequest): Promise<PublicTable> =>
+    publicTable(app, tableOf(request)),
+  );
+
+  app.post('/public/tables/:token/orders', async (request: TokenRequest): Promise<PlacedOrderAnswer> => {
+    const { table, restaurant } = changeAt(request);
+    const body = parseBody(request, OrderBody);
+    const ordering = orderingFrom(restaurant, table);
+    if (!ordering.open) throw httpError(409, ordering.message);
+    const order = placeOrder(app, {
+      restaurantId: table.restaurantId,
+      tableId: table.id,
+      items: body.items,
+      // Scoped to the table, so a diner's key can never name another table's order.
+      requestId: `table-${table.id}:${body.request_id}`,
+      source: 'diner',
+    });
+    return { order: dinerOrder(order), table: publicTable(app, table) };
+  });
+
+  app.post('/public/tables/:token/requests', async (request: TokenRequest): Promise<RequestAnswer> => {
+    const { table, restaurant } = changeAt(request);
+    const { kind } = parseBody(request, CallBody);
+    const requests = requestsFrom(restaurant, table);
+    if (!requests.open) throw httpError(409, requests.message);
+    createServiceRequest(app, { restaurantId: table.restaurantId, tableId: table.id, kind });
+    return { kind, message: REQUEST_CONFIRMATIONS[kind] };
+  });
+
+  app.post('/public/tables/:token/claim', async (request: TokenRequest): Promise<ClaimAnswer> => {
+    const { table } = changeAt(request);
+    parseBody(request, z.strictObject({}));
+    const owed = tableOrders(app, table.restaurantId, table.id).filter(isOwed);
+    if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
+    for (const order of owed) {
+      if (order.payment_status !== 'claimed') {
+        claimPayment(app, { restaurantId: table.restaurantId, orderId: order.id });
+      }
+    }
+    return { message: PAYMENT_CLAIMED, table: publicTable(app, table) };
+  });
+}

@@ -1,0 +1,40 @@
+// Waiters' shifts and who has which tables.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireRestaurantUser } from '../auth.ts';
+import { httpError, parseBody } from '../errors.ts';
+import { ShiftState, type ShiftRecord, type StaffAssignment } from '../records-orders.ts';
+import { recordShiftChange, shiftRecord, shiftState } from '../services/shifts.ts';
+import { staffAssignments } from '../services/waiters.ts';
+
+const AttendanceBody = z.strictObject({ state: ShiftState });
+
+export async function staffRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const zoneOf = (restaurantId: number) =>
+    db.prepare('SELECT timezone FROM restaurants WHERE id = ?').pluck().get(restaurantId) as string;
+
+  app.get('/staff/assignments', async (request): Promise<{ staff: StaffAssignment[] }> => {
+    const { restaurantId } = requireRestaurantUser(request);
+    return { staff: staffAssignments(db, restaurantId) };
+  });
+
+  app.get('/staff/attendance', async (request): Promise<ShiftRecord> => {
+    const { user, restaurantId } = requireRestaurantUser(request, { roles: ['staff'] });
+    return shiftRecord(db, user.id, zoneOf(restaurantId), app.now());
+  });
+
+  app.post('/staff/attendance', async (request): Promise<ShiftRecord> => {
+    const { user, restaurantId } = requireRestaurantUser(request, { roles: ['staff'] });
+    const { state } = parseBody(request, AttendanceBody);
+    const now = app.now();
+    const changed = db.transaction(() => {
+      if (state === 'paused' && shiftState(db, user.id) === 'off') {
+        throw httpError(409, 'Start your shift before taking a break.');
+      }
+      return recordShiftChange(db, user.id, state, now);
+    })();
+    if (changed) app.publish(restaurantId, { type: 'attendance', staff_id: user.id });
+    return shiftRecord(db, user.id, zoneOf(restaurantId), now);
+  });
+}

@@ -1,0 +1,72 @@
+// Waiters' shifts: every change of state is a row; a shift's state is its latest change, and
+// the day's worked and break times are the segments between changes that fall within the day.
+import type { Database } from '../db/open.ts';
+import type { ShiftRecord, ShiftState } from '../records-orders.ts';
+import { startOfLocalDay } from './localTime.ts';
+
+interface ChangeRow {
+  state: ShiftState;
+  at: string;
+}
+
+/** SQL of a user's latest shift state (null before the first change), for a query over `users`. */
+export const LATEST_SHIFT_STATE = `(SELECT state FROM shift_changes
+  WHERE shift_changes.user_id = users.id ORDER BY at DESC, id DESC LIMIT 1)`;
+
+/** The latest recorded state of a user's shift; "off" before the first change. */
+export function shiftState(db: Database, userId: number): ShiftState {
+  const state = db
+    .prepare(`SELECT ${LATEST_SHIFT_STATE} FROM users WHERE id = ?`)
+    .pluck()
+    .get(userId) as ShiftState | null | undefined;
+  return state ?? 'off';
+}
+
+/** The user's shift state and the seconds worked and on break in the zone's current day. */
+export function shiftRecord(db: Database, userId: number, zone: string, now: Date): ShiftRecord {
+  const dayStart = startOfLocalDay(now, zone).toISOString();
+  const until = now.toISOString();
+  // The state carried into the day, then the day's own changes.
+  const before = db
+    .prepare(
+      'SELECT state, at FROM shift_changes WHERE user_id = ? AND at < ? ORDER BY at DESC, id DESC LIMIT 1',
+    )
+    .get(userId, dayStart) as ChangeRow | undefined;
+  const changes = db
+    .prepare(
+      'SELECT state, at FROM shift_changes WHERE user_id = ? AND at >= ? AND at <= ? ORDER BY at, id',
+    )
+    .all(userId, dayStart, until) as ChangeRow[];
+
+  const totals = { active: 0, paused: 0, off: 0 };
+  let state: ShiftState = before?.state ?? 'off';
+  let since = Date.parse(dayStart);
+  for (const change of changes) {
+    const at = Date.parse(change.at);
+    totals[state] += at - since;
+    state = change.state;
+    since = at;
+  }
+  totals[state] += now.getTime() - since;
+  return {
+    state,
+    work_seconds: Math.floor(totals.active / 1000),
+    pause_seconds: Math.floor(totals.paused / 1000),
+  };
+}
+
+/** Records a change of state at `now`; a change to the current state records nothing. */
+export function recordShiftChange(
+  db: Database,
+  userId: number,
+  state: ShiftState,
+  now: Date,
+): boolean {
+  if (shiftState(db, userId) === state) return false;
+  db.prepare('INSERT INTO shift_changes (user_id, state, at) VALUES (?, ?, ?)').run(
+    userId,
+    state,
+    now.toISOString(),
+  );
+  return true;
+}

@@ -1,0 +1,89 @@
+// Each table has at most one waiter, who alone gets its alerts. A table is given a waiter when
+// an order arrives for it, and keeps that waiter until its bill is settled.
+import type { Database } from '../db/open.ts';
+import type { StaffAssignment, ShiftState } from '../records-orders.ts';
+import { LATEST_SHIFT_STATE } from './shifts.ts';
+
+/** Orders still in the table's open bill: neither paid nor cancelled. */
+const OPEN_ORDER = "paid = 0 AND status <> 'cancelled'";
+
+/** The waiter on shift with the fewest tables (the lowest id among equals), if any. */
+export function pickWaiter(db: Database, restaurantId: number): number | undefined {
+  return db
+    .prepare(
+      `SELECT users.id FROM users
+       WHERE users.restaurant_id = ? AND users.role = 'staff' AND ${LATEST_SHIFT_STATE} = 'active'
+       ORDER BY (SELECT COUNT(*) FROM tables WHERE tables.waiter_id = users.id), users.id
+       LIMIT 1`,
+    )
+    .pluck()
+    .get(restaurantId) as number | undefined;
+}
+
+/** Gives the table to a waiter; the table's open orders follow. */
+export function setTableWaiter(db: Database, tableId: number, waiterId: number): void {
+  db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(waiterId, tableId);
+  db.prepare(`UPDATE orders SET waiter_id = ? WHERE table_id = ? AND ${OPEN_ORDER}`).run(
+    waiterId,
+    tableId,
+  );
+}
+
+/**
+ * The table's waiter, giving it one now when it has none and somebody is on shift.
+ * `assigned` tells whether this call gave it.
+ */
+export function ensureTableWaiter(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+): { waiterId: number | null; assigned: boolean } {
+  const current = db.prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(tableId) as
+    | number
+    | null;
+  if (current !== null) return { waiterId: current, assigned: false };
+  const picked = pickWaiter(db, restaurantId);
+  if (picked === undefined) return { waiterId: null, assigned: false };
+  setTableWaiter(db, tableId, picked);
+  return { waiterId: picked, assigned: true };
+}
+
+/** Frees the table's waiter once nothing is left to collect there; tells whether it did. */
+export function releaseTableIfSettled(db: Database, tableId: number): boolean {
+  const open = db
+    .prepare(`SELECT 1 FROM orders WHERE table_id = ? AND ${OPEN_ORDER} LIMIT 1`)
+    .get(tableId);
+  if (open) return false;
+  return (
+    db.prepare('UPDATE tables SET waiter_id = NULL WHERE id = ? AND waiter_id IS NOT NULL').run(tableId)
+      .changes === 1
+  );
+}
+
+interface AssignmentRow {
+  id: number;
+  full_name: string;
+  username: string;
+  state: ShiftState | null;
+  tables: string | null;
+}
+
+/** Every waiter login of the restaurant with its shift state and the tables it has now. */
+export function staffAssignments(db: Database, restaurantId: number): StaffAssignment[] {
+  const rows = db
+    .prepare(
+      `SELECT users.id, users.full_name, users.username, ${LATEST_SHIFT_STATE} AS state,
+         (SELECT json_group_array(label) FROM (
+            SELECT label FROM tables WHERE tables.waiter_id = users.id ORDER BY tables.id)) AS tables
+       FROM users WHERE users.restaurant_id = ? AND users.role = 'staff'
+       ORDER BY users.id`,
+    )
+    .all(restaurantId) as AssignmentRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    full_name: row.full_name,
+    username: row.username,
+    state: row.state ?? 'off',
+    tables: row.tables === null ? [] : (JSON.parse(row.tables) as string[]),
+  }));
+}

@@ -1,0 +1,114 @@
+// A demo server for the order tests: the demo logins signed in, tables and dishes by name, a
+// clock the test moves, and small builders for orders and shifts.
+import type { LiveEvent, Order, OrderStatus } from '../src/records-orders.ts';
+import { startServer, type Answer, type DemoLogin, type TestServer } from './helpers.ts';
+
+const LOGINS: DemoLogin[] = ['owner', 'manager', 'cook', 'waiter', 'waiter2', 'admin', 'dosaOwner'];
+
+export interface OrderFixture {
+  server: TestServer;
+  restaurantId: number;
+  tokens: Record<DemoLogin, string>;
+  users: Record<string, number>;
+  /** Spice Garden's tables by label (T1 ... T8). */
+  tables: Record<string, number>;
+  /** Spice Garden's dishes by name. */
+  dishes: Record<string, number>;
+  clock: { now: Date; advance(seconds: number): void };
+  /** Places an order through POST /orders; the default is one Paneer Tikka at T1 by the owner. */
+  createOrder(options?: OrderOptions): Promise<Answer<Order>>;
+  /** Sets an order's status and payment in the database, to start a test from there. */
+  putOrder(id: number, fields: { status?: OrderStatus; paid?: boolean }): void;
+  shift(who: DemoLogin, state: 'active' | 'paused' | 'off'): Promise<Answer>;
+  /** The events published to Spice Garden while `action` runs. */
+  eventsDuring(action: () => Promise<unknown>): Promise<LiveEvent[]>;
+  /** Forgets all orders, shifts and table waiters. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface OrderOptions {
+  as?: DemoLogin;
+  table?: string;
+  items?: { dish: string; quantity?: number; note?: string }[];
+  requestId?: string;
+}
+
+let requestCounter = 0;
+
+export async function startOrderServer(start = new Date()): Promise<OrderFixture> {
+  const clock = {
+    now: start,
+    advance(seconds: number) {
+      clock.now = new Date(clock.now.getTime() + seconds * 1000);
+    },
+  };
+  const server = await startServer({ now: () => clock.now });
+  const { db } = server.app;
+  const restaurantId = db
+    .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")
+    .pluck()
+    .get() as number;
+  const byName = (sql: string) =>
+    Object.fromEntries(
+      (db.prepare(sql).all(restaurantId) as { name: string; id: number }[]).map((row) => [
+        row.name,
+        row.id,
+      ]),
+    );
+  const tokens = {} as Record<DemoLogin, string>;
+  for (const who of LOGINS) tokens[who] = (await server.login(who)).token;
+
+  const fixture: OrderFixture = {
+    server,
+    restaurantId,
+    tokens,
+    users: byName('SELECT username AS name, id FROM users WHERE restaurant_id = ?'),
+    tables: byName('SELECT label AS name, id FROM tables WHERE restaurant_id = ?'),
+    dishes: byName('SELECT name, id FROM dishes WHERE restaurant_id = ?'),
+    clock,
+    createOrder(options = {}) {
+      const items = options.items ?? [{ dish: 'Paneer Tikka' }];
+      return server.request<Order>('POST', '/api/orders', {
+        token: tokens[options.as ?? 'owner'],
+        body: {
+          table_id: fixture.tables[options.table ?? 'T1'],
+          request_id: options.requestId ?? `test-${++requestCounter}`,
+          items: items.map((item) => ({
+            dish_id: fixture.dishes[item.dish],
+            quantity: item.quantity ?? 1,
+            note: item.note ?? '',
+          })),
+        },
+      });
+    },
+    putOrder(id, fields) {
+      if (fields.status) db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(fields.status, id);
+      if (fields.paid !== undefined) {
+        db.prepare(
+          `UPDATE orders SET paid = ?, payment_status = ?, payment_method = ? WHERE id = ?`,
+        ).run(fields.paid ? 1 : 0, fields.paid ? 'paid' : 'unpaid', fields.paid ? 'cash' : '', id);
+      }
+    },
+    shift(who, state) {
+      return server.request('POST', '/api/staff/attendance', { token: tokens[who], body: { state } });
+    },
+    async eventsDuring(action) {
+      const events: LiveEvent[] = [];
+      const stop = server.app.bus.subscribe(restaurantId, (event) => events.push(event));
+      try {
+        await action();
+      } finally {
+        stop();
+      }
+      return events;
+    },
+    reset() {
+      db.exec('DELETE FROM order_items; DELETE FROM orders; DELETE FROM shift_changes;');
+      db.prepare('UPDATE tables SET waiter_id = NULL, active = 1').run();
+      db.prepare('UPDATE dishes SET available = 1 WHERE restaurant_id = ?').run(restaurantId);
+    },
+    close: () => server.close(),
+  };
+  return fixture;
+}
