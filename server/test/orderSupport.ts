@@ -83,7 +83,8 @@ export async function startOrderServer(start = new Date()): Promise<OrderFixture
       });
     },
     putOrder(id, fields) {
-      if (fields.status) db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(fields.status, id);
+      if (fields.status)
+        db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(fields.status, id);
       if (fields.paid !== undefined) {
         db.prepare(
           `UPDATE orders SET paid = ?, payment_status = ?, payment_method = ? WHERE id = ?`,
@@ -91,7 +92,10 @@ export async function startOrderServer(start = new Date()): Promise<OrderFixture
       }
     },
     shift(who, state) {
-      return server.request('POST', '/api/staff/attendance', { token: tokens[who], body: { state } });
+      return server.request('POST', '/api/staff/attendance', {
+        token: tokens[who],
+        body: { state },
+      });
     },
     async eventsDuring(action) {
       const events: LiveEvent[] = [];

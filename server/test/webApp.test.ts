@@ -34,8 +34,8 @@ describe('with the web app built', () => {
 
   it.each([
     ['an unknown /api path', '/api/owner/orders', html],
-    ['a printable page', '/print/bill/1', html],
-    ['a public menu', '/r/spice-garden', html],
+    ['a printable page', '/print/nothing/1', html],
+    ['a path under the public menus', '/r/spice-garden/extra', html],
     ['a missing file', '/assets/gone.js', {}],
   ])('answers %s with a JSON 404', async (_case, page, headers) => {
     const answer = await server.request('GET', page, { headers });

@@ -23,11 +23,20 @@ export type DishRowProps = {
 
 function Picture({ d, brand }: Pick<DishRowProps, 'd' | 'brand'>) {
   if (d.image) {
-    return <Image source={{ uri: api.url(d.image) }} style={[styles.picture, styles.photo]} />;
+    return (
+      <Image
+        testID={`dish-photo-${d.id}`}
+        source={{ uri: api.url(d.image) }}
+        style={[styles.picture, styles.photo]}
+      />
+    );
   }
   return (
     <View style={[styles.picture, styles.initial, { backgroundColor: tint(brand ?? C.ink, 0.1) }]}>
-      <Text style={[styles.initialText, { color: brand ?? C.muted }]}>
+      <Text
+        testID={`dish-initial-${d.id}`}
+        style={[styles.initialText, { color: brand ?? C.muted }]}
+      >
         {d.name.charAt(0).toUpperCase()}
       </Text>
     </View>

@@ -26,5 +26,12 @@ export function anOrder(fields: Partial<Order> = {}): Order {
 }
 
 export function aWaiter(fields: Partial<StaffAssignment> = {}): StaffAssignment {
-  return { id: 31, full_name: 'Asha Rao', username: 'asha', state: 'active', tables: [], ...fields };
+  return {
+    id: 31,
+    full_name: 'Asha Rao',
+    username: 'asha',
+    state: 'active',
+    tables: [],
+    ...fields,
+  };
 }

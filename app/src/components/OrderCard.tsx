@@ -142,7 +142,7 @@ function OrderCardView({
             </View>
             <View style={styles.line}>
               <Ionicons name="time-outline" size={13} color={C.muted} />
-              <Text style={styles.muted} numberOfLines={1}>
+              <Text style={[styles.muted, styles.shrink]} numberOfLines={1}>
                 {`${clock(order.created_at)} · ${timeAgo(order.created_at)}`}
                 {model.headingWaiter ? ` · ${model.headingWaiter}` : ''}
               </Text>
@@ -190,7 +190,7 @@ function OrderCardView({
 
         {model.showEta ? (
           <View>
-            <View style={styles.line}>
+            <View style={styles.wrap}>
               {order.eta_seconds != null ? (
                 <EtaBadge
                   seconds={order.eta_seconds}
@@ -451,7 +451,8 @@ const styles = StyleSheet.create({
   table: { fontSize: 18, fontWeight: '800', color: C.ink, flexShrink: 1 },
   tableBig: { fontSize: 24 },
   textBig: { fontSize: 16 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  shrink: { flexShrink: 1 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   muted: { fontSize: 13, color: C.muted },
   faint: { fontSize: 12, color: C.faint },

@@ -1,35 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Stack, useRootNavigationState, useSegments } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { targetArea, useAuth } from '../core/session';
-import { Button, C, Gap, H1, Loading, Muted, s, type IconName } from './kit';
-
-/** Header bar shared by the areas' stacks: flat, on the page background, bold ink title, "Back". */
-export const stackHeader = {
-  headerShadowVisible: false,
-  headerStyle: { backgroundColor: C.bg },
-  headerTintColor: C.ink,
-  headerTitleStyle: { fontWeight: '700' as const, color: C.ink },
-  headerBackTitle: 'Back',
-  contentStyle: { backgroundColor: C.bg },
-};
-
-/** Tab bar icon: the outline picture, filled while the tab is selected. */
-export function tabIcon(outline: IconName, filled: IconName) {
-  return function TabIcon({
-    focused,
-    color,
-    size,
-  }: {
-    focused: boolean;
-    color: ColorValue;
-    size: number;
-  }) {
-    return <Ionicons name={focused ? filled : outline} color={color} size={size} />;
-  };
-}
+import { Button, Gap, H1, Loading, Muted, s } from './kit';
 
 /** Shown when the stored sign-in could not be checked because the server gave no usable answer. */
 function Offline({ message }: { message: string }) {

@@ -24,7 +24,8 @@ function shared<T>(values: T[]): T | null {
   return values.every((value) => value === values[0]) ? values[0] : null;
 }
 
-const withRate = (label: string, rate: number | null) => (rate === null ? label : `${label} ${rate}%`);
+const withRate = (label: string, rate: number | null) =>
+  rate === null ? label : `${label} ${rate}%`;
 
 export interface Payee {
   currency: string;
@@ -84,7 +85,10 @@ export function dinerBill(orders: Order[], payee: Payee): DinerBill | null {
   const half = rate === null ? null : rate / 2;
   add(withRate('CGST', half), Math.ceil(onTop / 2));
   add(withRate('SGST', half), onTop - Math.ceil(onTop / 2));
-  add('Round off', sum(bills, (bill) => bill.round_off));
+  add(
+    'Round off',
+    sum(bills, (bill) => bill.round_off),
+  );
 
   const inside = sum(taxInside, (bill) => bill.tax);
   const total = owed.reduce((paise, order) => paise + toPaise(order.total), 0);

@@ -28,6 +28,12 @@ const DINER_STATUS: Record<string, string> = {
 
 export const dinerStatus = (status: string): string => DINER_STATUS[status] ?? status;
 
+const SPICE_LEVELS = ['', 'Mild', 'Medium', 'Hot', 'Very hot', 'Extra hot'];
+
+/** The spice level in words; "" for a dish that is not spicy. */
+export const spiceLabel = (level: number): string =>
+  SPICE_LEVELS[Math.max(0, Math.min(level, SPICE_LEVELS.length - 1))];
+
 /** Statuses in which the kitchen's promised ready time still matters to the diner. */
 export const COOKING_STATUSES = new Set(['new', 'accepted', 'preparing']);
 

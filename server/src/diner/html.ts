@@ -1,7 +1,7 @@
 // HTML built from templates that escape every inserted value unless it is already markup made
 // here, so restaurant and dish texts can never become markup or script.
 
-/** Markup produced by `html`; inserted into another template unchanged. */
+/** Markup produced by `markup`; inserted into another template unchanged. */
 export class SafeHtml {
   constructor(readonly markup: string) {}
   toString(): string {
@@ -29,13 +29,16 @@ function markupOf(value: unknown): string {
   return escapeHtml(String(value));
 }
 
-/** Template tag: `html\`<p>${name}</p>\`` escapes `name`. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
-  let markup = strings[0];
+/**
+ * Template tag: `markup\`<p>${name}</p>\`` escapes `name`. (Not called `html`, so the code
+ * formatter leaves the markup exactly as written.)
+ */
+export function markup(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+  let text = strings[0];
   values.forEach((value, index) => {
-    markup += markupOf(value) + strings[index + 1];
+    text += markupOf(value) + strings[index + 1];
   });
-  return new SafeHtml(markup);
+  return new SafeHtml(text);
 }
 
 /**

@@ -85,7 +85,9 @@
 
   function newRequestId() {
     const random = crypto.getRandomValues(new Uint32Array(2));
-    return `diner-${Date.now()}-${Array.from(random, (n) => n.toString(36)).join('').slice(0, 12)}`;
+    return `diner-${Date.now()}-${Array.from(random, (n) => n.toString(36))
+      .join('')
+      .slice(0, 12)}`;
   }
   const emptyCart = () => ({ quantities: {}, note: '', requestId: newRequestId() });
 
@@ -153,7 +155,11 @@
     if (dropped.length === 0) return;
     const names = dropped.map((id) => {
       const article = byTestId(`menu-dish-${id}`);
-      return (dishes.get(id) && dishes.get(id).name) || (article && article.querySelector('h3').textContent) || 'A dish';
+      return (
+        (dishes.get(id) && dishes.get(id).name) ||
+        (article && article.querySelector('h3').textContent) ||
+        'A dish'
+      );
     });
     for (const id of dropped) delete cart.quantities[id];
     saveCart();
@@ -180,7 +186,10 @@
       noteField.value = '';
       saveCart();
       apply(answer.table);
-      show(part('order-confirmation'), `Your order #${answer.order.number} has been sent to the kitchen.`);
+      show(
+        part('order-confirmation'),
+        `Your order #${answer.order.number} has been sent to the kitchen.`,
+      );
       part(`order-${answer.order.id}`).scrollIntoView({ behavior: 'smooth', block: 'center' });
     } catch (error) {
       // The same request id stays with the cart, so trying again never makes a second order.
@@ -225,7 +234,10 @@
     );
     return el(
       'article',
-      { class: `order${order.status === 'cancelled' ? ' cancelled' : ''}`, 'data-testid': `order-${order.id}` },
+      {
+        class: `order${order.status === 'cancelled' ? ' cancelled' : ''}`,
+        'data-testid': `order-${order.id}`,
+      },
       el(
         'div',
         { class: 'order-head' },
@@ -247,7 +259,9 @@
     const orders = state.orders;
     part('orders').hidden = orders.length === 0;
     // Rebuilt only when something but the countdown changed, so the page does not flicker.
-    const shape = JSON.stringify(orders.map((order) => ({ ...order, eta_seconds: order.eta_seconds !== null })));
+    const shape = JSON.stringify(
+      orders.map((order) => ({ ...order, eta_seconds: order.eta_seconds !== null })),
+    );
     if (shape !== shownOrders) {
       shownOrders = shape;
       document.querySelector('[data-orders]').replaceChildren(...orders.map(orderCard));
@@ -343,7 +357,10 @@
     if (refreshing || document.visibilityState !== 'visible') return;
     refreshing = true;
     try {
-      const response = await fetch(api, { headers: { accept: 'application/json' }, cache: 'no-store' });
+      const response = await fetch(api, {
+        headers: { accept: 'application/json' },
+        cache: 'no-store',
+      });
       const reply = await response.json();
       if (response.ok) apply(reply);
       else if (response.status === 404) tableGone(reply.detail);
@@ -358,8 +375,10 @@
     const button = event.target.closest('button');
     if (!button || button.disabled) return;
     if (button.dataset.call) call(button.dataset.call);
-    else if (button.dataset.action === 'add') setQuantity(Number(button.dataset.dish), quantityOf(Number(button.dataset.dish)) + 1);
-    else if (button.dataset.action === 'remove') setQuantity(Number(button.dataset.dish), quantityOf(Number(button.dataset.dish)) - 1);
+    else if (button.dataset.action === 'add')
+      setQuantity(Number(button.dataset.dish), quantityOf(Number(button.dataset.dish)) + 1);
+    else if (button.dataset.action === 'remove')
+      setQuantity(Number(button.dataset.dish), quantityOf(Number(button.dataset.dish)) - 1);
     else if (button.dataset.testid === 'place-order') placeOrder();
     else if (button.dataset.testid === 'claim-upi') claim(button);
   });

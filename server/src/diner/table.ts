@@ -44,13 +44,19 @@ export function findTableByToken(db: Database, token: string): TableSpot | undef
   const row = db
     .prepare('SELECT id, restaurant_id, label, active FROM tables WHERE token = ?')
     .get(token) as { id: number; restaurant_id: number; label: string; active: number } | undefined;
-  return row && { id: row.id, restaurantId: row.restaurant_id, name: row.label, active: row.active === 1 };
+  return (
+    row && {
+      id: row.id,
+      restaurantId: row.restaurant_id,
+      name: row.label,
+      active: row.active === 1,
+    }
+  );
 }
 
 export function findRestaurantBySlug(db: Database, slug: string): Restaurant | undefined {
   const id = db.prepare('SELECT id FROM restaurants WHERE slug = ?').pluck().get(slug) as
-    | number
-    | undefined;
+    number | undefined;
   return id === undefined ? undefined : restaurantRecord(db, id);
 }
 

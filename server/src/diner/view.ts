@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { money, textOn } from './format.ts';
-import { html, scriptJson, SafeHtml } from './html.ts';
+import { money, spiceLabel, textOn } from './format.ts';
+import { markup, scriptJson, SafeHtml } from './html.ts';
 import type { MenuDish, MenuSection, PublicRestaurant, PublicTable } from './records.ts';
 import { PAYMENT_CLAIMED } from './table.ts';
 
@@ -14,7 +14,7 @@ const TABLE_SCRIPT = new SafeHtml(fs.readFileSync(path.join(here, 'table-page.js
 
 const PLAIN_BRAND = '#C8102E';
 
-const hiddenIf = (hide: boolean) => (hide ? html` hidden` : '');
+const hiddenIf = (hide: boolean) => (hide ? markup` hidden` : '');
 
 interface Page {
   title: string;
@@ -28,19 +28,20 @@ interface Page {
 export function renderPage(page: Page, nonce: string): string {
   const brand = page.brand ?? PLAIN_BRAND;
   const script = page.table
-    ? html`<script type="application/json" id="table-state">${scriptJson(page.table)}</script>
+    ? markup`<script type="application/json" id="table-state">${scriptJson(page.table)}</script>
 <script nonce="${nonce}">${TABLE_SCRIPT}</script>`
     : '';
-  return html`<!doctype html>
+  return markup`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>${page.title}</title>
 <style nonce="${nonce}">:root{--brand:${brand};--on-brand:${textOn(brand)}}
 ${STYLES}</style>
 </head>
-<body${page.table ? html` class="${bodyClasses(page.table.state)}"` : ''}>
+<body${page.table ? markup` class="${bodyClasses(page.table.state)}"` : ''}>
 ${page.body}
 ${script}
 </body>
@@ -50,32 +51,30 @@ ${script}
 
 function header(restaurant: PublicRestaurant, tableName?: string): SafeHtml {
   const subtitle = tableName
-    ? html`<p class="subtitle" data-testid="table-name">Table ${tableName}</p>`
-    : restaurant.tagline && html`<p class="subtitle">${restaurant.tagline}</p>`;
-  return html`<header class="top">
-${restaurant.logo ? html`<img class="logo" src="${restaurant.logo}" alt="">` : ''}
+    ? markup`<p class="subtitle" data-testid="table-name">Table ${tableName}</p>`
+    : restaurant.tagline && markup`<p class="subtitle">${restaurant.tagline}</p>`;
+  return markup`<header class="top">
+${restaurant.logo ? markup`<img class="logo" src="${restaurant.logo}" alt="">` : ''}
 <div><h1 data-testid="restaurant-name">${restaurant.name}</h1>${subtitle}</div>
 </header>`;
 }
 
 function dishControls(dish: MenuDish): SafeHtml {
-  return html`<div class="stepper">
+  return markup`<div class="stepper">
 <button type="button" class="step" data-action="remove" data-dish="${dish.id}" data-testid="remove-${dish.id}" aria-label="One less ${dish.name}" hidden>−</button>
 <span class="qty" data-testid="qty-${dish.id}" hidden>0</span>
-<button type="button" class="add" data-action="add" data-dish="${dish.id}" data-testid="add-${dish.id}" aria-label="Add ${dish.name}"${dish.available ? '' : html` disabled`}>Add</button>
+<button type="button" class="add" data-action="add" data-dish="${dish.id}" data-testid="add-${dish.id}" aria-label="Add ${dish.name}"${dish.available ? '' : markup` disabled`}>Add</button>
 </div>`;
 }
 
 function renderDish(dish: MenuDish, currency: string, orderable: boolean): SafeHtml {
-  const spice =
-    dish.spice > 0 &&
-    html`<span class="spice" role="img" aria-label="Spice level ${dish.spice}">${'🌶'.repeat(dish.spice)}</span>`;
-  return html`<article class="dish${dish.available ? '' : ' sold-out'}" data-testid="menu-dish-${dish.id}" data-dish="${dish.id}">
-${dish.image ? html`<img class="photo" src="${dish.image}" alt="" loading="lazy">` : ''}
+  const spice = dish.spice > 0 && markup`<span class="spice">${spiceLabel(dish.spice)}</span>`;
+  return markup`<article class="dish${dish.available ? '' : ' sold-out'}" data-testid="menu-dish-${dish.id}" data-dish="${dish.id}">
+${dish.image ? markup`<img class="photo" src="${dish.image}" alt="" loading="lazy">` : ''}
 <div class="dish-body">
 <h3><span class="mark ${dish.veg ? 'veg' : 'non-veg'}" role="img" aria-label="${dish.veg ? 'Vegetarian' : 'Non-vegetarian'}"></span>${dish.name}</h3>
 <p class="dish-meta"><span class="price">${money(dish.price, currency)}</span>${spice}</p>
-${dish.description && html`<p class="description">${dish.description}</p>`}
+${dish.description && markup`<p class="description">${dish.description}</p>`}
 <p class="sold-out-mark" data-testid="sold-out-${dish.id}"${hiddenIf(dish.available)}>Sold out</p>
 </div>
 ${orderable && dishControls(dish)}
@@ -84,14 +83,14 @@ ${orderable && dishControls(dish)}
 
 /** The menu by section, with a quick link to each section when there are several. */
 export function renderMenu(menu: MenuSection[], currency: string, orderable: boolean): SafeHtml {
-  if (menu.length === 0) return html`<p class="empty">The menu is empty right now.</p>`;
+  if (menu.length === 0) return markup`<p class="empty">The menu is empty right now.</p>`;
   const links =
     menu.length > 1 &&
-    html`<nav class="sections" aria-label="Menu sections">${menu.map(
-      (section, index) => html`<a href="#section-${index + 1}">${section.name}</a>`,
+    markup`<nav class="sections" aria-label="Menu sections">${menu.map(
+      (section, index) => markup`<a href="#section-${index + 1}">${section.name}</a>`,
     )}</nav>`;
-  return html`${links}${menu.map(
-    (section, index) => html`<section class="menu-section" id="section-${index + 1}">
+  return markup`${links}${menu.map(
+    (section, index) => markup`<section class="menu-section" id="section-${index + 1}">
 <h2>${section.name}</h2>
 ${section.dishes.map((dish) => renderDish(dish, currency, orderable))}
 </section>`,
@@ -109,7 +108,7 @@ function bodyClasses(state: PublicTable): string {
 
 export function tablePage(api: string, state: PublicTable): Page {
   const { restaurant, ordering } = state;
-  const body = html`${header(restaurant, state.table.name)}
+  const body = markup`${header(restaurant, state.table.name)}
 <p class="notice" data-testid="ordering-notice" role="status"${hiddenIf(ordering.open)}>${ordering.message}</p>
 <section class="calls" aria-label="Ask the staff">
 <div class="call-buttons">
@@ -142,7 +141,7 @@ export function tablePage(api: string, state: PublicTable): Page {
 <label for="cart-note">Note for the kitchen (optional)</label>
 <textarea id="cart-note" data-testid="cart-note" rows="1" maxlength="250" placeholder="e.g. less spicy, no onion"></textarea>
 <p class="error" data-testid="cart-error" role="alert" hidden></p>
-<button type="button" class="primary" data-testid="place-order">Place order · <span data-testid="cart-summary"></span></button>
+<button type="button" class="primary" data-testid="place-order"><span>Place order · <span data-testid="cart-summary"></span></span></button>
 </div>
 <noscript><p class="notice">Turn on JavaScript in your browser to order from this page.</p></noscript>`;
   return {
@@ -157,12 +156,15 @@ export function menuPage(restaurant: PublicRestaurant, menu: MenuSection[]): Pag
   return {
     title: `${restaurant.name} · Menu`,
     brand: restaurant.theme_color,
-    body: html`${header(restaurant)}
+    body: markup`${header(restaurant)}
 <main class="menu">${renderMenu(menu, restaurant.currency, false)}</main>`,
   };
 }
 
 /** A page with a single message, e.g. for a QR code that no longer works. */
 export function messagePage(title: string, message: string): Page {
-  return { title, body: html`<main class="message"><p data-testid="page-message">${message}</p></main>` };
+  return {
+    title,
+    body: markup`<main class="message"><p data-testid="page-message">${message}</p></main>`,
+  };
 }

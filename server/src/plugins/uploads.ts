@@ -16,5 +16,10 @@ export async function uploads(app: FastifyInstance, settings: Settings): Promise
   const root = uploadsDir(settings);
   fs.mkdirSync(root, { recursive: true });
   // The web app's static files own the reply decorators.
-  await app.register(fastifyStatic, { root, prefix: UPLOADS_PREFIX, decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+  });
 }

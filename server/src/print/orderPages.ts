@@ -2,7 +2,7 @@
 // restaurant and dish text is escaped by the `html` template.
 import QRCode from 'qrcode';
 import { money } from '../diner/format.ts';
-import { html, SafeHtml } from '../diner/html.ts';
+import { markup, SafeHtml } from '../diner/html.ts';
 import type { Order } from '../records-orders.ts';
 import { gstHalves } from '../services/bill.ts';
 import { localDateTime } from '../services/localTime.ts';
@@ -45,11 +45,16 @@ tr.total td{font-size:18px;font-weight:700;padding-top:6px}
 `;
 
 /** A whole document; the script that opens the print dialog runs only under `nonce`. */
-export function printDocument(title: string, body: SafeHtml, nonce: string, print: boolean): string {
+export function printDocument(
+  title: string,
+  body: SafeHtml,
+  nonce: string,
+  print: boolean,
+): string {
   const opener = print
-    ? html`<script nonce="${nonce}">window.addEventListener('load', function () { window.print(); });</script>`
+    ? markup`<script nonce="${nonce}">window.addEventListener('load', function () { window.print(); });</script>`
     : '';
-  return html`<!doctype html>
+  return markup`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -67,19 +72,22 @@ ${opener}
 
 /** A page that only says why there is nothing to print. */
 export function messageBody(title: string, text: string): SafeHtml {
-  return html`<main class="centre"><h1>${title}</h1><p>${text}</p></main>`;
+  return markup`<main class="centre"><h1>${title}</h1><p>${text}</p></main>`;
 }
 
-const line = (label: string, amount: string, className = '') =>
-  html`<tr class="${className}"><td>${label}</td><td class="amount">${amount}</td></tr>`;
+const line = (label: string, amount: string, className?: string) =>
+  markup`<tr${className && markup` class="${className}"`}><td>${label}</td><td class="amount">${amount}</td></tr>`;
 
 /** The extra lines of a bill as the order card shows them, GST split into its two halves. */
 function breakdownLines(order: Order, currency: string): SafeHtml[] {
   const bill = order.bill;
   if (!bill) return [];
   const amount = (value: number) => money(value, currency);
-  const rows = [line(bill.gst_inclusive && bill.tax !== 0 ? 'Items (incl. GST)' : 'Items', amount(bill.subtotal))];
-  if (bill.discount !== 0) rows.push(line(bill.discount_label || 'Discount', amount(-bill.discount)));
+  const inclusive = bill.gst_inclusive && bill.tax !== 0;
+  const rows = [line(inclusive ? 'Items (incl. GST)' : 'Items', amount(bill.subtotal))];
+  if (bill.discount !== 0) {
+    rows.push(line(bill.discount_label || 'Discount', amount(-bill.discount)));
+  }
   if (bill.service_charge !== 0) {
     rows.push(line(`Service charge ${bill.service_rate}%`, amount(bill.service_charge)));
   }
@@ -115,28 +123,26 @@ async function upiCode(order: Order, restaurant: BillHeader): Promise<SafeHtml |
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&');
   const svg = await QRCode.toString(`upi://pay?${query}`, { type: 'svg', margin: 1 });
-  return html`<div class="qr">${new SafeHtml(svg)}</div>
+  return markup`<div class="qr">${new SafeHtml(svg)}</div>
 <p class="centre muted">Scan to pay by UPI · ${restaurant.upi_id}</p>`;
 }
 
+const placedAt = (order: Order, restaurant: BillHeader) =>
+  localDateTime(new Date(order.created_at), restaurant.timezone);
+
 export async function billBody(order: Order, restaurant: BillHeader): Promise<SafeHtml> {
-  const { currency } = restaurant;
+  const { currency, bill_footer } = restaurant;
   const place = [restaurant.address, restaurant.city].filter((part) => part !== '').join(', ');
-  const inclusiveNote =
-    order.bill && order.bill.gst_inclusive && order.bill.tax !== 0
-      ? html`<p class="muted">Includes GST ${order.bill.gst_rate}%: ${money(order.bill.tax, currency)}</p>`
-      : '';
-  return html`<main>
+  const included = order.bill && order.bill.gst_inclusive && order.bill.tax !== 0;
+  return markup`<main>
 <h1>${restaurant.name}</h1>
-${place && html`<p class="centre muted">${place}</p>`}
-${restaurant.phone && html`<p class="centre muted">${restaurant.phone}</p>`}
-${restaurant.gstin && html`<p class="centre muted">GSTIN ${restaurant.gstin}</p>`}
-${restaurant.fssai && html`<p class="centre muted">FSSAI ${restaurant.fssai}</p>`}
+${place && markup`<p class="centre muted">${place}</p>`}
+${restaurant.phone && markup`<p class="centre muted">${restaurant.phone}</p>`}
+${restaurant.gstin && markup`<p class="centre muted">GSTIN ${restaurant.gstin}</p>`}
+${restaurant.fssai && markup`<p class="centre muted">FSSAI ${restaurant.fssai}</p>`}
 <hr>
-<table>
-${line(`Bill #${order.number}`, `Table ${order.table}`)}
-</table>
-<p class="muted">${localDateTime(new Date(order.created_at), restaurant.timezone)}</p>
+<table>${line(`Bill #${order.number}`, `Table ${order.table}`)}</table>
+<p class="muted">${placedAt(order, restaurant)}</p>
 <hr>
 <table>
 ${order.items.map((item) => line(`${item.quantity} × ${item.name}`, money(item.price * item.quantity, currency)))}
@@ -146,22 +152,23 @@ ${order.items.map((item) => line(`${item.quantity} × ${item.name}`, money(item.
 ${breakdownLines(order, currency)}
 ${line('Total', money(order.total, currency), 'total')}
 </table>
-${inclusiveNote}
+${included && markup`<p class="muted">Includes GST ${order.bill!.gst_rate}%: ${money(order.bill!.tax, currency)}</p>`}
 <p class="state">${paymentState(order)}</p>
 ${await upiCode(order, restaurant)}
-${restaurant.bill_footer && html`<hr><p class="centre">${restaurant.bill_footer}</p>`}
+${bill_footer && markup`<hr><p class="centre">${bill_footer}</p>`}
 </main>`;
 }
 
 export function kitchenTicketBody(order: Order, restaurant: BillHeader): SafeHtml {
-  return html`<main class="kot">
+  const move = order.table_move;
+  return markup`<main class="kot">
 <h1>Table ${order.table}</h1>
-<p class="centre">KOT · Order #${order.number} · ${localDateTime(new Date(order.created_at), restaurant.timezone)}</p>
-${order.table_move && html`<p class="centre">Moved ${order.table_move.from} → ${order.table_move.to}</p>`}
+<p class="centre">KOT · Order #${order.number} · ${placedAt(order, restaurant)}</p>
+${move && markup`<p class="centre">Moved ${move.from} → ${move.to}</p>`}
 <hr>
 ${order.items.map(
-  (item) => html`<p class="line">${item.quantity} × ${item.name}</p>
-${item.note && html`<p class="note">${item.note}</p>`}`,
+  (item) => markup`<p class="line">${item.quantity} × ${item.name}</p>
+${item.note && markup`<p class="note">${item.note}</p>`}`,
 )}
 </main>`;
 }

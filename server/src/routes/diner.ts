@@ -4,7 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dinerMenu } from '../diner/menu.ts';
-import { findRestaurantBySlug, findTableByToken, publicRestaurant, publicTable, QR_NOT_VALID } from '../diner/table.ts';
+import {
+  findRestaurantBySlug,
+  findTableByToken,
+  publicRestaurant,
+  publicTable,
+  QR_NOT_VALID,
+} from '../diner/table.ts';
 import { menuPage, messagePage, renderPage, tablePage } from '../diner/view.ts';
 
 const MENU_NOT_FOUND = 'This menu is not available. Check the address or ask the staff.';
@@ -48,6 +54,10 @@ export async function dinerRoutes(app: FastifyInstance) {
   app.get<{ Params: { slug: string } }>('/r/:slug', async (request, reply) => {
     const restaurant = findRestaurantBySlug(app.db, request.params.slug);
     if (!restaurant) return sendPage(reply, 404, messagePage('Menu not found', MENU_NOT_FOUND));
-    return sendPage(reply, 200, menuPage(publicRestaurant(restaurant), dinerMenu(app.db, restaurant.id)));
+    return sendPage(
+      reply,
+      200,
+      menuPage(publicRestaurant(restaurant), dinerMenu(app.db, restaurant.id)),
+    );
   });
 }

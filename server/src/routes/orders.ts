@@ -31,16 +31,23 @@ const PlaceBody = z.strictObject({
 const ListQuery = z.object({ scope: z.enum(['active', 'today']).default('active') });
 const StatusBody = z.strictObject({ status: OrderStatus });
 const EtaBody = z.strictObject({
-  minutes: z.union(ETA_MINUTES.map((minutes) => z.literal(minutes)), {
-    error: `Choose one of ${ETA_MINUTES.join(', ')} minutes`,
-  }),
+  minutes: z.union(
+    ETA_MINUTES.map((minutes) => z.literal(minutes)),
+    {
+      error: `Choose one of ${ETA_MINUTES.join(', ')} minutes`,
+    },
+  ),
 });
 const MoveBody = z.strictObject({ to_table_id: z.number().int().positive() });
 const PaymentBody = z.strictObject({ method: PaymentMethod });
 
 function actor(request: FastifyRequest, roles?: RestaurantRole[]): OrderActor {
   const caller = requireRestaurantUser(request, { roles });
-  return { restaurantId: caller.restaurantId, userId: caller.user.id, role: caller.user.role as RestaurantRole };
+  return {
+    restaurantId: caller.restaurantId,
+    userId: caller.user.id,
+    role: caller.user.role as RestaurantRole,
+  };
 }
 
 export async function orderRoutes(app: FastifyInstance) {

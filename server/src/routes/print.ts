@@ -27,7 +27,13 @@ export function sameKey(given: string, expected: string): boolean {
   return expected !== '' && timingSafeEqual(digest(given), digest(expected));
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: SafeHtml, print = false) {
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: SafeHtml,
+  print = false,
+) {
   const nonce = randomBytes(16).toString('base64');
   return reply
     .code(status)
@@ -59,7 +65,12 @@ export async function printRoutes(app: FastifyInstance) {
         ? (findAccess.get(params.data.id) as { restaurant_id: number; access: string } | undefined)
         : undefined;
       if (!params.success || !stored) {
-        return sendPage(reply, 404, 'Not found', messageBody('Not found', 'There is no such order.'));
+        return sendPage(
+          reply,
+          404,
+          'Not found',
+          messageBody('Not found', 'There is no such order.'),
+        );
       }
       const given = query.success ? (query.data.access ?? '') : '';
       if (!sameKey(given, stored.access)) {
@@ -67,7 +78,10 @@ export async function printRoutes(app: FastifyInstance) {
           reply,
           403,
           'Link not valid',
-          messageBody('Link not valid', 'This link does not open the order. Open it again from the app.'),
+          messageBody(
+            'Link not valid',
+            'This link does not open the order. Open it again from the app.',
+          ),
         );
       }
       const order = getOrder(app, stored.restaurant_id, params.data.id);

@@ -4,7 +4,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isOwed } from '../diner/bill.ts';
-import type { ClaimAnswer, PlacedOrderAnswer, PublicTable, RequestAnswer } from '../diner/records.ts';
+import type {
+  ClaimAnswer,
+  PlacedOrderAnswer,
+  PublicTable,
+  RequestAnswer,
+} from '../diner/records.ts';
 import {
   dinerOrder,
   findTableByToken,
@@ -24,10 +29,12 @@ import { createServiceRequest, RequestKind } from '../services/service-requests.
 import { createSignInLimiter, type SignInLimits } from '../services/signInLimiter.ts';
 
 export const PUBLIC_CHANGE_LIMITS: SignInLimits = { maxFailures: 30, windowMs: 60_000 };
-export const TOO_MANY_CHANGES = 'Too many requests from this table. Please wait a minute and try again.';
+export const TOO_MANY_CHANGES =
+  'Too many requests from this table. Please wait a minute and try again.';
 
 const OrderBody = z.strictObject({
-  request_id: z.string().trim().min(1).max(100),
+  // Room is left for the table prefix added below.
+  request_id: z.string().trim().min(1).max(80),
   items: z
     .array(
       z.strictObject({
@@ -67,30 +74,36 @@ export async function publicRoutes(app: FastifyInstance) {
     publicTable(app, tableOf(request)),
   );
 
-  app.post('/public/tables/:token/orders', async (request: TokenRequest): Promise<PlacedOrderAnswer> => {
-    const { table, restaurant } = changeAt(request);
-    const body = parseBody(request, OrderBody);
-    const ordering = orderingFrom(restaurant, table);
-    if (!ordering.open) throw httpError(409, ordering.message);
-    const order = placeOrder(app, {
-      restaurantId: table.restaurantId,
-      tableId: table.id,
-      items: body.items,
-      // Scoped to the table, so a diner's key can never name another table's order.
-      requestId: `table-${table.id}:${body.request_id}`,
-      source: 'diner',
-    });
-    return { order: dinerOrder(order), table: publicTable(app, table) };
-  });
+  app.post(
+    '/public/tables/:token/orders',
+    async (request: TokenRequest): Promise<PlacedOrderAnswer> => {
+      const { table, restaurant } = changeAt(request);
+      const body = parseBody(request, OrderBody);
+      const ordering = orderingFrom(restaurant, table);
+      if (!ordering.open) throw httpError(409, ordering.message);
+      const order = placeOrder(app, {
+        restaurantId: table.restaurantId,
+        tableId: table.id,
+        items: body.items,
+        // Scoped to the table, so a diner's key can never name another table's order.
+        requestId: `table-${table.id}:${body.request_id}`,
+        source: 'diner',
+      });
+      return { order: dinerOrder(order), table: publicTable(app, table) };
+    },
+  );
 
-  app.post('/public/tables/:token/requests', async (request: TokenRequest): Promise<RequestAnswer> => {
-    const { table, restaurant } = changeAt(request);
-    const { kind } = parseBody(request, CallBody);
-    const requests = requestsFrom(restaurant, table);
-    if (!requests.open) throw httpError(409, requests.message);
-    createServiceRequest(app, { restaurantId: table.restaurantId, tableId: table.id, kind });
-    return { kind, message: REQUEST_CONFIRMATIONS[kind] };
-  });
+  app.post(
+    '/public/tables/:token/requests',
+    async (request: TokenRequest): Promise<RequestAnswer> => {
+      const { table, restaurant } = changeAt(request);
+      const { kind } = parseBody(request, CallBody);
+      const requests = requestsFrom(restaurant, table);
+      if (!requests.open) throw httpError(409, requests.message);
+      createServiceRequest(app, { restaurantId: table.restaurantId, tableId: table.id, kind });
+      return { kind, message: REQUEST_CONFIRMATIONS[kind] };
+    },
+  );
 
   app.post('/public/tables/:token/claim', async (request: TokenRequest): Promise<ClaimAnswer> => {
     const { table } = changeAt(request);

@@ -25,7 +25,10 @@ export async function tableRoutes(app: FastifyInstance) {
     const rows = db
       .prepare('SELECT id, label, active, token FROM tables WHERE restaurant_id = ? ORDER BY id')
       .all(restaurantId) as { id: number; label: string; active: number; token: string }[];
-    const slug = db.prepare('SELECT slug FROM restaurants WHERE id = ?').pluck().get(restaurantId) as string;
+    const slug = db
+      .prepare('SELECT slug FROM restaurants WHERE id = ?')
+      .pluck()
+      .get(restaurantId) as string;
     return {
       tables: rows.map((row) => ({
         id: row.id,
@@ -43,7 +46,9 @@ export async function tableRoutes(app: FastifyInstance) {
     const { id } = parseParams(request, IdParams);
     const { staff_id } = parseBody(request, WaiterBody);
     db.transaction(() => {
-      const table = db.prepare('SELECT 1 FROM tables WHERE id = ? AND restaurant_id = ?').get(id, restaurantId);
+      const table = db
+        .prepare('SELECT 1 FROM tables WHERE id = ? AND restaurant_id = ?')
+        .get(id, restaurantId);
       if (!table) throw notFound(TABLE_NOT_FOUND);
       const role = db
         .prepare('SELECT role FROM users WHERE id = ? AND restaurant_id = ?')

@@ -61,7 +61,8 @@ export function listDishes(
   filter: { archived?: boolean } = {},
 ): Dish[] {
   const archived = filter.archived === undefined ? '' : 'AND dishes.archived = ?';
-  const params = filter.archived === undefined ? [restaurantId] : [restaurantId, filter.archived ? 1 : 0];
+  const params =
+    filter.archived === undefined ? [restaurantId] : [restaurantId, filter.archived ? 1 : 0];
   const rows = db
     .prepare(
       `${SELECT_DISHES}

@@ -66,6 +66,8 @@ export function localDateTime(instant: Date, zone: string): string {
   try {
     return new Intl.DateTimeFormat('en-IN', { ...options, timeZone: zone }).format(instant);
   } catch {
-    return new Intl.DateTimeFormat('en-IN', { ...options, timeZone: FALLBACK_ZONE }).format(instant);
+    return new Intl.DateTimeFormat('en-IN', { ...options, timeZone: FALLBACK_ZONE }).format(
+      instant,
+    );
   }
 }

@@ -26,9 +26,9 @@ export const ORDERING_PAUSED = 'This restaurant is not taking orders right now.'
 export const REQUEST_USED = 'This order request was already used for another table.';
 
 export const PlacedItem = z.strictObject({
-  dish_id: z.coerce.number().int().positive(),
+  dish_id: z.number().int().positive(),
   quantity: z.number().int().min(1).max(50),
-  note: z.string().max(250).trim().default(''),
+  note: z.string().trim().max(250).default(''),
 });
 export type PlacedItem = z.input<typeof PlacedItem>;
 
@@ -229,8 +229,7 @@ function restaurantSettings(db: Database, restaurantId: number): RestaurantSetti
   const row = db
     .prepare('SELECT timezone, billing, accepting_orders_setting FROM restaurants WHERE id = ?')
     .get(restaurantId) as
-    | { timezone: string; billing: string | null; accepting_orders_setting: number }
-    | undefined;
+    { timezone: string; billing: string | null; accepting_orders_setting: number } | undefined;
   if (!row) throw notFound('Restaurant not found.');
   return {
     timezone: row.timezone,
@@ -269,7 +268,10 @@ function priceLines(db: Database, restaurantId: number, items: z.output<typeof P
   return items.map((item) => {
     const dish = find.get(item.dish_id, restaurantId) as DishForOrder | undefined;
     if (!dish || dish.archived === 1) {
-      throw httpError(409, `${dish ? dish.name : 'A dish of this order'} is no longer on the menu.`);
+      throw httpError(
+        409,
+        `${dish ? dish.name : 'A dish of this order'} is no longer on the menu.`,
+      );
     }
     if (dish.available !== 1) throw httpError(409, `${dish.name} is sold out.`);
     return { ...item, name: dish.name, price_paise: dish.price_paise };
@@ -486,7 +488,12 @@ export function changeStatus(
   const order = getOrder(ctx, actor.restaurantId, orderId);
   if (outcome.takesTable) announceWaiter(ctx, actor.restaurantId, actor.userId);
   if (outcome.freed) announceWaiter(ctx, actor.restaurantId, null);
-  const event = { type: 'status', id: order.id, status: order.status, staff_id: order.assigned_staff_id } as const;
+  const event = {
+    type: 'status',
+    id: order.id,
+    status: order.status,
+    staff_id: order.assigned_staff_id,
+  } as const;
   ctx.publish(actor.restaurantId, event);
   if (order.status === 'ready') {
     notifyFor(ctx, actor.restaurantId, event, {
@@ -542,8 +549,10 @@ export function moveOrder(
     if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't move.");
     if (row.paid === 1) throw httpError(409, "A paid order can't move.");
     const target = findTable(db, restaurantId, toTableId);
-    if (target.id === row.table_id) throw httpError(409, `The order is already at ${target.label}.`);
-    if (target.active !== 1) throw httpError(409, `${target.label} is not taking orders right now.`);
+    if (target.id === row.table_id)
+      throw httpError(409, `The order is already at ${target.label}.`);
+    if (target.active !== 1)
+      throw httpError(409, `${target.label} is not taking orders right now.`);
     db.prepare('UPDATE orders SET table_id = ?, moved_from = ?, moved_to = ? WHERE id = ?').run(
       target.id,
       row.table_label,

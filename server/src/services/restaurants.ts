@@ -46,7 +46,10 @@ interface SubscriptionRow {
 }
 
 /** A JSON text column read through its schema; anything unreadable counts as not set. */
-export function jsonColumn<S extends z.ZodType>(schema: S, text: string | null): z.output<S> | null {
+export function jsonColumn<S extends z.ZodType>(
+  schema: S,
+  text: string | null,
+): z.output<S> | null {
   if (text === null) return null;
   try {
     const parsed = schema.safeParse(JSON.parse(text));

@@ -39,8 +39,7 @@ export function ensureTableWaiter(
   tableId: number,
 ): { waiterId: number | null; assigned: boolean } {
   const current = db.prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(tableId) as
-    | number
-    | null;
+    number | null;
   if (current !== null) return { waiterId: current, assigned: false };
   const picked = pickWaiter(db, restaurantId);
   if (picked === undefined) return { waiterId: null, assigned: false };
@@ -55,8 +54,9 @@ export function releaseTableIfSettled(db: Database, tableId: number): boolean {
     .get(tableId);
   if (open) return false;
   return (
-    db.prepare('UPDATE tables SET waiter_id = NULL WHERE id = ? AND waiter_id IS NOT NULL').run(tableId)
-      .changes === 1
+    db
+      .prepare('UPDATE tables SET waiter_id = NULL WHERE id = ? AND waiter_id IS NOT NULL')
+      .run(tableId).changes === 1
   );
 }
 

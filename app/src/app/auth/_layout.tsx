@@ -1,11 +1,1 @@
-import { Stack } from 'expo-router';
-
-import { stackHeader } from '../../ui/Routes';
-
-export default function AuthLayout() {
-  return (
-    <Stack screenOptions={{ ...stackHeader, title: '' }}>
-      <Stack.Screen name="index" options={{ headerShown: false }} />
-    </Stack>
-  );
-}
+export { AuthLayout as default } from '../../ui/frames/AuthFrame';

@@ -196,8 +196,9 @@ export default function TakeOrder() {
   );
 
   return (
-    <Screen scroll={false} max={880} testID="take-order">
+    <Screen scroll={false} max={880} style={styles.frame} testID="take-order">
       <FlatList
+        style={styles.list}
         data={shown}
         extraData={cart}
         keyExtractor={dishKey}
@@ -221,6 +222,9 @@ export default function TakeOrder() {
 }
 
 const styles = StyleSheet.create({
+  // The frame takes the window's height, not its content's, so the list scrolls under the bar.
+  frame: { flexBasis: 0, minHeight: 0 },
+  list: { flex: 1 },
   grow: { flex: 1, minWidth: 0 },
   heading: { marginBottom: 10 },
   tables: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 20 },

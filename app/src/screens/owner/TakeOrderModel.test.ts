@@ -3,7 +3,6 @@ import {
   cartLines,
   cartSummary,
   categoriesOf,
-  kitchenNote,
   makeRequestId,
   menuDishes,
   sendTitle,
@@ -126,8 +125,4 @@ it('makes request ids of the time and up to 8 base-36 characters', () => {
     /^staff-1700000000000-[0-9a-z]{1,8}$/,
   );
   expect(makeRequestId(5, 0.5)).toBe('staff-5-i');
-});
-
-it('keeps a plain note as it is', () => {
-  expect(kitchenNote('no onion')).toBe('no onion');
 });

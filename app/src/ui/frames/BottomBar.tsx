@@ -21,9 +21,7 @@ export function BottomBar(props: AppTabBarProps) {
             onPress={entry.press}
             style={styles.entry}
           >
-            <View
-              style={[styles.patch, entry.selected && { backgroundColor: tint(accent, 0.12) }]}
-            >
+            <View style={[styles.patch, entry.selected && { backgroundColor: tint(accent, 0.12) }]}>
               <Ionicons name={entry.icon} size={22} color={color} />
               {entry.badge ? (
                 <View testID={`tab-badge-${entry.name}`} style={styles.badge}>

@@ -9,8 +9,6 @@ export type TabScreenOptions = BottomTabNavigationOptions & {
   icon?: IconName;
   /** Shown while it is selected (the filled picture); `icon` when absent. */
   iconActive?: IconName;
-  /** Set to null to leave the entry out of the bar. */
-  href?: string | null;
 };
 
 export type AppTabBarProps = BottomTabBarProps & {
@@ -34,8 +32,9 @@ export type TabEntry = {
   press: () => void;
 };
 
+// The router turns a screen's `href: null` into this item style.
 const isHidden = (options: TabScreenOptions) =>
-  options.href === null || StyleSheet.flatten(options.tabBarItemStyle)?.display === 'none';
+  StyleSheet.flatten(options.tabBarItemStyle)?.display === 'none';
 
 function badgeText(value: TabScreenOptions['tabBarBadge']): string | null {
   if (value === undefined || value === null || value === '' || value === 0) return null;
