@@ -12,7 +12,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `;
 
 // Served by their own routes; never answered with the web app.
-const SERVER_PATHS = /^\/(api|print|r)(\/|$)/;
+const SERVER_PATHS = /^\/(api|print|r|t|uploads)(\/|$)/;
 
 export async function webApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasDir = fs.existsSync(settings.webDir);

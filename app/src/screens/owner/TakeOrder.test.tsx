@@ -245,7 +245,7 @@ describe('sending', () => {
       await press('take-table-4');
       await press('take-add-3');
       await press('take-send');
-      view.unmount();
+      await view.unmount();
     };
     await sendOnce();
     await sendOnce();
@@ -258,7 +258,7 @@ it('re-renders only the row whose quantity changed, in a menu of 500 dishes', as
   answers['/dishes'] = async () =>
     Array.from({ length: 500 }, (_, i) => dish(i + 1, `Dish ${i + 1}`));
   await render(<TakeOrder />);
-  await screen.findByText('Dish 1').catch(() => console.log(JSON.stringify(get.mock.calls), screen.queryAllByTestId(/^take-/).map(e => e.props.testID).join(',')));
+  await screen.findByText('Dish 1');
   mockStepperRenders.mockClear();
 
   await press('take-add-2');

@@ -148,7 +148,7 @@ CREATE TABLE dishes (
   description TEXT NOT NULL DEFAULT '',
   price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
   is_veg INTEGER NOT NULL DEFAULT 1,
-  spice_level INTEGER NOT NULL DEFAULT 0 CHECK (spice_level BETWEEN 0 AND 3),
+  spice_level INTEGER NOT NULL DEFAULT 0 CHECK (spice_level BETWEEN 0 AND 5),
   available INTEGER NOT NULL DEFAULT 1,
   archived INTEGER NOT NULL DEFAULT 0,
   image TEXT NOT NULL DEFAULT '',
