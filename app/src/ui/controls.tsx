@@ -108,6 +108,8 @@ export function SwitchRow({ label, hint, value, onValueChange, disabled, testID 
         trackColor={{ false: C.border, true: brand }}
         ios_backgroundColor={C.border}
         thumbColor={C.white}
+        // react-native-web tints the knob of a switch that is on unless told otherwise.
+        {...{ activeThumbColor: C.white }}
       />
     </View>
   );

@@ -53,6 +53,7 @@ export function Screen({
         styles.column,
         { maxWidth: max },
         padded && (wide ? styles.paddedWide : styles.padded),
+        !scroll && styles.fixed,
         style,
       ]}
     >
@@ -238,6 +239,9 @@ export function Loading() {
 const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   column: { width: '100%', alignSelf: 'center', flexGrow: 1 },
+  // A fixed frame takes the window's height rather than its content's (the web sizes a flex child
+  // to its content otherwise), so lists inside it scroll.
+  fixed: { flexBasis: 0, minHeight: 0 },
   padded: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
   paddedWide: { paddingHorizontal: 28, paddingTop: 24, paddingBottom: 40 },
   grow: { flex: 1 },

@@ -109,7 +109,7 @@ export default function KitchenBoard() {
 
   if (width >= COLUMNS_FROM) {
     return (
-      <Screen scroll={false} max={1600} style={styles.frame} testID="screen-kitchen-board">
+      <Screen scroll={false} max={1600} testID="screen-kitchen-board">
         {banner}
         <View testID="kitchen-board" style={styles.columns}>
           {BOARD_COLUMNS.map((column) => (
@@ -133,7 +133,7 @@ export default function KitchenBoard() {
   );
 
   return (
-    <Screen scroll={false} style={styles.frame} testID="screen-kitchen-board">
+    <Screen scroll={false} testID="screen-kitchen-board">
       <FlatList
         testID="kitchen-board"
         style={styles.list}
@@ -207,9 +207,6 @@ function BoardColumnList({ column, orders, card, refreshControl }: BoardColumnLi
 }
 
 const styles = StyleSheet.create({
-  // The frame takes the window's height rather than its content's (on the web too), and the
-  // lists the height left in it, so they scroll instead of stretching the page.
-  frame: { flexBasis: 0, minHeight: 0 },
   list: { flex: 1 },
   columns: { flex: 1, flexDirection: 'row', gap: 16 },
   column: { flex: 1, minWidth: 0 },

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { api, ApiError } from '../../core/api';
 import TakeOrder from './TakeOrder';
 
-const mockRouter = { back: jest.fn() };
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockAuth = {
   role: 'owner',
   user: { id: 31 },
@@ -216,6 +216,21 @@ describe('sending', () => {
     });
     expect(alert).toHaveBeenCalledWith('Sent to the kitchen', 'T4 · order #31 · ₹580');
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['owner', '/owner/orders'],
+    ['staff', '/staff'],
+  ])('opened without history, a %s lands on %s after sending', async (role, home) => {
+    mockAuth.role = role;
+    mockRouter.canGoBack.mockReturnValueOnce(false);
+    post.mockResolvedValueOnce({ number: 2, total: 80 });
+    await open();
+    await press('take-table-4');
+    await press('take-add-3');
+    await press('take-send');
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith(home));
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
   it('keeps everything after a failed send and sends the same request id again', async () => {

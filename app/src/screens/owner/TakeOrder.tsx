@@ -131,7 +131,9 @@ export default function TakeOrder() {
         'Sent to the kitchen',
         `${selected!.name} · order #${order.number} · ${money(order.total, currency)}`,
       );
-      router.back();
+      // Opened straight from an address there is nothing to go back to: land on the area's home.
+      if (router.canGoBack()) router.back();
+      else router.replace(role === 'staff' ? '/staff' : '/owner/orders');
     });
 
   const renderDish: ListRenderItem<Dish> = ({ item }) => (
@@ -196,7 +198,7 @@ export default function TakeOrder() {
   );
 
   return (
-    <Screen scroll={false} max={880} style={styles.frame} testID="take-order">
+    <Screen scroll={false} max={880} testID="take-order">
       <FlatList
         style={styles.list}
         data={shown}
@@ -222,8 +224,6 @@ export default function TakeOrder() {
 }
 
 const styles = StyleSheet.create({
-  // The frame takes the window's height, not its content's, so the list scrolls under the bar.
-  frame: { flexBasis: 0, minHeight: 0 },
   list: { flex: 1 },
   grow: { flex: 1, minWidth: 0 },
   heading: { marginBottom: 10 },

@@ -1,0 +1,61 @@
+// Opening the app already signed in, and watching its live feeds from the page.
+import type { Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    /** The page's live-feed sockets: how many are open and how many still connecting. */
+    __feeds?: () => FeedCount;
+  }
+}
+
+/**
+ * Before the app's own scripts: stores the session token on the first load of this tab only
+ * (so a sign-out sticks), and keeps a list of the sockets the page opens to the live stream.
+ */
+function prepare(token: string) {
+  try {
+    if (!sessionStorage.getItem('e2e-token-set')) {
+      localStorage.setItem('token', token);
+      sessionStorage.setItem('e2e-token-set', '1');
+    }
+  } catch {
+    // A document without storage (about:blank) needs neither.
+  }
+  const Native = window.WebSocket;
+  if (!Native || window.__feeds) return;
+  const feeds: WebSocket[] = [];
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      if (String(url).includes('/api/ws')) feeds.push(this);
+    }
+  };
+  const count = (state: number) => feeds.filter((socket) => socket.readyState === state).length;
+  window.__feeds = () => ({ open: count(Native.OPEN), connecting: count(Native.CONNECTING) });
+}
+
+/** Opens `path` in the app as the owner of `token`, without going through the sign-in form. */
+export async function openSignedIn(page: Page, token: string, path: string) {
+  await page.addInitScript(prepare, token);
+  await page.goto(path);
+}
+
+export type FeedCount = { open: number; connecting: number };
+
+/** The page's live-feed sockets by state. */
+export const feeds = (page: Page): Promise<FeedCount> =>
+  page.evaluate(() => window.__feeds?.() ?? { open: 0, connecting: 0 });
+
+/**
+ * Waits until every feed the page has started is connected (events from now on reach it) and
+ * gives their number. Polls, because a socket's opening has no event a test can wait for.
+ */
+export async function feedsConnected(page: Page, timeoutMs = 15_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { open, connecting } = await feeds(page);
+    if (open > 0 && connecting === 0) return open;
+    if (Date.now() > deadline) throw new Error(`Live feeds not connected: ${open} open, ${connecting} connecting`);
+    await page.waitForTimeout(50);
+  }
+}
