@@ -55,7 +55,8 @@ export async function feedsConnected(page: Page, timeoutMs = 15_000): Promise<nu
   for (;;) {
     const { open, connecting } = await feeds(page);
     if (open > 0 && connecting === 0) return open;
-    if (Date.now() > deadline) throw new Error(`Live feeds not connected: ${open} open, ${connecting} connecting`);
+    if (Date.now() > deadline)
+      throw new Error(`Live feeds not connected: ${open} open, ${connecting} connecting`);
     await page.waitForTimeout(50);
   }
 }

@@ -23,6 +23,7 @@ import { publicRoutes } from './routes/public.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
 import { serviceRequestRoutes } from './routes/service-requests.ts';
 import { staffRoutes } from './routes/staff.ts';
+import { tableBillRoutes } from './routes/table-bills.ts';
 import { tableRoutes } from './routes/tables.ts';
 import {
   createSignInLimiter,
@@ -50,6 +51,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   serviceRequestRoutes,
   dishRoutes,
   tableRoutes,
+  tableBillRoutes,
   orderRoutes,
   staffRoutes,
   publicRoutes,

@@ -92,6 +92,23 @@ export const Order = z.object({
 });
 export type Order = z.infer<typeof Order>;
 
+/** One table's open bill: every unpaid order of the table joined, paid or moved as a whole. */
+export const TableBill = BillBreakdown.extend({
+  table_id: z.number().int(),
+  table: z.string(),
+  orders: z.array(z.object({ id: z.number().int(), number: z.union([z.number(), z.string()]) })),
+  /** Display name of the table's waiter; empty without one. */
+  waiter: z.string(),
+  /** The diners said they paid the whole bill by UPI and nobody has confirmed it yet. */
+  claimed: z.boolean(),
+  /** The orders' lines, one per dish and price, quantities added up. */
+  items: z.array(z.object({ name: z.string(), quantity: z.number().int(), price: z.number() })),
+  total: z.number(),
+  /** Key of the table's printable bill; it changes once the bill is settled. */
+  access: z.string(),
+});
+export type TableBill = z.infer<typeof TableBill>;
+
 export const ShiftState = z.enum(['active', 'paused', 'off']);
 export type ShiftState = z.infer<typeof ShiftState>;
 

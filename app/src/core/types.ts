@@ -57,6 +57,7 @@ export type {
   BillBreakdown,
   PaymentMethod,
   StaffAssignment,
+  TableBill,
   ShiftState,
   ShiftRecord,
 } from '../../../server/src/records-orders';

@@ -1,28 +1,11 @@
 // What a table still has to pay: its unpaid orders' bills added up. Each order keeps the rates
 // it was billed at, so a line names its rate only when every order in it shares that rate.
-import type { BillBreakdown, Order } from '../records-orders.ts';
-import { fromPaise, toPaise } from '../services/money.ts';
+import { combineBills, isOwed } from '../services/combinedBill.ts';
+import { fromPaise } from '../services/money.ts';
+import type { Order } from '../records-orders.ts';
 import type { BillLine, DinerBill } from './records.ts';
 
-export const isOwed = (order: Order): boolean => !order.paid && order.status !== 'cancelled';
-
-const breakdownOf = (order: Order): BillBreakdown =>
-  order.bill ?? {
-    subtotal: order.total,
-    discount: 0,
-    discount_label: '',
-    service_charge: 0,
-    service_rate: 0,
-    tax: 0,
-    gst_rate: 0,
-    gst_inclusive: false,
-    round_off: 0,
-  };
-
-/** The one value all entries share, or null when they differ. */
-function shared<T>(values: T[]): T | null {
-  return values.every((value) => value === values[0]) ? values[0] : null;
-}
+export { isOwed };
 
 const withRate = (label: string, rate: number | null) =>
   rate === null ? label : `${label} ${rate}%`;
@@ -53,50 +36,29 @@ function upiLink(payee: Payee, totalPaise: number): string | null {
 export function dinerBill(orders: Order[], payee: Payee): DinerBill | null {
   const owed = orders.filter(isOwed);
   if (owed.length === 0) return null;
-  const bills = owed.map(breakdownOf);
-  // Sums in paise, so adding many amounts cannot drift.
-  const sum = (list: BillBreakdown[], pick: (bill: BillBreakdown) => number) =>
-    list.reduce((total, bill) => total + toPaise(pick(bill)), 0);
-
-  const taxOnTop = bills.filter((bill) => !bill.gst_inclusive && bill.tax > 0);
-  const taxInside = bills.filter((bill) => bill.gst_inclusive && bill.tax > 0);
-  const discounted = bills.filter((bill) => bill.discount > 0);
-  const serviced = bills.filter((bill) => bill.service_charge > 0);
+  const bill = combineBills(owed);
 
   const lines: BillLine[] = [];
   const add = (label: string, paise: number) => {
     if (paise !== 0) lines.push({ label, amount: fromPaise(paise) });
   };
   lines.push({
-    label: taxInside.length === bills.length ? 'Items (incl. GST)' : 'Items',
-    amount: fromPaise(sum(bills, (bill) => bill.subtotal)),
+    label: bill.allInside ? 'Items (incl. GST)' : 'Items',
+    amount: fromPaise(bill.subtotal),
   });
-  add(
-    shared(discounted.map((bill) => bill.discount_label)) || 'Discount',
-    -sum(discounted, (bill) => bill.discount),
-  );
-  add(
-    withRate('Service charge', shared(serviced.map((bill) => bill.service_rate))),
-    sum(serviced, (bill) => bill.service_charge),
-  );
+  add(bill.discountLabel || 'Discount', -bill.discount);
+  add(withRate('Service charge', bill.serviceRate), bill.serviceCharge);
   // GST on top is shown as its central and state halves.
-  const onTop = sum(taxOnTop, (bill) => bill.tax);
-  const rate = shared(taxOnTop.map((bill) => bill.gst_rate));
-  const half = rate === null ? null : rate / 2;
-  add(withRate('CGST', half), Math.ceil(onTop / 2));
-  add(withRate('SGST', half), onTop - Math.ceil(onTop / 2));
-  add(
-    'Round off',
-    sum(bills, (bill) => bill.round_off),
-  );
+  const half = bill.taxOnTopRate === null ? null : bill.taxOnTopRate / 2;
+  add(withRate('CGST', half), Math.ceil(bill.taxOnTop / 2));
+  add(withRate('SGST', half), bill.taxOnTop - Math.ceil(bill.taxOnTop / 2));
+  add('Round off', bill.roundOff);
 
-  const inside = sum(taxInside, (bill) => bill.tax);
-  const total = owed.reduce((paise, order) => paise + toPaise(order.total), 0);
   return {
     lines,
-    total: fromPaise(total),
-    note: inside > 0 ? { label: 'Includes GST', amount: fromPaise(inside) } : null,
-    claimed: owed.every((order) => order.payment_status === 'claimed'),
-    upi_link: upiLink(payee, total),
+    total: fromPaise(bill.total),
+    note: bill.taxInside > 0 ? { label: 'Includes GST', amount: fromPaise(bill.taxInside) } : null,
+    claimed: bill.claimed,
+    upi_link: upiLink(payee, bill.total),
   };
 }

@@ -108,8 +108,23 @@ function paymentState(order: Order): string {
   return 'Not paid yet';
 }
 
+/** How a bill names what it covers: its heading, and the note of its UPI payment. */
+export interface BillTitles {
+  heading: string;
+  upiNote: string;
+}
+
+const orderTitles = (order: Order): BillTitles => ({
+  heading: `Bill #${order.number}`,
+  upiNote: `Order ${order.number}`,
+});
+
 /** A UPI payment QR for an unpaid bill, when the restaurant has a UPI id. */
-async function upiCode(order: Order, restaurant: BillHeader): Promise<SafeHtml | string> {
+async function upiCode(
+  order: Order,
+  restaurant: BillHeader,
+  upiNote: string,
+): Promise<SafeHtml | string> {
   if (order.paid || order.status === 'cancelled' || restaurant.upi_id === '' || order.total <= 0) {
     return '';
   }
@@ -118,7 +133,7 @@ async function upiCode(order: Order, restaurant: BillHeader): Promise<SafeHtml |
     ['pn', restaurant.upi_name_setting || restaurant.name],
     ['am', order.total.toFixed(2)],
     ['cu', restaurant.currency],
-    ['tn', `Order ${order.number}`],
+    ['tn', upiNote],
   ]
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&');
@@ -130,7 +145,12 @@ async function upiCode(order: Order, restaurant: BillHeader): Promise<SafeHtml |
 const placedAt = (order: Order, restaurant: BillHeader) =>
   localDateTime(new Date(order.created_at), restaurant.timezone);
 
-export async function billBody(order: Order, restaurant: BillHeader): Promise<SafeHtml> {
+/** The bill of an order, or of several orders billed as one (`titles` then names them). */
+export async function billBody(
+  order: Order,
+  restaurant: BillHeader,
+  titles: BillTitles = orderTitles(order),
+): Promise<SafeHtml> {
   const { currency, bill_footer } = restaurant;
   const place = [restaurant.address, restaurant.city].filter((part) => part !== '').join(', ');
   const included = order.bill && order.bill.gst_inclusive && order.bill.tax !== 0;
@@ -141,7 +161,7 @@ ${restaurant.phone && markup`<p class="centre muted">${restaurant.phone}</p>`}
 ${restaurant.gstin && markup`<p class="centre muted">GSTIN ${restaurant.gstin}</p>`}
 ${restaurant.fssai && markup`<p class="centre muted">FSSAI ${restaurant.fssai}</p>`}
 <hr>
-<table>${line(`Bill #${order.number}`, `Table ${order.table}`)}</table>
+<table>${line(titles.heading, `Table ${order.table}`)}</table>
 <p class="muted">${placedAt(order, restaurant)}</p>
 <hr>
 <table>
@@ -154,7 +174,7 @@ ${line('Total', money(order.total, currency), 'total')}
 </table>
 ${included && markup`<p class="muted">Includes GST ${order.bill!.gst_rate}%: ${money(order.bill!.tax, currency)}</p>`}
 <p class="state">${paymentState(order)}</p>
-${await upiCode(order, restaurant)}
+${await upiCode(order, restaurant, titles.upiNote)}
 ${bill_footer && markup`<hr><p class="centre">${bill_footer}</p>`}
 </main>`;
 }

@@ -1,5 +1,5 @@
-// Printable pages of an order, opened in the phone's browser without a session: the order's
-// access key in the address is what lets them through.
+// Printable pages of an order or a table's open bill, opened in the phone's browser without a session: the order's
+// or bill's access key in the address is what lets them through.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
@@ -14,6 +14,7 @@ import {
 } from '../print/orderPages.ts';
 import type { Order } from '../records-orders.ts';
 import { getOrder } from '../services/orders.ts';
+import { billAsOrder, openBills } from '../services/table-bills.ts';
 
 const PrintQuery = z.object({
   access: z.string().optional(),
@@ -92,4 +93,39 @@ export async function printRoutes(app: FastifyInstance) {
 
   page('bill', (order) => `Bill #${order.number} · ${order.table}`, billBody);
   page('kot', (order) => `KOT #${order.number} · ${order.table}`, kitchenTicketBody);
+
+  // A table's open bill: all its unpaid orders on one bill.
+  const findTable = app.db.prepare('SELECT restaurant_id FROM tables WHERE id = ?').pluck();
+  app.get('/print/table/:id', async (request, reply) => {
+    const query = PrintQuery.safeParse(request.query);
+    const params = IdParams.safeParse(request.params);
+    const restaurantId = params.success
+      ? (findTable.get(params.data.id) as number | undefined)
+      : undefined;
+    if (!params.success || restaurantId === undefined) {
+      return sendPage(reply, 404, 'Not found', messageBody('Not found', 'There is no such table.'));
+    }
+    const [open] = openBills(app, restaurantId, params.data.id);
+    const given = query.success ? (query.data.access ?? '') : '';
+    // A settled bill has no key any more, so its old links stop working.
+    if (!open || !sameKey(given, open.bill.access)) {
+      return sendPage(
+        reply,
+        403,
+        'Link not valid',
+        messageBody(
+          'Link not valid',
+          'This link does not open the bill. Open it again from the app.',
+        ),
+      );
+    }
+    const restaurant = findRestaurant.get(restaurantId) as BillHeader;
+    const order = billAsOrder(open);
+    const body = await billBody(order, restaurant, {
+      heading: `Orders ${open.bill.orders.map((covered) => `#${covered.number}`).join(', ')}`,
+      upiNote: `Table ${open.bill.table}`,
+    });
+    const print = query.success && query.data.print === '1';
+    return sendPage(reply, 200, `Bill · ${open.bill.table}`, body, print);
+  });
 }

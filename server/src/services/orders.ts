@@ -15,7 +15,7 @@ import { localDay } from './localTime.ts';
 import { fromPaise } from './money.ts';
 import { isRestaurantUsable, jsonColumn } from './restaurants.ts';
 import { TABLE_NOT_FOUND } from './service-requests.ts';
-import { ensureTableWaiter, releaseTableIfSettled, setTableWaiter } from './waiters.ts';
+import { ensureTableWaiter, OPEN_ORDER, releaseTableIfSettled, setTableWaiter } from './waiters.ts';
 
 /** The running server: its database, clock, live feed and push. */
 export type OrdersContext = PushServer & Pick<FastifyInstance, 'publish' | 'now'>;
@@ -142,7 +142,8 @@ function orderRecord(row: OrderRow, items: OrderItem[], now: Date): Order {
     total: fromPaise(row.total_paise),
     paid: row.paid === 1,
     payment_method: row.payment_method,
-    payment_status: row.payment_status,
+    // An order completes unpaid only when its guests left without paying.
+    payment_status: row.status === 'completed' && row.paid === 0 ? 'left' : row.payment_status,
     access: row.access,
   };
 }
@@ -211,9 +212,22 @@ export function tableOrders(ctx: OrdersContext, restaurantId: number, tableId: n
     ctx.db,
     now,
     restaurantId,
-    "orders.table_id = ? AND orders.paid = 0 AND (orders.status <> 'cancelled' OR orders.day = ?)",
+    `orders.table_id = ? AND orders.paid = 0 AND orders.status <> 'completed'
+       AND (orders.status <> 'cancelled' OR orders.day = ?)`,
     [tableId, localDay(now, timezone)],
   );
+}
+
+/** Orders in open table bills (of one table, when given), by id. */
+export function openBillOrders(
+  ctx: OrdersContext,
+  restaurantId: number,
+  tableId?: number,
+): Order[] {
+  const now = ctx.now();
+  return tableId === undefined
+    ? loadOrders(ctx.db, now, restaurantId, OPEN_ORDER, [])
+    : loadOrders(ctx.db, now, restaurantId, `orders.table_id = ? AND ${OPEN_ORDER}`, [tableId]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -535,6 +549,36 @@ export function setReadyTime(
   return order;
 }
 
+/**
+ * Moves one unpaid order to another active table inside the caller's transaction; tells whether
+ * the old table was freed and which waiter the order has now.
+ */
+export function applyMove(
+  db: Database,
+  restaurantId: number,
+  orderId: number,
+  toTableId: number,
+  now: Date,
+): { freed: boolean; waiter: { waiterId: number | null; assigned: boolean } } {
+  const row = findOrderRow(db, restaurantId, orderId);
+  if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't move.");
+  if (row.paid === 1) throw httpError(409, "A paid order can't move.");
+  const target = findTable(db, restaurantId, toTableId);
+  if (target.id === row.table_id) throw httpError(409, `The order is already at ${target.label}.`);
+  if (target.active !== 1) throw httpError(409, `${target.label} is not taking orders right now.`);
+  db.prepare('UPDATE orders SET table_id = ?, moved_from = ?, moved_to = ? WHERE id = ?').run(
+    target.id,
+    row.table_label,
+    target.label,
+    orderId,
+  );
+  touch(db, orderId, now);
+  const freed = releaseTableIfSettled(db, row.table_id);
+  const waiter = ensureTableWaiter(db, restaurantId, target.id);
+  db.prepare('UPDATE orders SET waiter_id = ? WHERE id = ?').run(waiter.waiterId, orderId);
+  return { freed, waiter };
+}
+
 /** Moves one unpaid order, with its bill, to another active table of the restaurant. */
 export function moveOrder(
   ctx: OrdersContext,
@@ -544,27 +588,7 @@ export function moveOrder(
 ): Order {
   const { db } = ctx;
   const now = ctx.now();
-  const outcome = db.transaction(() => {
-    const row = findOrderRow(db, restaurantId, orderId);
-    if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't move.");
-    if (row.paid === 1) throw httpError(409, "A paid order can't move.");
-    const target = findTable(db, restaurantId, toTableId);
-    if (target.id === row.table_id)
-      throw httpError(409, `The order is already at ${target.label}.`);
-    if (target.active !== 1)
-      throw httpError(409, `${target.label} is not taking orders right now.`);
-    db.prepare('UPDATE orders SET table_id = ?, moved_from = ?, moved_to = ? WHERE id = ?').run(
-      target.id,
-      row.table_label,
-      target.label,
-      orderId,
-    );
-    touch(db, orderId, now);
-    const freed = releaseTableIfSettled(db, row.table_id);
-    const waiter = ensureTableWaiter(db, restaurantId, target.id);
-    db.prepare('UPDATE orders SET waiter_id = ? WHERE id = ?').run(waiter.waiterId, orderId);
-    return { freed, waiter };
-  })();
+  const outcome = db.transaction(() => applyMove(db, restaurantId, orderId, toTableId, now))();
 
   const order = getOrder(ctx, restaurantId, orderId);
   if (outcome.freed) announceWaiter(ctx, restaurantId, null);
@@ -578,6 +602,27 @@ export function moveOrder(
   return order;
 }
 
+/**
+ * Records an order's payment inside the caller's transaction; tells whether that freed the
+ * table's waiter, which happens once nothing is left to collect there.
+ */
+export function applyPayment(
+  db: Database,
+  restaurantId: number,
+  orderId: number,
+  method: PaymentMethod,
+  now: Date,
+): boolean {
+  const row = findOrderRow(db, restaurantId, orderId);
+  if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't be paid.");
+  if (row.paid === 1) throw httpError(409, 'This order is already paid.');
+  db.prepare(
+    "UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ? WHERE id = ?",
+  ).run(method, now.toISOString(), orderId);
+  touch(db, orderId, now);
+  return releaseTableIfSettled(db, row.table_id);
+}
+
 /** Records the payment; the table's waiter is freed once nothing is left to collect there. */
 export function recordPayment(
   ctx: OrdersContext,
@@ -587,16 +632,7 @@ export function recordPayment(
 ): Order {
   const { db } = ctx;
   const now = ctx.now();
-  const freed = db.transaction(() => {
-    const row = findOrderRow(db, restaurantId, orderId);
-    if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't be paid.");
-    if (row.paid === 1) throw httpError(409, 'This order is already paid.');
-    db.prepare(
-      "UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ? WHERE id = ?",
-    ).run(method, now.toISOString(), orderId);
-    touch(db, orderId, now);
-    return releaseTableIfSettled(db, row.table_id);
-  })();
+  const freed = db.transaction(() => applyPayment(db, restaurantId, orderId, method, now))();
 
   const order = getOrder(ctx, restaurantId, orderId);
   if (freed) announceWaiter(ctx, restaurantId, null);

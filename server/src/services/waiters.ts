@@ -4,8 +4,11 @@ import type { Database } from '../db/open.ts';
 import type { StaffAssignment, ShiftState } from '../records-orders.ts';
 import { LATEST_SHIFT_STATE } from './shifts.ts';
 
-/** Orders still in the table's open bill: neither paid nor cancelled. */
-const OPEN_ORDER = "paid = 0 AND status <> 'cancelled'";
+/**
+ * Orders still in the table's open bill: neither paid, nor cancelled, nor closed unpaid (an
+ * order completes unpaid only when its guests left without paying).
+ */
+export const OPEN_ORDER = "orders.paid = 0 AND orders.status NOT IN ('cancelled', 'completed')";
 
 /** The waiter on shift with the fewest tables (the lowest id among equals), if any. */
 export function pickWaiter(db: Database, restaurantId: number): number | undefined {

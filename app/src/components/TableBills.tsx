@@ -1,0 +1,314 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { api, openPrint } from '../core/api';
+import { money } from '../core/format';
+import { useLiveFeed, type LiveEvent } from '../core/live';
+import type { PaymentMethod, Table, TableBill, TablesAnswer } from '../core/types';
+import { attempt, confirm } from '../ui/dialogs';
+import { BANNER_TONES, Badge, Button, C, Grid, tint, type IconName } from '../ui/kit';
+import { useAsyncLoader, type AsyncLoader } from '../ui/loader';
+import {
+  billExtras,
+  billHeading,
+  leftQuestion,
+  moveQuestion,
+  moveTargets,
+  paymentQuestion,
+  reloadsTableBills,
+  type Question,
+} from './TableBillsModel';
+
+/** The open bills of the restaurant, one per table. */
+export type TableBillsLoader = AsyncLoader<TableBill[]>;
+
+const POLL_MS = 20000;
+
+/** Loads the table bills and keeps them current through a feed of its own. */
+export function useTableBillsLoader(): TableBillsLoader {
+  const loader = useAsyncLoader(() => api.get<TableBill[]>('/table-bills'));
+  const { reload } = loader;
+  useLiveFeed(
+    (event: LiveEvent) => {
+      if (reloadsTableBills(event.type)) reload();
+    },
+    { pollMs: POLL_MS },
+  );
+  return loader;
+}
+
+/** "Bills to collect ({count})" with a wallet, above a list of table bills. */
+export function TableBillsHeader({ count }: { count: number }) {
+  return (
+    <View testID="table-bills-header" style={styles.header}>
+      <Ionicons name="wallet-outline" size={18} color={C.ink} />
+      <Text style={styles.headerText}>{`Bills to collect (${count})`}</Text>
+    </View>
+  );
+}
+
+export type TableBillsProps = {
+  bills: TableBillsLoader;
+  currency?: string;
+  /** Shown while there is no bill; nothing when left out. */
+  empty?: ReactNode;
+};
+
+/** One card per open table bill, in the server's order. */
+export function TableBills({ bills, currency, empty = null }: TableBillsProps) {
+  const list = bills.data;
+  if (!list?.length) return <>{empty}</>;
+  return (
+    <Grid min={340} max={3}>
+      {list.map((bill) => (
+        <TableBillCard key={bill.table_id} bill={bill} currency={currency} onPaid={bills.reload} />
+      ))}
+    </Grid>
+  );
+}
+
+const PAY_METHODS: { method: PaymentMethod; title: string; icon: IconName }[] = [
+  { method: 'cash', title: 'Cash', icon: 'cash-outline' },
+  { method: 'upi', title: 'UPI', icon: 'phone-portrait-outline' },
+  { method: 'card', title: 'Card', icon: 'card-outline' },
+];
+
+const ask = ({ title, message, button, destructive }: Question) =>
+  confirm(title, message, button, destructive);
+
+export type TableBillCardProps = {
+  bill: TableBill;
+  currency?: string;
+  /** Called after every payment, move or close that the server accepted. */
+  onPaid?: () => unknown;
+};
+
+function TableBillCardView({ bill, currency, onPaid }: TableBillCardProps) {
+  const [payOpen, setPayOpen] = useState(false);
+  const [targets, setTargets] = useState<Table[] | null>(null);
+  const id = bill.table_id;
+  const total = money(bill.total, currency);
+  const extras = billExtras(bill, currency);
+
+  const pay = (method: PaymentMethod) =>
+    attempt(async () => {
+      if (!(await ask(paymentQuestion(bill, method, currency)))) return;
+      await api.post(`/tables/${id}/payment`, { method });
+      setPayOpen(false);
+      await onPaid?.();
+    });
+
+  const openMove = () =>
+    attempt(async () => {
+      const { tables } = await api.get<TablesAnswer>('/tables');
+      setTargets(moveTargets(tables, id));
+    });
+
+  const moveTo = (target: Table) =>
+    attempt(async () => {
+      if (!(await ask(moveQuestion(bill, target)))) return;
+      await api.post(`/tables/${id}/move`, { to_table_id: target.id });
+      setTargets(null);
+      await onPaid?.();
+    });
+
+  const guestsLeft = () =>
+    attempt(async () => {
+      if (!(await ask(leftQuestion(bill, currency)))) return;
+      await api.post(`/tables/${id}/close`, { reason: 'left' });
+      await onPaid?.();
+    });
+
+  return (
+    <View testID={`table-bill-${id}`} style={[styles.card, bill.claimed && styles.claimed]}>
+      <View style={styles.heading}>
+        <View style={styles.grow}>
+          <Text style={styles.table} numberOfLines={1}>
+            {bill.table}
+          </Text>
+          <Text style={styles.muted}>{billHeading(bill)}</Text>
+        </View>
+        {bill.claimed ? (
+          <Badge text="Says paid by UPI" color={C.ok} icon="phone-portrait-outline" />
+        ) : (
+          <Badge text="To collect" color={C.warn} dot />
+        )}
+      </View>
+
+      <View style={styles.items}>
+        {bill.items.map((item, index) => (
+          <View key={index} style={styles.line}>
+            <Text style={[styles.ink, styles.grow]}>{`${item.quantity} × ${item.name}`}</Text>
+            <Text style={styles.ink}>{money(item.price * item.quantity, currency)}</Text>
+          </View>
+        ))}
+        {extras.length ? (
+          <View style={styles.extras}>
+            {extras.map((line) => (
+              <View key={line.label} style={styles.line}>
+                <Text style={styles.muted}>{line.label}</Text>
+                <Text style={styles.muted}>{line.amount}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.line}>
+        <Text style={[styles.ink, styles.grow]}>Table total</Text>
+        <Text style={styles.total} testID={`table-bill-total-${id}`}>
+          {total}
+        </Text>
+      </View>
+
+      {bill.claimed ? (
+        <View style={styles.claimedNote}>
+          <Text style={styles.claimedText}>{`Check your UPI app for ${total}, then confirm.`}</Text>
+        </View>
+      ) : null}
+
+      {targets ? (
+        <View style={styles.panel}>
+          <Text style={styles.ink}>Which table did they move to?</Text>
+          <View style={styles.wrap}>
+            {targets.map((target) => (
+              <Button
+                key={target.id}
+                small
+                variant="secondary"
+                title={target.name}
+                onPress={() => moveTo(target)}
+                testID={`table-bill-move-to-${target.id}-${id}`}
+              />
+            ))}
+            <Button
+              small
+              variant="ghost"
+              title="Cancel"
+              onPress={() => setTargets(null)}
+              testID={`table-bill-move-cancel-${id}`}
+            />
+          </View>
+        </View>
+      ) : payOpen ? (
+        <View style={styles.panel}>
+          <Text style={styles.ink}>How did they pay?</Text>
+          <View style={styles.wrap}>
+            {PAY_METHODS.map(({ method, title, icon }) => (
+              <Button
+                key={method}
+                small
+                variant="secondary"
+                icon={icon}
+                title={title}
+                onPress={() => pay(method)}
+                testID={`table-bill-method-${method}-${id}`}
+              />
+            ))}
+            <Button
+              small
+              variant="ghost"
+              title="Not now"
+              onPress={() => setPayOpen(false)}
+              testID={`table-bill-not-now-${id}`}
+            />
+          </View>
+        </View>
+      ) : (
+        <View style={styles.wrap}>
+          {bill.claimed ? (
+            <>
+              <Button
+                small
+                variant="success"
+                icon="checkmark"
+                title="UPI received"
+                onPress={() => pay('upi')}
+                testID={`table-bill-upi-${id}`}
+              />
+              <Button
+                small
+                variant="secondary"
+                title="Other method"
+                onPress={() => setPayOpen(true)}
+                testID={`table-bill-other-${id}`}
+              />
+            </>
+          ) : (
+            <Button
+              small
+              variant="dark"
+              icon="wallet-outline"
+              title="Collect table payment"
+              style={styles.collect}
+              onPress={() => setPayOpen(true)}
+              testID={`table-bill-pay-${id}`}
+            />
+          )}
+          <Button
+            small
+            variant="ghost"
+            icon="receipt-outline"
+            title="Print bill"
+            onPress={() => openPrint('table', { id, access: bill.access })}
+            testID={`table-bill-print-${id}`}
+          />
+          <Button
+            small
+            variant="ghost"
+            icon="swap-horizontal"
+            title="Move table"
+            onPress={openMove}
+            testID={`table-bill-move-${id}`}
+          />
+          <Button
+            small
+            variant="ghost"
+            icon="exit-outline"
+            title="Guests left"
+            onPress={guestsLeft}
+            testID={`table-bill-left-${id}`}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** One table's open bill with its payment, move, print and close actions. */
+export const TableBillCard = memo(TableBillCardView);
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerText: { fontSize: 16, fontWeight: '700', color: C.ink },
+  card: {
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 16,
+    padding: 14,
+    gap: 10,
+  },
+  claimed: { borderWidth: 2, borderColor: C.ok },
+  grow: { flex: 1, minWidth: 0 },
+  heading: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  table: { fontSize: 20, fontWeight: '800', color: C.ink },
+  muted: { fontSize: 13, color: C.muted },
+  ink: { fontSize: 14, color: C.ink },
+  items: {
+    gap: 6,
+    paddingTop: 10,
+    borderTopWidth: 1,
+    borderColor: C.line,
+    borderStyle: 'dashed',
+  },
+  extras: { gap: 4, marginTop: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
+  total: { fontSize: 22, fontWeight: '800', color: C.ink },
+  claimedNote: { padding: 10, borderRadius: 12, backgroundColor: tint(C.ok, 0.08) },
+  claimedText: { fontSize: 14, fontWeight: '600', color: BANNER_TONES.ok.text },
+  panel: { gap: 10, padding: 12, borderRadius: 12, backgroundColor: C.soft },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  collect: { flexGrow: 1, minWidth: 180 },
+});

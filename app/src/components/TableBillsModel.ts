@@ -1,0 +1,63 @@
+// What a table bill card says: its heading line, extra bill lines and the questions it asks
+// before paying, moving or closing the bill.
+import { money } from '../core/format';
+import type { PaymentMethod, Table, TableBill } from '../core/types';
+
+/** Live events that leave the table bills as they are: the menu and shift changes. */
+const IGNORED_EVENTS = new Set(['menu', 'attendance']);
+
+export const reloadsTableBills = (type: string | undefined): boolean =>
+  !IGNORED_EVENTS.has(type ?? '');
+
+/** "Orders #12, #13 · Asha": the covered orders and the table's waiter. */
+export function billHeading(bill: Pick<TableBill, 'orders' | 'waiter'>): string {
+  const numbers = bill.orders.map((order) => `#${order.number}`).join(', ');
+  return `Orders ${numbers}${bill.waiter ? ` · ${bill.waiter}` : ''}`;
+}
+
+export type BillLine = { label: string; amount: string };
+
+/** The lines after the items; a table bill has no subtotal line and no included-GST note. */
+export function billExtras(bill: TableBill, currency?: string): BillLine[] {
+  const lines: BillLine[] = [];
+  const add = (label: string, amount: number) =>
+    lines.push({ label, amount: money(amount, currency) });
+  if (bill.discount) add(bill.discount_label || 'Discount', -bill.discount);
+  if (bill.service_charge) add(`Service charge ${bill.service_rate}%`, bill.service_charge);
+  if (bill.tax && !bill.gst_inclusive) add(`GST ${bill.gst_rate}%`, bill.tax);
+  if (bill.round_off) add('Round off', bill.round_off);
+  return lines;
+}
+
+export type Question = { title: string; message: string; button: string; destructive?: boolean };
+
+export function paymentQuestion(
+  bill: TableBill,
+  method: PaymentMethod,
+  currency?: string,
+): Question {
+  const count = bill.orders.length;
+  return {
+    title: `${bill.table}: ${money(bill.total, currency)} paid by ${method.toUpperCase()}?`,
+    message: `Settles ${count} order${count > 1 ? 's' : ''} at this table.`,
+    button: 'Yes, paid',
+  };
+}
+
+export const moveQuestion = (bill: TableBill, target: Pick<Table, 'name'>): Question => ({
+  title: `Move ${bill.table}'s bill to ${target.name}?`,
+  message:
+    'For guests who changed tables before paying. If people are already at that table, the bills are combined.',
+  button: 'Move',
+});
+
+export const leftQuestion = (bill: TableBill, currency?: string): Question => ({
+  title: `Guests at ${bill.table} left without paying?`,
+  message: `${money(bill.total, currency)} is closed as "left without paying" (not counted as money received). The table is free and the next guests start with a fresh bill.`,
+  button: 'Yes, they left',
+  destructive: true,
+});
+
+/** Tables a bill can move to: the active ones other than its own, in the server's order. */
+export const moveTargets = (tables: Table[], tableId: number): Table[] =>
+  tables.filter((table) => table.active !== false && table.id !== tableId);

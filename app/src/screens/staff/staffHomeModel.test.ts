@@ -1,0 +1,106 @@
+import { anOrder, aWaiter } from '../../components/OrderCard.fixtures';
+import type { Order, ShiftState } from '../../core/types';
+import { C } from '../../ui/theme';
+import { SHIFT_LOOK, kitchenLine, myTables, shiftActions, staffSections } from './staffHomeModel';
+
+const ME = 5;
+const OTHER = 6;
+
+describe('staffSections', () => {
+  const orders: Order[] = [
+    anOrder({ id: 1, status: 'ready', assigned_staff_id: ME }),
+    anOrder({ id: 2, status: 'ready', assigned_staff_id: OTHER }),
+    anOrder({ id: 3, status: 'ready', assigned_staff_id: null }),
+    anOrder({ id: 4, status: 'new', assigned_staff_id: ME }),
+    anOrder({ id: 5, status: 'accepted', assigned_staff_id: ME }),
+    anOrder({ id: 6, status: 'preparing', assigned_staff_id: ME }),
+    anOrder({ id: 7, status: 'served', assigned_staff_id: ME }),
+    anOrder({ id: 8, status: 'new', assigned_staff_id: null }),
+    anOrder({ id: 9, status: 'served', assigned_staff_id: null, paid: true }),
+    anOrder({ id: 10, status: 'preparing', assigned_staff_id: OTHER }),
+    anOrder({ id: 11, status: 'completed', assigned_staff_id: ME }),
+  ];
+  const ids = (list: Order[]) => list.map((order) => order.id);
+
+  it.each([
+    ['ready', [1]],
+    ['kitchen', [4, 5, 6]],
+    ['served', [7]],
+    ['unassigned', [3, 8]],
+  ] as const)('puts in %s the orders %j, in the server order', (section, expected) => {
+    expect(ids(staffSections(orders, ME)[section])).toEqual(expected);
+  });
+
+  it('keeps the server order rather than sorting', () => {
+    const shuffled = [orders[5], orders[3], orders[4]];
+    expect(ids(staffSections(shuffled, ME).kitchen)).toEqual([6, 4, 5]);
+  });
+
+  it.each([null, undefined])('counts nothing as mine when the user is %s', (me) => {
+    const sections = staffSections(orders, me);
+    expect(sections.ready).toEqual([]);
+    expect(sections.kitchen).toEqual([]);
+    expect(sections.served).toEqual([]);
+    expect(ids(sections.unassigned)).toEqual([3, 8]);
+  });
+});
+
+describe('myTables', () => {
+  const staff = [aWaiter({ id: OTHER, tables: ['T1'] }), aWaiter({ id: ME, tables: ['T2', 'T3'] })];
+
+  it.each([
+    ['my entry', staff, ME, ['T2', 'T3']],
+    ['no entry for me', staff, 99, []],
+    ['no staff list loaded', null, ME, []],
+    ['no signed-in user', staff, null, []],
+  ])('%s', (_case, list, me, expected) => {
+    expect(myTables(list, me)).toEqual(expected);
+  });
+});
+
+describe('shift', () => {
+  it.each<[ShiftState, string[]]>([
+    ['off', ['Start shift']],
+    ['active', ['Take a break', 'End shift']],
+    ['paused', ['Resume', 'End shift']],
+  ])('a waiter whose state is %s gets %j', (state, titles) => {
+    expect(shiftActions(state).map((action) => action.title)).toEqual(titles);
+  });
+
+  it.each([
+    ['Start shift', 'off', 'active', 'primary'],
+    ['Resume', 'paused', 'active', 'primary'],
+    ['Take a break', 'active', 'paused', 'secondary'],
+    ['End shift', 'active', 'off', 'secondary'],
+    ['End shift', 'paused', 'off', 'secondary'],
+  ] as const)('"%s" while %s sends %s as a %s button', (title, state, target, variant) => {
+    expect(shiftActions(state).find((action) => action.title === title)).toMatchObject({
+      target,
+      variant,
+    });
+  });
+
+  it.each([
+    ['active', 'On shift', C.ok],
+    ['paused', 'On break', C.warn],
+    ['off', 'Off shift', C.muted],
+  ] as const)('shows %s as "%s"', (state, label, color) => {
+    expect(SHIFT_LOOK[state]).toEqual({ label, color });
+  });
+});
+
+describe('kitchenLine', () => {
+  const twoLines = [
+    { dish_id: 1, name: 'Dal', quantity: 2, price: 100, spice: null, note: '' },
+    { dish_id: 2, name: 'Roti', quantity: 1, price: 20, spice: null, note: '' },
+  ];
+
+  it.each([
+    ['preparing', 'Cooking'],
+    ['new', 'Sent to kitchen'],
+    ['accepted', 'Accepted'],
+  ])('names the stage of a %s order "%s" and sums the portions', (status, stage) => {
+    const order = anOrder({ table: 'T4', number: 19, status, items: twoLines });
+    expect(kitchenLine(order)).toEqual({ title: 'T4 · #19', detail: `3 items · ${stage}` });
+  });
+});

@@ -1,0 +1,273 @@
+// Table bills: all unpaid orders of one table joined into one bill, which is paid, moved to
+// another table or closed as a whole. Each action writes in one transaction and announces the
+// change after it is committed.
+import { createHmac } from 'node:crypto';
+import type { Database } from '../db/open.ts';
+import { httpError, notFound } from '../errors.ts';
+import type { Order, PaymentMethod, TableBill } from '../records-orders.ts';
+import { combineBills } from './combinedBill.ts';
+import { fromPaise } from './money.ts';
+import { applyMove, applyPayment, openBillOrders, type OrdersContext } from './orders.ts';
+import { closeTableRequests, TABLE_NOT_FOUND } from './service-requests.ts';
+import { OPEN_ORDER, releaseTableIfSettled } from './waiters.ts';
+
+export const NO_OPEN_BILL = 'There is no open bill at this table.';
+export const BILL_STILL_OPEN =
+  'This table still has a bill to collect. Record its payment, or close it as left without paying.';
+
+/** Why a table's open bill is closed without payment: the guests left, or nothing is owed. */
+export type CloseReason = 'left' | 'free';
+
+/**
+ * The key of a table's printable bill. It is derived from the key of the bill's oldest order, so
+ * it needs no storage, reveals nothing of that order's key, and stops opening anything once that
+ * order leaves the bill (paid, moved or closed).
+ */
+export function tableBillKey(tableId: number, oldestOrderAccess: string): string {
+  return createHmac('sha256', oldestOrderAccess)
+    .update(`table-bill:${tableId}`)
+    .digest('base64url');
+}
+
+/** The orders' lines, one per dish name and price, quantities added up, in order of appearance. */
+function mergedLines(orders: Order[]): TableBill['items'] {
+  const lines = new Map<string, TableBill['items'][number]>();
+  for (const item of orders.flatMap((order) => order.items)) {
+    const key = JSON.stringify([item.name, item.price]);
+    const line = lines.get(key);
+    if (line) line.quantity += item.quantity;
+    else lines.set(key, { name: item.name, quantity: item.quantity, price: item.price });
+  }
+  return [...lines.values()];
+}
+
+/** One table's bill from its open orders (oldest first, at least one). */
+function tableBill(orders: Order[], waiter: string): TableBill {
+  const sum = combineBills(orders);
+  // Rates travel as one number per line; orders billed at different rates show the newest.
+  const newest = orders[orders.length - 1].bill;
+  const gst =
+    sum.taxOnTop > 0
+      ? { tax: sum.taxOnTop, rate: sum.taxOnTopRate, inclusive: false }
+      : sum.taxInside > 0
+        ? { tax: sum.taxInside, rate: sum.taxInsideRate, inclusive: true }
+        : { tax: 0, rate: null, inclusive: sum.allInside };
+  const { table_id, table, access } = orders[0];
+  return {
+    table_id,
+    table,
+    orders: orders.map(({ id, number }) => ({ id, number })),
+    waiter,
+    claimed: sum.claimed,
+    items: mergedLines(orders),
+    subtotal: fromPaise(sum.subtotal),
+    discount: fromPaise(sum.discount),
+    discount_label: sum.discountLabel ?? '',
+    service_charge: fromPaise(sum.serviceCharge),
+    service_rate: sum.serviceRate ?? newest?.service_rate ?? 0,
+    tax: fromPaise(gst.tax),
+    gst_rate: gst.rate ?? newest?.gst_rate ?? 0,
+    gst_inclusive: gst.inclusive,
+    round_off: fromPaise(sum.roundOff),
+    total: fromPaise(sum.total),
+    access: tableBillKey(table_id, access),
+  };
+}
+
+export interface OpenBill {
+  bill: TableBill;
+  /** The orders it covers, oldest first. */
+  orders: Order[];
+}
+
+/** The open bills of the restaurant (or of one table), oldest bill first. */
+export function openBills(ctx: OrdersContext, restaurantId: number, tableId?: number): OpenBill[] {
+  const byTable = new Map<number, Order[]>();
+  for (const order of openBillOrders(ctx, restaurantId, tableId)) {
+    const orders = byTable.get(order.table_id) ?? [];
+    orders.push(order);
+    byTable.set(order.table_id, orders);
+  }
+  if (byTable.size === 0) return [];
+  const waiters = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT tables.id, COALESCE(NULLIF(users.full_name, ''), users.username, '') AS waiter
+           FROM tables LEFT JOIN users ON users.id = tables.waiter_id
+           WHERE tables.restaurant_id = ?`,
+        )
+        .all(restaurantId) as { id: number; waiter: string }[]
+    ).map((row) => [row.id, row.waiter]),
+  );
+  return [...byTable.values()].map((orders) => ({
+    bill: tableBill(orders, waiters.get(orders[0].table_id) ?? ''),
+    orders,
+  }));
+}
+
+export const listTableBills = (ctx: OrdersContext, restaurantId: number): TableBill[] =>
+  openBills(ctx, restaurantId).map(({ bill }) => bill);
+
+/** The table's open bill; 404 for another restaurant's table or a table without one. */
+export function getTableBill(ctx: OrdersContext, restaurantId: number, tableId: number): TableBill {
+  findTable(ctx.db, restaurantId, tableId);
+  const [open] = openBills(ctx, restaurantId, tableId);
+  if (!open) throw notFound(NO_OPEN_BILL);
+  return open.bill;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Actions on a whole bill
+
+interface TableRow {
+  id: number;
+  label: string;
+  active: number;
+  waiter_id: number | null;
+}
+
+function findTable(db: Database, restaurantId: number, tableId: number): TableRow {
+  const table = db
+    .prepare('SELECT id, label, active, waiter_id FROM tables WHERE id = ? AND restaurant_id = ?')
+    .get(tableId, restaurantId) as TableRow | undefined;
+  if (!table) throw notFound(TABLE_NOT_FOUND);
+  return table;
+}
+
+function openOrderRows(db: Database, tableId: number): { id: number; total_paise: number }[] {
+  return db
+    .prepare(`SELECT id, total_paise FROM orders WHERE table_id = ? AND ${OPEN_ORDER} ORDER BY id`)
+    .all(tableId) as { id: number; total_paise: number }[];
+}
+
+/** Records the payment of every order of the table's bill with one method. */
+export function payTableBill(
+  ctx: OrdersContext,
+  restaurantId: number,
+  tableId: number,
+  method: PaymentMethod,
+): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const outcome = db
+    .transaction(() => {
+      const table = findTable(db, restaurantId, tableId);
+      const orders = openOrderRows(db, tableId);
+      if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
+      let freed = false;
+      for (const { id } of orders) freed = applyPayment(db, restaurantId, id, method, now) || freed;
+      return { freed, waiterId: table.waiter_id };
+    })
+    .immediate();
+  if (outcome.freed) ctx.publish(restaurantId, { type: 'table_waiter', staff_id: null });
+  ctx.publish(restaurantId, { type: 'payment', staff_id: outcome.waiterId });
+}
+
+/** Moves the table's whole bill to another active table, joining the bill open there. */
+export function moveTableBill(
+  ctx: OrdersContext,
+  restaurantId: number,
+  tableId: number,
+  toTableId: number,
+): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  const outcome = db
+    .transaction(() => {
+      findTable(db, restaurantId, tableId);
+      const target = findTable(db, restaurantId, toTableId);
+      if (target.id === tableId) throw httpError(409, `The bill is already at ${target.label}.`);
+      if (target.active !== 1) {
+        throw httpError(409, `${target.label} is not taking orders right now.`);
+      }
+      const orders = openOrderRows(db, tableId);
+      if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
+      let freed = false;
+      let assigned = false;
+      let waiterId: number | null = null;
+      for (const { id } of orders) {
+        const moved = applyMove(db, restaurantId, id, target.id, now);
+        freed ||= moved.freed;
+        assigned ||= moved.waiter.assigned;
+        waiterId = moved.waiter.waiterId;
+      }
+      return { freed, assigned, waiterId };
+    })
+    .immediate();
+  if (outcome.freed) ctx.publish(restaurantId, { type: 'table_waiter', staff_id: null });
+  if (outcome.assigned) {
+    ctx.publish(restaurantId, { type: 'table_waiter', staff_id: outcome.waiterId });
+  }
+  ctx.publish(restaurantId, { type: 'status', staff_id: outcome.waiterId });
+}
+
+/**
+ * Frees the table for the next guests: its open orders are completed unpaid ("left": the guests
+ * left without paying, which counts as no money received; "free": only when nothing is owed),
+ * its open requests are cleared and its waiter released.
+ */
+export function closeTable(
+  ctx: OrdersContext,
+  caller: { restaurantId: number; userId: number },
+  tableId: number,
+  reason: CloseReason,
+): void {
+  const { db } = ctx;
+  const { restaurantId } = caller;
+  const now = ctx.now().toISOString();
+  const outcome = db
+    .transaction(() => {
+      const table = findTable(db, restaurantId, tableId);
+      const orders = openOrderRows(db, tableId);
+      if (reason === 'left' && orders.length === 0) throw httpError(409, NO_OPEN_BILL);
+      if (reason === 'free' && orders.some((order) => order.total_paise > 0)) {
+        throw httpError(409, BILL_STILL_OPEN);
+      }
+      const close = db.prepare(
+        `UPDATE orders SET status = 'completed', payment_status = 'unpaid', ready_by = NULL,
+           updated_at = ?
+         WHERE id = ?`,
+      );
+      for (const { id } of orders) close.run(now, id);
+      const freed = releaseTableIfSettled(db, tableId);
+      return { closed: orders.length, freed, waiterId: table.waiter_id };
+    })
+    .immediate();
+  closeTableRequests(ctx, restaurantId, tableId, caller.userId);
+  if (outcome.freed) ctx.publish(restaurantId, { type: 'table_waiter', staff_id: null });
+  if (outcome.closed > 0) {
+    ctx.publish(restaurantId, { type: 'status', status: 'completed', staff_id: outcome.waiterId });
+  }
+}
+
+/** The open bill as a single order of the table, as the printed bill shows one. */
+export function billAsOrder({ bill, orders }: OpenBill): Order {
+  const newest = orders[orders.length - 1];
+  return {
+    ...newest,
+    number: bill.orders.map((order) => order.number).join(', '),
+    created_at: orders[0].created_at,
+    assigned_staff: bill.waiter,
+    eta_seconds: null,
+    ready_by: null,
+    table_move: null,
+    items: bill.items.map((line) => ({ ...line, dish_id: 0, spice: null, note: '' })),
+    bill: {
+      subtotal: bill.subtotal,
+      discount: bill.discount,
+      discount_label: bill.discount_label,
+      service_charge: bill.service_charge,
+      service_rate: bill.service_rate,
+      tax: bill.tax,
+      gst_rate: bill.gst_rate,
+      gst_inclusive: bill.gst_inclusive,
+      round_off: bill.round_off,
+    },
+    total: bill.total,
+    paid: false,
+    payment_method: '',
+    payment_status: bill.claimed ? 'claimed' : 'unpaid',
+    access: bill.access,
+  };
+}
