@@ -1,0 +1,54 @@
+// Figures measured on their own (no baseline app to compare with): samples, their percentiles,
+// and the table they are printed in.
+
+export type Measure = {
+  label: string;
+  value: number;
+  unit: string;
+  /** The largest acceptable value, where there is one. */
+  goal?: number;
+  note?: string;
+};
+
+/** The value below which `p` percent of the samples fall (nearest rank). */
+export function percentile(samples: number[], p: number): number {
+  if (samples.length === 0) return NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
+}
+
+const show = (value: number, unit: string) =>
+  `${Number.isInteger(value) ? value : value.toFixed(value < 10 ? 2 : 1)} ${unit}`;
+
+/** Prints one row per measure, with its goal and whether it was met when it has one. */
+export function printMeasures(measures: Measure[]): void {
+  const rows = [
+    ['', 'Measured', 'Goal'],
+    ...measures.map((m) => [
+      m.label,
+      show(m.value, m.unit),
+      m.goal === undefined ? '' : `≤ ${m.goal} ${m.value <= m.goal ? 'met' : 'MISSED'}`,
+    ]),
+  ];
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const row of rows) {
+    console.log(
+      '  ' +
+        row
+          .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+          .join('  ')
+          .trimEnd(),
+    );
+  }
+  for (const m of measures) if (m.note) console.log(`  ${m.label}: ${m.note}`);
+}
+
+/** Median, p95 and p99 of latency samples in milliseconds, as measures named after `what`. */
+export function latencyMeasures(what: string, samples: number[]): Measure[] {
+  return [50, 95, 99].map((p) => ({
+    label: `${what}, ${p === 50 ? 'median' : `p${p}`}`,
+    value: percentile(samples, p),
+    unit: 'ms',
+  }));
+}

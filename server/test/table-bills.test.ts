@@ -1,0 +1,347 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TableBill, type Order } from '../src/records-orders.ts';
+import { claimPayment } from '../src/services/orders.ts';
+import { createServiceRequest } from '../src/services/service-requests.ts';
+import type { DemoLogin } from './helpers.ts';
+import { addRestaurant, type ExtraRestaurant } from './liveSupport.ts';
+import { startOrderServer, type OrderFixture } from './orderSupport.ts';
+
+let f: OrderFixture;
+let other: ExtraRestaurant;
+beforeAll(async () => {
+  f = await startOrderServer();
+  other = addRestaurant(f.server.app.db, 'idli-house');
+});
+afterAll(() => f.close());
+beforeEach(() => {
+  f.reset();
+  db().exec('DELETE FROM service_requests');
+  setBilling({ gst_rate: 5, gst_inclusive: false, service_charge: 0 });
+});
+
+const db = () => f.server.app.db;
+const setBilling = (billing: object) =>
+  db()
+    .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
+    .run(JSON.stringify(billing), f.restaurantId);
+const order = async (options: Parameters<OrderFixture['createOrder']>[0] = {}) => {
+  const answer = await f.createOrder(options);
+  if (answer.status !== 200) throw new Error(`order refused: ${answer.text}`);
+  return answer.body;
+};
+const bills = async (who: DemoLogin = 'owner') => {
+  const answer = await f.server.request<TableBill[]>('GET', '/api/table-bills', {
+    token: f.tokens[who],
+  });
+  expect(answer.status).toBe(200);
+  return answer.body;
+};
+const post = (path: string, body: unknown, who: DemoLogin = 'owner') =>
+  f.server.request('POST', `/api/tables/${path}`, { token: f.tokens[who], body });
+const orderRow = (id: number) =>
+  db().prepare('SELECT status, paid, payment_method FROM orders WHERE id = ?').get(id);
+const waiterOf = (table: string) =>
+  db().prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(f.tables[table]);
+const openRequests = () =>
+  db().prepare("SELECT COUNT(*) FROM service_requests WHERE status = 'open'").pluck().get();
+const callWaiter = (table: string) =>
+  createServiceRequest(f.server.app, {
+    restaurantId: f.restaurantId,
+    tableId: f.tables[table],
+    kind: 'waiter',
+  });
+const dinerBill = async (table: string) => {
+  const token = db().prepare('SELECT token FROM tables WHERE id = ?').pluck().get(f.tables[table]);
+  return (await f.server.request('GET', `/api/public/tables/${token}`)).body.bill;
+};
+
+/** T1: two orders (557 and 249 with 5 % GST on top), T2: one order; paid and cancelled ones left out. */
+async function twoTables() {
+  await f.shift('waiter', 'active');
+  const first = await order({
+    items: [{ dish: 'Paneer Tikka', quantity: 2 }, { dish: 'Butter Naan' }],
+  });
+  const second = await order({ items: [{ dish: 'Paneer Tikka' }] });
+  const cancelled = await order({ items: [{ dish: 'Masala Chai' }] });
+  f.putOrder(cancelled.id, { status: 'cancelled' });
+  const paid = await order({ table: 'T3' });
+  f.putOrder(paid.id, { paid: true });
+  const t2 = await order({ table: 'T2', items: [{ dish: 'Masala Chai', quantity: 2 }] });
+  return { first, second, t2 };
+}
+
+describe('GET /table-bills', () => {
+  it('joins each table unpaid orders into one bill with merged lines and summed amounts', async () => {
+    const { first, second, t2 } = await twoTables();
+    const list = await bills();
+    expect(list.map((bill) => TableBill.parse(bill))).toEqual(list);
+    expect(list.map((bill) => bill.table)).toEqual(['T1', 'T2']);
+    const [t1] = list;
+    expect(t1).toMatchObject({
+      table_id: f.tables.T1,
+      orders: [
+        { id: first.id, number: first.number },
+        { id: second.id, number: second.number },
+      ],
+      waiter: 'Ravi Kumar',
+      claimed: false,
+      items: [
+        { name: 'Paneer Tikka', quantity: 3, price: 249 },
+        { name: 'Butter Naan', quantity: 1, price: 59 },
+      ],
+      // 585 (27.85 GST, +0.15) and 261 (12.45 GST, −0.45).
+      subtotal: 806,
+      discount: 0,
+      discount_label: '',
+      service_charge: 0,
+      tax: 40.3,
+      gst_rate: 5,
+      gst_inclusive: false,
+      round_off: -0.3,
+      total: 846,
+    });
+    expect(t1.total).toBe(first.total + second.total);
+    expect(list[1]).toMatchObject({ orders: [{ id: t2.id }], total: t2.total });
+    // The diner at the table is asked for the same amount.
+    expect((await dinerBill('T1')).total).toBe(t1.total);
+    expect(t1.access).toMatch(/^[\w-]{43}$/);
+    expect(list[1].access).not.toBe(t1.access);
+  });
+
+  it('is empty while no table owes anything', async () => {
+    const paid = await order();
+    f.putOrder(paid.id, { paid: true });
+    expect(await bills()).toEqual([]);
+  });
+
+  it('says claimed only when the diners claimed every order of the bill', async () => {
+    const first = await order();
+    claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: first.id });
+    expect((await bills())[0].claimed).toBe(true);
+    await order();
+    expect((await bills())[0].claimed).toBe(false);
+  });
+
+  it('keeps its lines adding up to the total when the orders were billed at different rates', async () => {
+    setBilling({ gst_rate: 5, gst_inclusive: true, service_charge: 10 });
+    const inside = await order({ items: [{ dish: 'Paneer Tikka', quantity: 2 }] });
+    setBilling({ gst_rate: 18, gst_inclusive: false, service_charge: 5 });
+    const onTop = await order({ items: [{ dish: 'Butter Naan', quantity: 3 }] });
+    const [bill] = await bills();
+    expect(bill.total).toBe(inside.total + onTop.total);
+    // GST inside the prices is not added again; the newest order's rates name the lines.
+    expect(bill).toMatchObject({ gst_inclusive: false, gst_rate: 18, service_rate: 5 });
+    expect(bill.tax).toBe(onTop.bill!.tax);
+    const added = bill.subtotal - bill.discount + bill.service_charge + bill.tax + bill.round_off;
+    expect(Math.round(added * 100) / 100).toBe(bill.total);
+  });
+
+  it.each<[DemoLogin, number]>([
+    ['owner', 200],
+    ['manager', 200],
+    ['waiter', 200],
+    ['cook', 403],
+    ['admin', 403],
+  ])('answers %s with %i', async (who, status) => {
+    const answer = await f.server.request('GET', '/api/table-bills', { token: f.tokens[who] });
+    expect(answer.status).toBe(status);
+  });
+
+  it("never shows another restaurant's bills", async () => {
+    await order();
+    const answer = await f.server.request('GET', '/api/table-bills', { token: other.ownerToken });
+    expect(answer.body).toEqual([]);
+  });
+});
+
+describe('GET /tables/{id}/bill', () => {
+  it("answers the table's open bill, and 404 without one or for another restaurant", async () => {
+    await twoTables();
+    const t2 = await f.server.request('GET', `/api/tables/${f.tables.T2}/bill`, {
+      token: f.tokens.waiter,
+    });
+    expect(t2.body).toEqual((await bills())[1]);
+    for (const [table, token] of [
+      [f.tables.T4, f.tokens.owner],
+      [f.tables.T1, other.ownerToken],
+    ] as const) {
+      const answer = await f.server.request('GET', `/api/tables/${table}/bill`, { token });
+      expect(answer.status).toBe(404);
+    }
+  });
+});
+
+describe('POST /tables/{id}/payment', () => {
+  it('settles every unpaid order of the table at once and frees its waiter', async () => {
+    const { first, second, t2 } = await twoTables();
+    expect(waiterOf('T1')).toBe(f.users.waiter);
+    const events = await f.eventsDuring(async () => {
+      const answer = await post(`${f.tables.T1}/payment`, { method: 'upi' }, 'waiter');
+      expect(answer.body).toEqual({ ok: true });
+    });
+    for (const { id } of [first, second]) {
+      expect(orderRow(id)).toMatchObject({ paid: 1, payment_method: 'upi' });
+    }
+    expect(orderRow(t2.id)).toMatchObject({ paid: 0 });
+    expect(waiterOf('T1')).toBeNull();
+    expect(events).toEqual([
+      { type: 'table_waiter' },
+      { type: 'payment', staff_id: f.users.waiter },
+    ]);
+    expect((await bills()).map((bill) => bill.table)).toEqual(['T2']);
+  });
+
+  it.each<[string, DemoLogin, string, unknown, number]>([
+    ['a table without a bill', 'owner', 'T4', { method: 'cash' }, 409],
+    ['an unknown method', 'owner', 'T1', { method: 'cheque' }, 422],
+    ['the kitchen', 'cook', 'T1', { method: 'cash' }, 403],
+  ])('refuses %s', async (_, who, table, body, status) => {
+    const placed = await order();
+    const answer = await post(`${f.tables[table]}/payment`, body, who);
+    expect(answer.status).toBe(status);
+    expect(orderRow(placed.id)).toMatchObject({ paid: 0 });
+  });
+});
+
+describe('POST /tables/{id}/move', () => {
+  it("moves the whole bill and joins the bill open at the target", async () => {
+    const { first, second, t2 } = await twoTables();
+    const events = await f.eventsDuring(() =>
+      post(`${f.tables.T1}/move`, { to_table_id: f.tables.T2 }),
+    );
+    const list = await bills();
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ table: 'T2', total: first.total + second.total + t2.total });
+    expect(list[0].orders.map((covered) => covered.id).sort()).toEqual(
+      [first.id, second.id, t2.id].sort(),
+    );
+    // T2 already had the only waiter on shift; T1 is free again.
+    expect(waiterOf('T1')).toBeNull();
+    expect(events.at(-1)).toEqual({ type: 'status', staff_id: f.users.waiter });
+    const moved = await f.server.request<Order[]>('GET', '/api/orders?scope=active', {
+      token: f.tokens.owner,
+    });
+    expect(moved.body.find((o) => o.id === first.id)?.table_move).toEqual({ from: 'T1', to: 'T2' });
+  });
+
+  it.each<[string, () => number, number]>([
+    ['to the same table', () => f.tables.T1, 409],
+    ['to a disabled table', () => f.tables.T5, 409],
+    ["to another restaurant's table", () => other.tableId, 404],
+  ])('refuses a move %s and changes nothing', async (_, target, status) => {
+    db().prepare('UPDATE tables SET active = 0 WHERE id = ?').run(f.tables.T5);
+    const placed = await order();
+    const answer = await post(`${f.tables.T1}/move`, { to_table_id: target() });
+    expect(answer.status).toBe(status);
+    expect((await bills()).map((bill) => bill.orders[0].id)).toEqual([placed.id]);
+    expect((await bills())[0].table).toBe('T1');
+  });
+
+  it('refuses to move a table without a bill', async () => {
+    expect((await post(`${f.tables.T1}/move`, { to_table_id: f.tables.T2 })).status).toBe(409);
+  });
+});
+
+describe('POST /tables/{id}/close', () => {
+  it('closes the bill as left without paying, clears the calls and the waiter', async () => {
+    const { first, second } = await twoTables();
+    claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: first.id });
+    callWaiter('T1');
+    const events = await f.eventsDuring(async () => {
+      expect((await post(`${f.tables.T1}/close`, { reason: 'left' })).body).toEqual({ ok: true });
+    });
+    for (const { id } of [first, second]) {
+      expect(orderRow(id)).toMatchObject({ status: 'completed', paid: 0 });
+    }
+    const today = await f.server.request<Order[]>('GET', '/api/orders?scope=today', {
+      token: f.tokens.owner,
+    });
+    const closed = today.body.find((o) => o.id === first.id)!;
+    expect(closed).toMatchObject({ paid: false, payment_status: 'left', status: 'completed' });
+    expect(openRequests()).toBe(0);
+    expect(waiterOf('T1')).toBeNull();
+    expect(events.map((event) => event.type)).toEqual(['service_done', 'table_waiter', 'status']);
+    expect((await bills()).map((bill) => bill.table)).toEqual(['T2']);
+    // The next guests start with a fresh bill, on the diner page too.
+    expect(await dinerBill('T1')).toBeNull();
+    const next = await order();
+    expect((await bills())[0].orders).toEqual([{ id: next.id, number: next.number }]);
+  });
+
+  it('frees a table without a bill from its open calls and its waiter', async () => {
+    await f.shift('waiter', 'active');
+    db().prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(f.users.waiter, f.tables.T4);
+    callWaiter('T4');
+    expect((await post(`${f.tables.T4}/close`, { reason: 'free' }, 'waiter')).status).toBe(200);
+    expect(openRequests()).toBe(0);
+    expect(waiterOf('T4')).toBeNull();
+  });
+
+  it.each<[string, string, unknown, DemoLogin, number]>([
+    ['freeing a table that still owes money', 'T1', { reason: 'free' }, 'owner', 409],
+    ['closing as left a table without a bill', 'T4', { reason: 'left' }, 'owner', 409],
+    ['an unknown reason', 'T1', { reason: 'gone' }, 'owner', 422],
+    ['the kitchen', 'T1', { reason: 'left' }, 'cook', 403],
+  ])('refuses %s', async (_, table, body, who, status) => {
+    const placed = await order();
+    callWaiter('T1');
+    expect((await post(`${f.tables[table]}/close`, body, who)).status).toBe(status);
+    expect(orderRow(placed.id)).toMatchObject({ status: 'new' });
+    expect(openRequests()).toBe(1);
+  });
+
+  it("answers 404 for another restaurant's table", async () => {
+    const answer = await f.server.request('POST', `/api/tables/${f.tables.T1}/close`, {
+      token: other.ownerToken,
+      body: { reason: 'left' },
+    });
+    expect(answer.status).toBe(404);
+  });
+});
+
+describe('GET /print/table/{id}', () => {
+  const page = (id: number, access: string, print = false) =>
+    f.server.request(
+      'GET',
+      `/print/table/${id}?access=${encodeURIComponent(access)}${print ? '&print=1' : ''}`,
+    );
+
+  it('prints the whole table bill with its key, and asks for printing with print=1', async () => {
+    const { first, second } = await twoTables();
+    const [bill] = await bills();
+    const answer = await page(bill.table_id, bill.access);
+    expect(answer.status).toBe(200);
+    const text = answer.text.replace(/\s+/g, ' ');
+    for (const part of [
+      `Orders #${first.number}, #${second.number}`,
+      'Table T1',
+      '3 × Paneer Tikka',
+      '₹747',
+      '1 × Butter Naan',
+      'CGST 2.5%',
+      '₹20.15',
+      '₹846',
+      'Not paid yet',
+    ]) {
+      expect(text).toContain(part);
+    }
+    expect(text).not.toContain('window.print()');
+    expect((await page(bill.table_id, bill.access, true)).text).toContain('window.print()');
+  });
+
+  it('refuses a wrong key and the key of a bill that was settled since', async () => {
+    await order();
+    const [bill] = await bills();
+    expect((await page(bill.table_id, 'wrong')).status).toBe(403);
+    expect((await page(bill.table_id, '')).status).toBe(403);
+    await post(`${bill.table_id}/payment`, { method: 'cash' });
+    await order();
+    expect((await page(bill.table_id, bill.access)).status).toBe(403);
+    expect((await page(bill.table_id, (await bills())[0].access)).status).toBe(200);
+  });
+
+  it('answers 404 for an unknown table', async () => {
+    expect((await page(999_999, 'x')).status).toBe(404);
+    expect((await f.server.request('GET', '/print/table/abc?access=x')).status).toBe(404);
+  });
+});
