@@ -1,8 +1,10 @@
 // `npm run bench [name...]`: runs the benchmarks (all, or the named ones) and prints their figures.
+import { liveLatency } from './live-latency';
+import { orderFlow } from './orders';
 import { type Benchmark, meetsGoal, printFigures } from './support/report';
 import { webLoad } from './web-load';
 
-const BENCHMARKS: Benchmark[] = [webLoad];
+const BENCHMARKS: Benchmark[] = [webLoad, liveLatency, orderFlow];
 
 async function main(names: string[]): Promise<number> {
   const unknown = names.filter((name) => !BENCHMARKS.some((bench) => bench.name === name));
@@ -19,7 +21,8 @@ async function main(names: string[]): Promise<number> {
   for (const bench of chosen) {
     console.log(`\n${bench.name}: ${bench.description}`);
     const figures = await bench.run();
-    printFigures(figures);
+    // Benchmarks without a baseline print their own measures and return no figures.
+    if (figures.length) printFigures(figures);
     missed += figures.filter((figure) => !meetsGoal(figure)).length;
   }
   console.log(`\n${missed === 0 ? 'All goals met.' : `${missed} goal(s) missed.`}`);

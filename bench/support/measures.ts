@@ -44,11 +44,18 @@ export function printMeasures(measures: Measure[]): void {
   for (const m of measures) if (m.note) console.log(`  ${m.label}: ${m.note}`);
 }
 
-/** Median, p95 and p99 of latency samples in milliseconds, as measures named after `what`. */
-export function latencyMeasures(what: string, samples: number[]): Measure[] {
-  return [50, 95, 99].map((p) => ({
-    label: `${what}, ${p === 50 ? 'median' : `p${p}`}`,
-    value: percentile(samples, p),
+const POINTS = { median: 50, p95: 95, p99: 99, max: 100 };
+export type Point = keyof typeof POINTS;
+
+/** Points of the spread of latency samples in milliseconds, as measures named after `what`. */
+export function latencyMeasures(
+  what: string,
+  samples: number[],
+  points: Point[] = ['median', 'p95', 'max'],
+): Measure[] {
+  return points.map((point) => ({
+    label: `${what}, ${point}`,
+    value: percentile(samples, POINTS[point]),
     unit: 'ms',
   }));
 }

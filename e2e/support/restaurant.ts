@@ -80,8 +80,10 @@ export class StaffApi {
     return found;
   }
 
+  dishes = () => this.get<DishEntry[]>('/dishes');
+
   async dish(name: string): Promise<DishEntry> {
-    const found = (await this.get<DishEntry[]>('/dishes')).find((dish) => dish.name === name);
+    const found = (await this.dishes()).find((dish) => dish.name === name);
     if (!found) throw new Error(`No dish ${name}`);
     return found;
   }

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 declare global {
   interface Window {
-    /** The page's live-feed sockets: how many are open and how many still connecting. */
+    /** The page's live-feed sockets by state, and the messages they have received. */
     __feeds?: () => FeedCount;
   }
 }
@@ -27,11 +27,18 @@ function prepare(token: string) {
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      if (String(url).includes('/api/ws')) feeds.push(this);
+      if (!String(url).includes('/api/ws')) return;
+      feeds.push(this);
+      this.addEventListener('message', () => messages++);
     }
   };
+  let messages = 0;
   const count = (state: number) => feeds.filter((socket) => socket.readyState === state).length;
-  window.__feeds = () => ({ open: count(Native.OPEN), connecting: count(Native.CONNECTING) });
+  window.__feeds = () => ({
+    open: count(Native.OPEN),
+    connecting: count(Native.CONNECTING),
+    messages,
+  });
 }
 
 /** Opens `path` in the app as the owner of `token`, without going through the sign-in form. */
@@ -40,11 +47,12 @@ export async function openSignedIn(page: Page, token: string, path: string) {
   await page.goto(path);
 }
 
-export type FeedCount = { open: number; connecting: number };
+/** `messages` counts every message of every feed: each feed of a page hears each event. */
+export type FeedCount = { open: number; connecting: number; messages: number };
 
 /** The page's live-feed sockets by state. */
 export const feeds = (page: Page): Promise<FeedCount> =>
-  page.evaluate(() => window.__feeds?.() ?? { open: 0, connecting: 0 });
+  page.evaluate(() => window.__feeds?.() ?? { open: 0, connecting: 0, messages: 0 });
 
 /**
  * Waits until every feed the page has started is connected (events from now on reach it) and

@@ -204,7 +204,7 @@ describe('POST /tables/{id}/payment', () => {
 });
 
 describe('POST /tables/{id}/move', () => {
-  it("moves the whole bill and joins the bill open at the target", async () => {
+  it('moves the whole bill and joins the bill open at the target', async () => {
     const { first, second, t2 } = await twoTables();
     const events = await f.eventsDuring(() =>
       post(`${f.tables.T1}/move`, { to_table_id: f.tables.T2 }),
@@ -265,7 +265,8 @@ describe('POST /tables/{id}/close', () => {
     // The next guests start with a fresh bill, on the diner page too.
     expect(await dinerBill('T1')).toBeNull();
     const next = await order();
-    expect((await bills())[0].orders).toEqual([{ id: next.id, number: next.number }]);
+    const fresh = (await bills()).find((bill) => bill.table === 'T1');
+    expect(fresh?.orders).toEqual([{ id: next.id, number: next.number }]);
   });
 
   it('frees a table without a bill from its open calls and its waiter', async () => {

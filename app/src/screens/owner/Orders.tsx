@@ -1,5 +1,183 @@
-import { Placeholder } from '../../components/Placeholder';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { OrderCard } from '../../components/OrderCard';
+import { ServiceRequests, useServiceRequestsLoader } from '../../components/ServiceRequests';
+import { TableBills, useTableBillsLoader } from '../../components/TableBills';
+import { api } from '../../core/api';
+import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { useAuth } from '../../core/session';
+import type { Order, StaffAssignments } from '../../core/types';
+import { Banner, Button, Chips, Empty, Grid, PageHeader, Screen } from '../../ui/kit';
+import { useAsyncLoader } from '../../ui/loader';
+import {
+  EMPTY_LIST,
+  FILTER_NOTE,
+  onShift,
+  reloadsOrders,
+  reloadsStaff,
+  replaceOrder,
+  shiftBanner,
+  type OrdersFilter,
+} from './OrdersModel';
 
 export default function Orders() {
-  return <Placeholder title="Orders" testID="screen-owner-orders" />;
+  const router = useRouter();
+  const { role, restaurant } = useAuth();
+  const currency = restaurant?.currency;
+  const [filter, setFilter] = useState<OrdersFilter>('active');
+  const [highlighted, setHighlighted] = useState<Record<number, boolean>>({});
+
+  const requests = useServiceRequestsLoader();
+  const today = useAsyncLoader(() => api.get<Order[]>('/orders?scope=today'));
+  const live = useAsyncLoader(() => api.get<Order[]>('/orders?scope=active'));
+  const staff = useAsyncLoader(() => api.get<StaffAssignments>('/staff/assignments'));
+  const bills = useTableBillsLoader();
+
+  const { reload: reloadToday, setData: setToday } = today;
+  const { reload: reloadLive, setData: setLive } = live;
+  const { reload: reloadStaff } = staff;
+  const { reload: reloadBills } = bills;
+
+  useLiveFeed(
+    useCallback(
+      (event: LiveEvent) => {
+        const { type, id } = event;
+        if (type === 'new_order' && typeof id === 'number') {
+          setHighlighted((map) => (map[id] ? map : { ...map, [id]: true }));
+        }
+        if (reloadsStaff(type)) void reloadStaff();
+        if (reloadsOrders(type)) {
+          void reloadToday();
+          void reloadLive();
+        }
+      },
+      [reloadLive, reloadStaff, reloadToday],
+    ),
+  );
+
+  // The table requests and the staff list keep their own pace; a refresh leaves them alone.
+  const reloadTab = useCallback(
+    () => Promise.all([reloadToday(), reloadLive(), reloadBills()]),
+    [reloadBills, reloadLive, reloadToday],
+  );
+
+  const onCardChange = useCallback(
+    (updated: Order) => {
+      setToday((list) => replaceOrder(list, updated));
+      setLive((list) => replaceOrder(list, updated));
+      setHighlighted((map) => ({ ...map, [updated.id]: false }));
+      return reloadTab();
+    },
+    [reloadTab, setLive, setToday],
+  );
+
+  const onWaiterChange = useCallback(
+    () => Promise.all([reloadTab(), reloadStaff()]),
+    [reloadStaff, reloadTab],
+  );
+
+  const staffList = useMemo(() => staff.data?.staff ?? [], [staff.data]);
+  const waiters = useMemo(() => onShift(staffList), [staffList]);
+  const shift = shiftBanner(staffList);
+
+  const orders = filter === 'active' ? live : today;
+  const shown = orders.data ?? [];
+  const error = live.error ?? today.error;
+
+  return (
+    <Screen onRefresh={reloadTab} testID="screen-owner-orders">
+      <View style={styles.stack}>
+        <PageHeader
+          title="Orders"
+          subtitle="Accept, track and settle every table's order."
+          right={
+            <Button
+              title="Take an order"
+              icon="add-circle-outline"
+              onPress={() => router.push('/owner/take')}
+              testID="orders-take"
+            />
+          }
+        />
+        <ServiceRequests requests={requests} showWaiter />
+        {shift ? (
+          <Banner tone={shift.tone} icon="people-outline" text={shift.text} testID="orders-shift" />
+        ) : null}
+        <Chips
+          scroll
+          value={filter}
+          onChange={setFilter}
+          options={[
+            {
+              value: 'active',
+              label: 'Live',
+              icon: 'flame-outline',
+              count: live.data?.length ?? 0,
+              testID: 'orders-filter-active',
+            },
+            {
+              value: 'unpaid',
+              label: 'To collect',
+              icon: 'wallet-outline',
+              count: bills.data?.length ?? 0,
+              testID: 'orders-filter-unpaid',
+            },
+            {
+              value: 'today',
+              label: 'All today',
+              icon: 'calendar-outline',
+              count: today.data?.length ?? 0,
+              testID: 'orders-filter-today',
+            },
+          ]}
+        />
+        <Banner
+          icon="information-circle-outline"
+          text={FILTER_NOTE[filter === 'unpaid' ? 'unpaid' : 'orders']}
+        />
+        {error ? <Banner tone="danger" text={error} testID="orders-error" /> : null}
+
+        {filter === 'unpaid' ? (
+          <TableBills
+            bills={bills}
+            currency={currency}
+            empty={
+              <Empty
+                icon="wallet-outline"
+                title="All bills are settled"
+                text="Each table's unpaid orders appear here as one bill."
+              />
+            }
+          />
+        ) : (
+          <>
+            {!orders.loading && shown.length === 0 ? (
+              <Empty icon="receipt-outline" {...EMPTY_LIST[filter]} />
+            ) : null}
+            <Grid min={340} max={3}>
+              {shown.map((order) => (
+                <OrderCard
+                  key={order.id}
+                  order={order}
+                  role={role}
+                  currency={currency}
+                  highlight={highlighted[order.id] === true}
+                  canCollect
+                  waiters={waiters}
+                  onChange={onCardChange}
+                  onWaiterChange={onWaiterChange}
+                />
+              ))}
+            </Grid>
+          </>
+        )}
+      </View>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  stack: { gap: 14 },
+});

@@ -1,0 +1,350 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+// eslint-disable-next-line no-restricted-imports -- the test answers the native dialogs
+import { Alert, Text, type AlertButton } from 'react-native';
+
+import { api, ApiError, openPrint } from '../core/api';
+import type { Table, TableBill } from '../core/types';
+import type { AsyncLoader } from '../ui/loader';
+import { TableBillCard, TableBills, TableBillsHeader } from './TableBills';
+
+jest.mock('../core/api', () => ({
+  ...jest.requireActual('../core/api'),
+  api: { get: jest.fn(), post: jest.fn(), url: (path: string) => path },
+  openPrint: jest.fn(async () => {}),
+}));
+
+const get = jest.mocked(api.get);
+const post = jest.mocked(api.post);
+
+function aBill(fields: Partial<TableBill> = {}): TableBill {
+  return {
+    table_id: 4,
+    table: 'T4',
+    orders: [{ id: 12, number: 7 }],
+    waiter: '',
+    claimed: false,
+    items: [{ name: 'Paneer Tikka', quantity: 2, price: 250 }],
+    subtotal: 500,
+    discount: 0,
+    discount_label: '',
+    service_charge: 0,
+    service_rate: 0,
+    tax: 0,
+    gst_rate: 0,
+    gst_inclusive: false,
+    round_off: 0,
+    total: 500,
+    access: 'table-k3y',
+    ...fields,
+  };
+}
+
+const aTable = (id: number, name: string, active = true): Table => ({
+  id,
+  name,
+  active,
+  token: `tok-${id}`,
+  url: `http://x/t/tok-${id}`,
+});
+
+/** The button that the next confirmation dialog is answered with. */
+let reply = 'Cancel';
+const alert = jest.spyOn(Alert, 'alert');
+const dialogs = () => alert.mock.calls.map(([title, message]) => [title, message]);
+const dialogButtons = () => (alert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+
+const onPaid = jest.fn();
+const showCard = (bill: TableBill) =>
+  render(<TableBillCard bill={bill} currency="INR" onPaid={onPaid} />);
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const has = (testID: string) => screen.queryByTestId(testID) !== null;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  reply = 'Cancel';
+  alert.mockImplementation((_title, _message, buttons?: AlertButton[]) => {
+    buttons?.find((button) => button.text === reply)?.onPress?.();
+  });
+  post.mockResolvedValue({ ok: true });
+});
+
+describe('the card', () => {
+  it('names the covered orders and the waiter, and lists every line at its amount', async () => {
+    await showCard(
+      aBill({
+        orders: [
+          { id: 12, number: 7 },
+          { id: 13, number: 8 },
+        ],
+        waiter: 'Asha Rao',
+        items: [
+          { name: 'Paneer Tikka', quantity: 3, price: 249 },
+          { name: 'Butter Naan', quantity: 1, price: 59 },
+        ],
+        total: 806,
+      }),
+    );
+    expect(screen.getByText('Orders #7, #8 · Asha Rao')).toBeOnTheScreen();
+    expect(screen.getByText('To collect')).toBeOnTheScreen();
+    expect(screen.getByText('3 × Paneer Tikka')).toBeOnTheScreen();
+    expect(screen.getByText('₹747')).toBeOnTheScreen();
+    expect(screen.getByText('1 × Butter Naan')).toBeOnTheScreen();
+    expect(screen.getByText('Table total')).toBeOnTheScreen();
+    expect(screen.getByTestId('table-bill-total-4')).toHaveTextContent('₹806');
+  });
+
+  it('leaves the waiter out of the heading when the table has none', async () => {
+    await showCard(aBill());
+    expect(screen.getByText('Orders #7')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<TableBill>, [string, string][]]>([
+    ['no extras', {}, []],
+    [
+      'every extra, in order',
+      {
+        discount: 50,
+        discount_label: 'Happy hour',
+        service_charge: 45,
+        service_rate: 10,
+        tax: 24.75,
+        gst_rate: 5,
+        round_off: 0.25,
+      },
+      [
+        ['Happy hour', '-₹50'],
+        ['Service charge 10%', '₹45'],
+        ['GST 5%', '₹24.75'],
+        ['Round off', '₹0.25'],
+      ],
+    ],
+    ['a discount without wording', { discount: 20 }, [['Discount', '-₹20']]],
+    [
+      'GST inside the prices: no GST line, no note',
+      { tax: 23.81, gst_rate: 5, gst_inclusive: true },
+      [],
+    ],
+    ['a round off alone', { round_off: -0.45 }, [['Round off', '-₹0.45']]],
+  ])('with %s shows its extra lines and no subtotal', async (_, fields, lines) => {
+    await showCard(aBill(fields));
+    for (const [label, amount] of lines) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(screen.getByText(amount)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('Items')).toBeNull();
+    expect(screen.queryByText(/^Includes GST/)).toBeNull();
+    expect(screen.queryAllByText(/^GST/)).toHaveLength(
+      lines.filter(([label]) => label.startsWith('GST')).length,
+    );
+  });
+
+  it('offers collecting, printing, moving and closing on an unclaimed bill', async () => {
+    await showCard(aBill());
+    expect(screen.getByText('Collect table payment')).toBeOnTheScreen();
+    for (const title of ['Print bill', 'Move table', 'Guests left']) {
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    }
+    expect(has('table-bill-upi-4')).toBe(false);
+  });
+
+  it('prints the table bill with its key', async () => {
+    await showCard(aBill());
+    await press('table-bill-print-4');
+    expect(openPrint).toHaveBeenCalledWith('table', { id: 4, access: 'table-k3y' });
+  });
+});
+
+describe('recording the payment', () => {
+  it.each<[string, TableBill['orders'], string]>([
+    ['one order', [{ id: 12, number: 7 }], 'Settles 1 order at this table.'],
+    [
+      'two orders',
+      [
+        { id: 12, number: 7 },
+        { id: 13, number: 8 },
+      ],
+      'Settles 2 orders at this table.',
+    ],
+  ])('for %s says how many orders it settles', async (_, orders, message) => {
+    await showCard(aBill({ orders, total: 1234 }));
+    await press('table-bill-pay-4');
+    expect(screen.getByText('How did they pay?')).toBeOnTheScreen();
+    await press('table-bill-method-card-4');
+    expect(dialogs()).toEqual([['T4: ₹1,234 paid by CARD?', message]]);
+    expect(dialogButtons().map((button) => button.text)).toEqual(['Cancel', 'Yes, paid']);
+  });
+
+  it.each(['cash', 'upi', 'card'])(
+    'sends %s once confirmed, closes the panel and reports it',
+    async (method) => {
+      reply = 'Yes, paid';
+      await showCard(aBill());
+      await press('table-bill-pay-4');
+      await press(`table-bill-method-${method}-4`);
+      expect(post).toHaveBeenCalledWith('/tables/4/payment', { method });
+      expect(onPaid).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('How did they pay?')).toBeNull();
+    },
+  );
+
+  it('sends nothing when the question is declined, and "Not now" closes the panel', async () => {
+    await showCard(aBill());
+    await press('table-bill-pay-4');
+    await press('table-bill-method-cash-4');
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.getByText('How did they pay?')).toBeOnTheScreen();
+    await press('table-bill-not-now-4');
+    expect(screen.queryByText('How did they pay?')).toBeNull();
+    expect(screen.getByText('Collect table payment')).toBeOnTheScreen();
+  });
+
+  it('keeps the panel open and shows the error when the server refuses', async () => {
+    reply = 'Yes, paid';
+    post.mockRejectedValue(new ApiError('There is no open bill at this table.', 409));
+    await showCard(aBill());
+    await press('table-bill-pay-4');
+    await press('table-bill-method-cash-4');
+    expect(dialogs().at(-1)).toEqual([
+      'Something went wrong',
+      'There is no open bill at this table.',
+    ]);
+    expect(screen.getByText('How did they pay?')).toBeOnTheScreen();
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+
+  it('on a claimed bill shows the claim and asks before "UPI received" too', async () => {
+    await showCard(aBill({ claimed: true, total: 846 }));
+    expect(screen.getByText('Says paid by UPI')).toBeOnTheScreen();
+    expect(screen.getByText('Check your UPI app for ₹846, then confirm.')).toBeOnTheScreen();
+    expect(has('table-bill-pay-4')).toBe(false);
+
+    await press('table-bill-upi-4');
+    expect(dialogs()).toEqual([['T4: ₹846 paid by UPI?', 'Settles 1 order at this table.']]);
+    expect(post).not.toHaveBeenCalled();
+
+    reply = 'Yes, paid';
+    await press('table-bill-upi-4');
+    expect(post).toHaveBeenCalledWith('/tables/4/payment', { method: 'upi' });
+    expect(onPaid).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the method panel from "Other method" on a claimed bill', async () => {
+    await showCard(aBill({ claimed: true }));
+    await press('table-bill-other-4');
+    expect(screen.getByText('How did they pay?')).toBeOnTheScreen();
+    expect(has('table-bill-upi-4')).toBe(false);
+  });
+});
+
+describe('moving the bill', () => {
+  it('offers the other active tables, asks, moves and reports it', async () => {
+    get.mockResolvedValue({
+      tables: [aTable(3, 'T3'), aTable(4, 'T4'), aTable(5, 'T5', false), aTable(6, 'Patio')],
+      menu_url: '',
+    });
+    await showCard(aBill());
+    await press('table-bill-move-4');
+    expect(get).toHaveBeenCalledWith('/tables');
+    expect(screen.getByText('Which table did they move to?')).toBeOnTheScreen();
+    const offered = screen
+      .queryAllByTestId(/^table-bill-move-to-/)
+      .map((button) => within(button).getByText(/.+/).props.children);
+    expect(offered).toEqual(['T3', 'Patio']);
+
+    await press('table-bill-move-to-6-4');
+    expect(dialogs()).toEqual([
+      [
+        "Move T4's bill to Patio?",
+        'For guests who changed tables before paying. If people are already at that table, the bills are combined.',
+      ],
+    ]);
+    expect(dialogButtons().map((button) => button.text)).toEqual(['Cancel', 'Move']);
+    expect(post).not.toHaveBeenCalled();
+
+    reply = 'Move';
+    await press('table-bill-move-to-6-4');
+    expect(post).toHaveBeenCalledWith('/tables/4/move', { to_table_id: 6 });
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Which table did they move to?')).toBeNull();
+  });
+
+  it('with no other active table shows its question and "Cancel" only', async () => {
+    get.mockResolvedValue({ tables: [aTable(4, 'T4'), aTable(5, 'T5', false)], menu_url: '' });
+    await showCard(aBill());
+    await press('table-bill-move-4');
+    expect(screen.getByText('Which table did they move to?')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^table-bill-move-to-/)).toHaveLength(0);
+    await press('table-bill-move-cancel-4');
+    expect(screen.queryByText('Which table did they move to?')).toBeNull();
+    expect(screen.getByText('Move table')).toBeOnTheScreen();
+  });
+
+  it('leaves the panel closed when the tables cannot be loaded', async () => {
+    get.mockRejectedValue(new ApiError('No connection', 0));
+    await showCard(aBill());
+    await press('table-bill-move-4');
+    expect(dialogs()).toEqual([['Something went wrong', 'No connection']]);
+    expect(screen.queryByText('Which table did they move to?')).toBeNull();
+  });
+});
+
+describe('guests left', () => {
+  it('asks with the amount, destructively, then closes the bill as left', async () => {
+    await showCard(aBill({ total: 1234.5 }));
+    await press('table-bill-left-4');
+    expect(dialogs()).toEqual([
+      [
+        'Guests at T4 left without paying?',
+        '₹1,234.50 is closed as "left without paying" (not counted as money received). The table is free and the next guests start with a fresh bill.',
+      ],
+    ]);
+    expect(dialogButtons().map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Yes, they left', 'destructive'],
+    ]);
+    expect(post).not.toHaveBeenCalled();
+
+    reply = 'Yes, they left';
+    await press('table-bill-left-4');
+    expect(post).toHaveBeenCalledWith('/tables/4/close', { reason: 'left' });
+    expect(onPaid).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the list', () => {
+  const loaderOf = (data: TableBill[] | null): AsyncLoader<TableBill[]> => ({
+    data,
+    error: null,
+    loading: data === null,
+    reload: jest.fn(async () => data ?? undefined),
+    setData: jest.fn(),
+  });
+
+  it.each([
+    ['not loaded yet', null],
+    ['empty', []],
+  ])('shows the empty view while %s, or nothing without one', async (_, data) => {
+    await render(<TableBills bills={loaderOf(data)} empty={<Text>All bills are settled</Text>} />);
+    expect(screen.getByText('All bills are settled')).toBeOnTheScreen();
+    await render(<TableBills bills={loaderOf(data)} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it("shows one card per bill in the server's order and reloads after an action", async () => {
+    reply = 'Yes, they left';
+    const bills = loaderOf([aBill({ table_id: 9, table: 'T9' }), aBill()]);
+    await render(<TableBills bills={bills} empty={<Text>All bills are settled</Text>} />);
+    expect(screen.queryAllByTestId(/^table-bill-\d+$/).map((card) => card.props.testID)).toEqual([
+      'table-bill-9',
+      'table-bill-4',
+    ]);
+    expect(screen.queryByText('All bills are settled')).toBeNull();
+    await press('table-bill-left-9');
+    expect(bills.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('heads the list with the number of bills', async () => {
+    await render(<TableBillsHeader count={3} />);
+    expect(screen.getByText('Bills to collect (3)')).toBeOnTheScreen();
+  });
+});
