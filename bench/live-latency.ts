@@ -11,12 +11,17 @@ import {
 } from '../e2e/support/restaurant';
 import { feeds, feedsConnected } from '../e2e/support/signed-in';
 import { appPage, quiet, restartServer, watch, withDemo, type Demo } from './support/live-app';
-import { latencyMeasures, printMeasures, type Measure } from './support/measures';
-import type { Benchmark } from './support/report';
+import {
+  latencyMeasures,
+  percentile,
+  type MeasuredBenchmark,
+  type Measure,
+} from './support/measures';
 
 const CALLS = 50;
 const WARM_UP = 2;
 const BURST = 50;
+const BURST_RUNS = 3;
 /** A burst is over once the page has sent no counted request for this long. */
 const SETTLED_MS = 1500;
 /** A coalescing loader needs at most one request for the first event and one for the rest. */
@@ -115,7 +120,10 @@ const BURSTS: ((tables: number) => Burst)[] = [
   }),
 ];
 
-async function burstLoads(owner: Owner, burst: Burst): Promise<Measure[]> {
+type BurstRun = { requests: number; orders: number; sentIn: number; events: number };
+
+/** One burst on a freshly started server (so no table is near its limit) and a clear badge. */
+async function burstOnce(owner: Owner, burst: Burst): Promise<BurstRun> {
   await clearBadge(owner);
   await restartServer(owner.demo, owner.page);
   const connected = await feedsConnected(owner.page);
@@ -129,28 +137,39 @@ async function burstLoads(owner: Owner, burst: Burst): Promise<Measure[]> {
   await quiet(loads.lastAt, SETTLED_MS);
   loads.stop();
   const events = ((await feeds(owner.page)).messages - heardBefore) / connected;
+  return { ...loads.counts, sentIn, events };
+}
+
+/** Each burst several times: how the arrivals meet the requests in flight varies a lot. */
+async function burstLoads(owner: Owner, burst: Burst): Promise<Measure[]> {
+  const runs: BurstRun[] = [];
+  for (let run = 0; run < BURST_RUNS; run++) runs.push(await burstOnce(owner, burst));
+  const list = (pick: (run: BurstRun) => number) => runs.map(pick).join(', ');
+  const measure = (label: string, pick: (run: BurstRun) => number): Measure => ({
+    label: `${burst.name}: ${label}`,
+    value: percentile(runs.map(pick), 50),
+    unit: 'requests',
+    goal: BURST_GOAL,
+    note: `runs ${list(pick)}`,
+  });
   return [
     {
-      label: `${burst.name}: GET /service-requests`,
-      value: loads.counts.requests,
-      unit: 'requests',
-      goal: BURST_GOAL,
-      note: `sent in ${sentIn} ms; the page heard ${events} events`,
+      ...measure('GET /service-requests', (run) => run.requests),
+      note: `runs ${list((run) => run.requests)}; sent in ${list((run) => run.sentIn)} ms; events heard ${list((run) => run.events)}`,
     },
-    {
-      label: `${burst.name}: GET /orders?scope=active`,
-      value: loads.counts.orders,
-      unit: 'requests',
-      goal: BURST_GOAL,
-    },
+    measure('GET /orders?scope=active', (run) => run.orders),
   ];
 }
 
-export const liveLatency: Benchmark = {
+export const liveLatency: MeasuredBenchmark = {
   name: 'live-latency',
   description: `Table call to the owner's Orders badge (${CALLS} calls), and the owner frame's loader requests for bursts of ${BURST} events`,
-  async run() {
-    const measures = await withDemo(async (demo) => {
+  footnotes: [
+    'Times run from sending the call to the badge changing in the page (DOM, before paint).',
+    `Burst counts are the median of ${BURST_RUNS} runs; a feed poll inside a burst adds one request.`,
+  ],
+  measure: () =>
+    withDemo(async (demo) => {
       const staff = await StaffApi.signIn(demo.server.url, demoLogin('owner@spice-garden.test'));
       const page = await appPage(demo, staff.token, '/owner');
       await feedsConnected(page);
@@ -162,10 +181,5 @@ export const liveLatency: Benchmark = {
         results.push(...(await burstLoads(owner, burst(owner.tables.length))));
       }
       return results;
-    });
-    printMeasures(measures);
-    console.log('  Times run from sending the call to the badge changing in the page (DOM, before');
-    console.log('  paint). A feed poll falling inside a burst adds one request to its count.');
-    return [];
-  },
+    }),
 };

@@ -12,8 +12,12 @@ import {
 } from '../e2e/support/restaurant';
 import { feedsConnected, openSignedIn } from '../e2e/support/signed-in';
 import { appPage, benchContext, watch, WIDE, withDemo, type Demo } from './support/live-app';
-import { latencyMeasures, percentile, printMeasures, type Measure } from './support/measures';
-import type { Benchmark } from './support/report';
+import {
+  latencyMeasures,
+  percentile,
+  type MeasuredBenchmark,
+  type Measure,
+} from './support/measures';
 import { seedOrders } from './support/seed-orders';
 
 const ORDERS = 50;
@@ -21,7 +25,7 @@ const WARM_UP = 2;
 const BOARD_ORDERS = 200;
 const RENDER_RUNS = 5;
 const RENDER_TIMEOUT_MS = 20_000;
-const LOAD = { active: 200, past: 20_000, clients: 50, durationMs: 10_000 };
+const LOAD = { active: 200, past: 20_000, clients: 50, warmUpMs: 3_000, durationMs: 10_000 };
 
 const owner = demoLogin('owner@spice-garden.test');
 const cook = demoLogin('cook');
@@ -177,61 +181,65 @@ async function activeOrdersLoad(): Promise<Measure[]> {
     const headers = { authorization: `Bearer ${manage.token}` };
 
     let bytes = 0;
-    const fetchOnce = async () => {
-      const res = await fetch(url, { headers });
-      const body = await res.arrayBuffer();
-      bytes = body.byteLength;
-      return res.ok;
-    };
-    for (let n = 0; n < 100; n++) await fetchOnce(); // warm-up
-
-    const latencies: number[] = [];
-    let failures = 0;
-    const started = performance.now();
-    const deadline = started + LOAD.durationMs;
-    await Promise.all(
-      Array.from({ length: LOAD.clients }, async () => {
-        while (performance.now() < deadline) {
-          const sent = performance.now();
-          try {
-            if (await fetchOnce()) latencies.push(performance.now() - sent);
-            else failures++;
-          } catch {
-            failures++;
+    /** Each of `clients` workers sends one request after another until `ms` have passed. */
+    const load = async (ms: number) => {
+      const run = { latencies: [] as number[], failures: 0, seconds: 0 };
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: LOAD.clients }, async () => {
+          while (performance.now() < started + ms) {
+            const sent = performance.now();
+            try {
+              const res = await fetch(url, { headers });
+              bytes = (await res.arrayBuffer()).byteLength;
+              if (res.ok) run.latencies.push(performance.now() - sent);
+              else run.failures++;
+            } catch {
+              run.failures++;
+            }
           }
-        }
-      }),
-    );
-    const elapsed = (performance.now() - started) / 1000;
-    const setting = `${listed} active + ${LOAD.past} past orders, ${LOAD.clients} clients, ${elapsed.toFixed(1)} s`;
+        }),
+      );
+      run.seconds = (performance.now() - started) / 1000;
+      return run;
+    };
+    // While the server is saturated it takes on the new connections one by one, so the first
+    // answer on the last ones waits seconds; that start is timed apart from the steady state.
+    const warmUp = await load(LOAD.warmUpMs);
+    const steady = await load(LOAD.durationMs);
+    const setting = `${listed} active + ${LOAD.past} past orders, ${LOAD.clients} clients, ${steady.seconds.toFixed(1)} s`;
     return [
       {
         label: 'GET /orders?scope=active throughput',
-        value: latencies.length / elapsed,
+        value: steady.latencies.length / steady.seconds,
         unit: 'req/s',
-        note: `${setting}; ${(bytes / 1024).toFixed(0)} KB per answer; ${failures} failed; seeded in ${Math.round(seedMs)} ms`,
+        note: `${setting}; ${(bytes / 1024).toFixed(0)} KB per answer; ${steady.failures} failed; seeded in ${Math.round(seedMs)} ms`,
       },
-      ...latencyMeasures('  latency', latencies, ['median', 'p99', 'max']),
+      ...latencyMeasures('  latency', steady.latencies, ['median', 'p99', 'max']),
+      {
+        label: '  latency while connecting, max',
+        value: Math.max(...warmUp.latencies),
+        unit: 'ms',
+        note: `the first ${LOAD.warmUpMs / 1000} s, while the ${LOAD.clients} connections open`,
+      },
     ];
   } finally {
     await server.dispose();
   }
 }
 
-export const orderFlow: Benchmark = {
+export const orderFlow: MeasuredBenchmark = {
   name: 'orders',
   description: `Diner order → kitchen card (${ORDERS} orders), kitchen board with ${BOARD_ORDERS} active orders, active-orders list under ${LOAD.clients} clients`,
-  async run() {
-    const browserMeasures = await withDemo(async (demo) => {
+  footnotes: [
+    'Order times run from sending the order to its card in the page (DOM, before paint).',
+  ],
+  async measure() {
+    const inBrowser = await withDemo(async (demo) => {
       const manage = await StaffApi.signIn(demo.server.url, owner);
       const latency = latencyMeasures('Order → kitchen card', await orderToCard(demo, manage));
       return [...latency, ...(await boardRender(demo, manage))];
     });
-    const measures = [...browserMeasures, ...(await activeOrdersLoad())];
-    printMeasures(measures);
-    console.log(
-      '  Order times run from sending the order to its card in the page (DOM, before paint).',
-    );
-    return [];
+    return [...inBrowser, ...(await activeOrdersLoad())];
   },
 };

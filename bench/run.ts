@@ -1,10 +1,11 @@
 // `npm run bench [name...]`: runs the benchmarks (all, or the named ones) and prints their figures.
 import { liveLatency } from './live-latency';
 import { orderFlow } from './orders';
+import { type MeasuredBenchmark, missedGoals, printMeasures } from './support/measures';
 import { type Benchmark, meetsGoal, printFigures } from './support/report';
 import { webLoad } from './web-load';
 
-const BENCHMARKS: Benchmark[] = [webLoad, liveLatency, orderFlow];
+const BENCHMARKS: (Benchmark | MeasuredBenchmark)[] = [webLoad, liveLatency, orderFlow];
 
 async function main(names: string[]): Promise<number> {
   const unknown = names.filter((name) => !BENCHMARKS.some((bench) => bench.name === name));
@@ -20,9 +21,14 @@ async function main(names: string[]): Promise<number> {
   let missed = 0;
   for (const bench of chosen) {
     console.log(`\n${bench.name}: ${bench.description}`);
+    if ('measure' in bench) {
+      const measures = await bench.measure();
+      printMeasures(measures, bench.footnotes);
+      missed += missedGoals(measures);
+      continue;
+    }
     const figures = await bench.run();
-    // Benchmarks without a baseline print their own measures and return no figures.
-    if (figures.length) printFigures(figures);
+    printFigures(figures);
     missed += figures.filter((figure) => !meetsGoal(figure)).length;
   }
   console.log(`\n${missed === 0 ? 'All goals met.' : `${missed} goal(s) missed.`}`);

@@ -10,6 +10,17 @@ export type Measure = {
   note?: string;
 };
 
+/** A benchmark whose figures stand on their own; `footnotes` say how to read them. */
+export type MeasuredBenchmark = {
+  name: string;
+  description: string;
+  footnotes?: string[];
+  measure: () => Promise<Measure[]>;
+};
+
+export const missedGoals = (measures: Measure[]) =>
+  measures.filter((m) => m.goal !== undefined && !(m.value <= m.goal)).length;
+
 /** The value below which `p` percent of the samples fall (nearest rank). */
 export function percentile(samples: number[], p: number): number {
   if (samples.length === 0) return NaN;
@@ -22,7 +33,7 @@ const show = (value: number, unit: string) =>
   `${Number.isInteger(value) ? value : value.toFixed(value < 10 ? 2 : 1)} ${unit}`;
 
 /** Prints one row per measure, with its goal and whether it was met when it has one. */
-export function printMeasures(measures: Measure[]): void {
+export function printMeasures(measures: Measure[], footnotes: string[] = []): void {
   const rows = [
     ['', 'Measured', 'Goal'],
     ...measures.map((m) => [
@@ -41,7 +52,8 @@ export function printMeasures(measures: Measure[]): void {
           .trimEnd(),
     );
   }
-  for (const m of measures) if (m.note) console.log(`  ${m.label}: ${m.note}`);
+  for (const m of measures) if (m.note) console.log(`  ${m.label.trim()}: ${m.note}`);
+  for (const line of footnotes) console.log(`  ${line}`);
 }
 
 const POINTS = { median: 50, p95: 95, p99: 99, max: 100 };

@@ -68,7 +68,6 @@ test('the Orders tab lists a call in its table-requests panel, and "Done" there 
   page,
   server,
 }) => {
-  test.fixme(true, 'The owner Orders tab is still a placeholder without the table-requests panel');
   const second = await page.context().newPage();
   await ownerScreen(page, '/owner/orders');
   await ownerScreen(second, '/owner');

@@ -108,7 +108,9 @@ test('a waiter takes an order for T3 and it reaches the kitchen', async ({ page,
   const t3 = await manage.table('T3');
   const [dal, roti] = [await manage.dish('Dal Tadka'), await manage.dish('Tandoori Roti')];
   const staff = await StaffApi.signIn(server.url, waiter);
-  await openSignedIn(page, staff.token, '/staff/take');
+  await openSignedIn(page, staff.token, '/staff');
+  await page.getByTestId('staff-take-order').click();
+  await expect(page).toHaveURL((url) => url.pathname === '/staff/take');
 
   await expect(page.getByTestId('take-send')).toContainText('Pick a table');
   await page.getByTestId(`take-table-${t3.id}`).click();
@@ -126,6 +128,8 @@ test('a waiter takes an order for T3 and it reaches the kitchen', async ({ page,
   const sent = (await manage.activeOrders()).filter((order) => order.table === 'T3');
   expect(sent).toHaveLength(1);
   await expect(dialog).toContainText(`T3 · order #${sent[0].number} · `);
+  // The screen closes by itself, back to the waiter's home.
+  await expect(page).toHaveURL((url) => url.pathname === '/staff');
   expect(sent[0].items.map(({ name, quantity, note }) => ({ name, quantity, note }))).toEqual([
     { name: 'Dal Tadka', quantity: 1, note: 'no onion' },
     { name: 'Tandoori Roti', quantity: 2, note: '' },

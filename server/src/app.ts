@@ -20,9 +20,11 @@ import { liveRoutes } from './routes/live.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { printRoutes } from './routes/print.ts';
 import { publicRoutes } from './routes/public.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
 import { serviceRequestRoutes } from './routes/service-requests.ts';
 import { staffRoutes } from './routes/staff.ts';
+import { subscriptionRoutes } from './routes/subscription.ts';
 import { tableBillRoutes } from './routes/table-bills.ts';
 import { tableRoutes } from './routes/tables.ts';
 import {
@@ -54,7 +56,9 @@ const API_ROUTES: FastifyPluginAsync[] = [
   tableBillRoutes,
   orderRoutes,
   staffRoutes,
+  subscriptionRoutes,
   publicRoutes,
+  reportRoutes,
 ];
 
 export interface AppOptions {

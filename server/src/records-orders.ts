@@ -20,6 +20,14 @@ export const Dish = z.object({
 });
 export type Dish = z.infer<typeof Dish>;
 
+/** Answer of saving a dish: the saved dish, with a message the owner must see when there is one. */
+export const SavedDish = Dish.extend({ warning: z.string().optional() });
+export type SavedDish = z.infer<typeof SavedDish>;
+
+/** Answer of GET /dishes/spelling: the corrected text, '' when nothing needs correcting. */
+export const SpellingAnswer = z.object({ suggestion: z.string() });
+export type SpellingAnswer = z.infer<typeof SpellingAnswer>;
+
 export const Table = z.object({
   id: z.number().int(),
   name: z.string(),
@@ -31,6 +39,31 @@ export type Table = z.infer<typeof Table>;
 
 export const TablesAnswer = z.object({ tables: z.array(Table), menu_url: z.string() });
 export type TablesAnswer = z.infer<typeof TablesAnswer>;
+
+/** What is happening at a table, as the live floor shows it. */
+export const FloorState = z.enum(['free', 'calling', 'cooking', 'ready', 'eating', 'paying']);
+export type FloorState = z.infer<typeof FloorState>;
+
+/** One table's live state on the floor (GET /tables/live). */
+export const FloorTable = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  state: FloorState,
+  /** The open bill; 0 when nothing is owed. */
+  total: z.number(),
+  /** The diners said they paid by UPI and nobody has confirmed it yet. */
+  claimed: z.boolean(),
+  /** Start of the current guests' visit; empty while the table is free. */
+  since: z.string(),
+  /** Items on the open bill. */
+  items: z.number().int(),
+  waiter: z.string(),
+  /** Minutes until the kitchen's promised ready time; null without one. */
+  eta_minutes: z.number().int().nullable(),
+  /** Kinds of the table's open requests. */
+  calls: z.array(z.string()),
+});
+export type FloorTable = z.infer<typeof FloorTable>;
 
 export const OrderStatus = z.enum([
   'new',

@@ -113,6 +113,32 @@ export const Restaurant = z.object({
 });
 export type Restaurant = z.infer<typeof Restaurant>;
 
+export const PlanRequestStatus = z.enum(['pending', 'approved', 'rejected']);
+
+export const PlanRequest = z.object({
+  id: z.number().int(),
+  plan: z.string(),
+  custom: z.boolean(),
+  status: PlanRequestStatus,
+  periods: z.number().int(),
+  amount: z.number(),
+  note: z.string(),
+  admin_note: z.string(),
+  created_at: z.string(),
+});
+export type PlanRequest = z.infer<typeof PlanRequest>;
+
+/** Reply of GET /subscription: the restaurant's plan, the plans on offer and its requests. */
+export const SubscriptionAnswer = z.object({
+  restaurant: Restaurant,
+  plans: z.array(Plan),
+  requests: z.array(PlanRequest),
+  terms: z.array(z.object({ months: z.number().int(), discount: z.number() })),
+  payment_instructions: z.string(),
+  support: z.string(),
+});
+export type SubscriptionAnswer = z.infer<typeof SubscriptionAnswer>;
+
 /** Answer of sign-in, registration and password reset. */
 export const SignInAnswer = z.object({
   token: z.string(),

@@ -1,6 +1,12 @@
-// Starts the server with the settings from the environment.
+// Starts the server with the settings from the environment and from server/.env.
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, SERVER_DIR } from './settings.ts';
+
+// Variables already set in the environment win over the file's.
+const envFile = path.join(SERVER_DIR, '.env');
+if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
 
 const settings = readSettings(process.env);
 const app = await buildApp({ settings, logLevel: process.env.LOG_LEVEL ?? 'warn' });

@@ -12,7 +12,7 @@ export interface Settings {
   /** Password of every demo login. */
   demoPassword: string;
   platformName: string;
-  /** Public base address for links printed on table cards; null = the address the caller used. */
+  /** PUBLIC_BASE_URL: base address of table QR codes and links; null = the address the caller used. */
   publicUrl: string | null;
   /** Folder of the exported web app, served at "/" when it exists. */
   webDir: string;
@@ -67,7 +67,7 @@ function text(value: string | undefined, fallback: string): string {
 
 /** Settings from environment variables; `readSettings({})` gives the defaults. */
 export function readSettings(env: Env): Settings {
-  const publicUrl = text(env.PUBLIC_URL, '');
+  const publicUrl = text(env.PUBLIC_BASE_URL, '');
   return {
     port: whole('PORT', env.PORT, 8000, 0),
     host: text(env.HOST, '0.0.0.0'),

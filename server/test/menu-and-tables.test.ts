@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Dish, TablesAnswer } from '../src/records-orders.ts';
 import type { DemoLogin } from './helpers.ts';
-import { addRestaurant, type ExtraRestaurant } from './liveSupport.ts';
-import { startOrderServer, type OrderFixture } from './orderSupport.ts';
+import { orderServerForFile } from './orderSupport.ts';
 
-let f: OrderFixture;
-let other: ExtraRestaurant;
-beforeAll(async () => {
-  f = await startOrderServer();
-  other = addRestaurant(f.server.app.db, 'idli-house');
-});
-afterAll(() => f.close());
-beforeEach(() => f.reset());
+const f = orderServerForFile();
 
 const db = () => f.server.app.db;
 const get = (who: DemoLogin, path: string) =>
@@ -77,7 +69,8 @@ describe('GET /dishes', () => {
   });
 
   it("shows none of another restaurant's dishes", async () => {
-    const dishes = (await f.server.request('GET', '/api/dishes', { token: other.ownerToken })).body;
+    const dishes = (await f.server.request('GET', '/api/dishes', { token: f.other.ownerToken }))
+      .body;
     expect(dishes).toEqual([]);
   });
 });
@@ -114,7 +107,7 @@ describe('PATCH /dishes/{id}/availability', () => {
       422,
     ],
   ])('refuses %s', async (_case, who, id, body, status) => {
-    const token = who === 'other' ? other.ownerToken : f.tokens[who];
+    const token = who === 'other' ? f.other.ownerToken : f.tokens[who];
     const answer = await f.server.request('PATCH', `/api/dishes/${id()}/availability`, {
       token,
       body,
@@ -166,7 +159,7 @@ describe('GET /tables', () => {
   });
 
   it("shows none of another restaurant's tables", async () => {
-    const body = (await f.server.request('GET', '/api/tables', { token: other.ownerToken })).body;
+    const body = (await f.server.request('GET', '/api/tables', { token: f.other.ownerToken })).body;
     expect(body.tables.map((table: { name: string }) => table.name)).toEqual(['A1']);
   });
 });

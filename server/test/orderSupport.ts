@@ -1,7 +1,9 @@
 // A demo server for the order tests: the demo logins signed in, tables and dishes by name, a
 // clock the test moves, and small builders for orders and shifts.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveEvent, Order, OrderStatus } from '../src/records-orders.ts';
 import { startServer, type Answer, type DemoLogin, type TestServer } from './helpers.ts';
+import { addRestaurant, type ExtraRestaurant } from './liveSupport.ts';
 
 const LOGINS: DemoLogin[] = ['owner', 'manager', 'cook', 'waiter', 'waiter2', 'admin', 'dosaOwner'];
 
@@ -17,6 +19,10 @@ export interface OrderFixture {
   clock: { now: Date; advance(seconds: number): void };
   /** Places an order through POST /orders; the default is one Paneer Tikka at T1 by the owner. */
   createOrder(options?: OrderOptions): Promise<Answer<Order>>;
+  /** Like `createOrder`, for tests that need the order to go through: its record. */
+  placeOrder(options?: OrderOptions): Promise<Order>;
+  /** The waiter a table of Spice Garden is given to, or null. */
+  waiterOf(table: string): unknown;
   /** Sets an order's status and payment in the database, to start a test from there. */
   putOrder(id: number, fields: { status?: OrderStatus; paid?: boolean }): void;
   shift(who: DemoLogin, state: 'active' | 'paused' | 'off'): Promise<Answer>;
@@ -82,6 +88,13 @@ export async function startOrderServer(start = new Date()): Promise<OrderFixture
         },
       });
     },
+    async placeOrder(options) {
+      const answer = await fixture.createOrder(options);
+      if (answer.status !== 200) throw new Error(`order refused: ${answer.text}`);
+      return answer.body;
+    },
+    waiterOf: (table) =>
+      db.prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(fixture.tables[table]),
     putOrder(id, fields) {
       if (fields.status)
         db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(fields.status, id);
@@ -115,4 +128,19 @@ export async function startOrderServer(start = new Date()): Promise<OrderFixture
     close: () => server.close(),
   };
   return fixture;
+}
+
+/**
+ * The order server of a whole test file, with a second restaurant (`other`) beside Spice Garden;
+ * every test starts without orders. The fields are there from the file's first test on.
+ */
+export function orderServerForFile(): OrderFixture & { other: ExtraRestaurant } {
+  const file = {} as OrderFixture & { other: ExtraRestaurant };
+  beforeAll(async () => {
+    Object.assign(file, await startOrderServer());
+    file.other = addRestaurant(file.server.app.db, 'idli-house');
+  });
+  afterAll(() => file.close());
+  beforeEach(() => file.reset());
+  return file;
 }

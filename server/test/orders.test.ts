@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Order, type OrderStatus } from '../src/records-orders.ts';
 import { claimPayment, tableOrders } from '../src/services/orders.ts';
 import type { DemoLogin } from './helpers.ts';
-import { addRestaurant, type ExtraRestaurant } from './liveSupport.ts';
-import { startOrderServer, type OrderFixture } from './orderSupport.ts';
+import { orderServerForFile, type OrderFixture } from './orderSupport.ts';
 
-let f: OrderFixture;
-let other: ExtraRestaurant;
-beforeAll(async () => {
-  f = await startOrderServer();
-  other = addRestaurant(f.server.app.db, 'idli-house');
-});
-afterAll(() => f.close());
-beforeEach(() => f.reset());
+const f = orderServerForFile();
 
 const db = () => f.server.app.db;
-const order = async (options: Parameters<OrderFixture['createOrder']>[0] = {}) => {
-  const answer = await f.createOrder(options);
-  if (answer.status !== 200) throw new Error(`order refused: ${answer.text}`);
-  return answer.body;
-};
 const patch = (who: DemoLogin, id: number, what: string, body: unknown) =>
   f.server.request('PATCH', `/api/orders/${id}/${what}`, { token: f.tokens[who], body });
 const post = (who: DemoLogin, path: string, body: unknown) =>
@@ -27,12 +14,10 @@ const post = (who: DemoLogin, path: string, body: unknown) =>
 const list = async (scope: string, who: DemoLogin = 'owner') =>
   (await f.server.request<Order[]>('GET', `/api/orders?scope=${scope}`, { token: f.tokens[who] }))
     .body;
-const waiterOf = (table: string) =>
-  db().prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(f.tables[table]);
 
 describe('placing an order', () => {
   it('answers the full order record with name and price snapshots and its bill', async () => {
-    const placed = await order({
+    const placed = await f.placeOrder({
       items: [
         { dish: 'Paneer Tikka', quantity: 2, note: '  less spicy  ' },
         { dish: 'Butter Naan' },
@@ -81,7 +66,7 @@ describe('placing an order', () => {
   });
 
   it('keeps names, prices and rates of an order when the menu and the rates change later', async () => {
-    const first = await order();
+    const first = await f.placeOrder();
     db()
       .prepare("UPDATE dishes SET name = 'Tikka', price_paise = 30000 WHERE id = ?")
       .run(f.dishes['Paneer Tikka']);
@@ -96,7 +81,7 @@ describe('placing an order', () => {
       expect(again.items[0]).toMatchObject({ name: 'Paneer Tikka', price: 249 });
       expect(again.bill).toMatchObject({ gst_rate: 5, service_rate: 0 });
       expect(again.total).toBe(first.total);
-      const later = await order();
+      const later = await f.placeOrder();
       // 300 + 30 service = 330, 18 % GST 59.40: 389.40 evened out to 389.
       expect(later).toMatchObject({ items: [{ name: 'Tikka', price: 300 }], total: 389 });
     } finally {
@@ -117,10 +102,10 @@ describe('placing an order', () => {
     // Half past eleven at night in India: 18:00 UTC.
     f.clock.now = new Date(Math.ceil(start.getTime() / 86_400_000) * 86_400_000 + 18 * 3600_000);
     try {
-      expect((await order()).number).toBe(1);
-      expect((await order({ table: 'T2' })).number).toBe(2);
+      expect((await f.placeOrder()).number).toBe(1);
+      expect((await f.placeOrder({ table: 'T2' })).number).toBe(2);
       f.clock.advance(3600);
-      expect((await order()).number).toBe(1);
+      expect((await f.placeOrder()).number).toBe(1);
       expect((await list('today')).map((o) => o.number)).toEqual([1]);
     } finally {
       f.clock.now = start;
@@ -131,7 +116,7 @@ describe('placing an order', () => {
     await f.shift('waiter', 'active');
     let placed: Order | undefined;
     const events = await f.eventsDuring(async () => {
-      placed = await order();
+      placed = await f.placeOrder();
     });
     expect(events).toEqual([
       { type: 'table_waiter', staff_id: f.users.waiter },
@@ -142,7 +127,7 @@ describe('placing an order', () => {
   it('sends the new order by push to the kitchen', async () => {
     await post('cook', 'auth/devices', { token: 'cook-phone', platform: 'android' });
     db().prepare('DELETE FROM push_log').run();
-    const placed = await order({ items: [{ dish: 'Dal Tadka', quantity: 2 }] });
+    const placed = await f.placeOrder({ items: [{ dish: 'Dal Tadka', quantity: 2 }] });
     await expect
       .poll(() => db().prepare('SELECT user_id, title, body FROM push_log').all())
       .toContainEqual({
@@ -154,8 +139,8 @@ describe('placing an order', () => {
 
   describe('with a request id', () => {
     it('answers a repeated request with the first order and makes no second one', async () => {
-      const first = await order({ requestId: 'staff-1-abc' });
-      const again = await order({
+      const first = await f.placeOrder({ requestId: 'staff-1-abc' });
+      const again = await f.placeOrder({
         requestId: 'staff-1-abc',
         items: [{ dish: 'Dal Tadka', quantity: 3 }],
       });
@@ -177,7 +162,7 @@ describe('placing an order', () => {
     });
 
     it('refuses the id of an order of another table', async () => {
-      await order({ requestId: 'reused' });
+      await f.placeOrder({ requestId: 'reused' });
       const answer = await f.createOrder({ requestId: 'reused', table: 'T2' });
       expect(answer).toMatchObject({
         status: 409,
@@ -186,14 +171,14 @@ describe('placing an order', () => {
     });
 
     it('lets every restaurant use the same id', async () => {
-      await order({ requestId: 'shared' });
+      await f.placeOrder({ requestId: 'shared' });
       const dish = db()
         .prepare("INSERT INTO dishes (restaurant_id, name, price_paise) VALUES (?, 'Idli', 6000)")
-        .run(other.restaurantId).lastInsertRowid;
+        .run(f.other.restaurantId).lastInsertRowid;
       const answer = await f.server.request('POST', '/api/orders', {
-        token: other.ownerToken,
+        token: f.other.ownerToken,
         body: {
-          table_id: other.tableId,
+          table_id: f.other.tableId,
           request_id: 'shared',
           items: [{ dish_id: Number(dish), quantity: 1 }],
         },
@@ -263,7 +248,7 @@ describe('placing an order', () => {
         status: 409,
         body: { detail: 'A dish of this order is no longer on the menu.' },
       });
-      expect(await send(other.tableId, f.dishes['Dal Tadka'])).toMatchObject({
+      expect(await send(f.other.tableId, f.dishes['Dal Tadka'])).toMatchObject({
         status: 404,
         body: { detail: 'Table not found.' },
       });
@@ -324,9 +309,9 @@ describe('waiters of tables', () => {
   it('gives no waiter while nobody is on shift', async () => {
     await f.shift('waiter', 'active');
     await f.shift('waiter', 'paused');
-    const placed = await order();
+    const placed = await f.placeOrder();
     expect(placed).toMatchObject({ assigned_staff: '', assigned_staff_id: null });
-    expect(waiterOf('T1')).toBeNull();
+    expect(f.waiterOf('T1')).toBeNull();
   });
 
   it('gives each new table to the waiter on shift with the fewest tables, the lowest id first', async () => {
@@ -334,27 +319,27 @@ describe('waiters of tables', () => {
     await f.shift('waiter2', 'active');
     const names = [];
     for (const table of ['T1', 'T2', 'T3', 'T4'])
-      names.push((await order({ table })).assigned_staff);
+      names.push((await f.placeOrder({ table })).assigned_staff);
     expect(names).toEqual(['Ravi Kumar', 'Anita Das', 'Ravi Kumar', 'Anita Das']);
     // A table that has a waiter keeps them, however many tables they have.
-    expect((await order({ table: 'T1' })).assigned_staff).toBe('Ravi Kumar');
+    expect((await f.placeOrder({ table: 'T1' })).assigned_staff).toBe('Ravi Kumar');
   });
 
   it('keeps the waiter of a table after their shift ends, until the bill is settled', async () => {
     await f.shift('waiter', 'active');
-    const first = await order();
+    const first = await f.placeOrder();
     await f.shift('waiter', 'off');
-    const second = await order();
+    const second = await f.placeOrder();
     expect(second.assigned_staff_id).toBe(f.users.waiter);
 
     expect((await post('waiter', `orders/${first.id}/payment`, { method: 'cash' })).status).toBe(
       200,
     );
-    expect(waiterOf('T1')).toBe(f.users.waiter);
+    expect(f.waiterOf('T1')).toBe(f.users.waiter);
     const events = await f.eventsDuring(() =>
       post('waiter', `orders/${second.id}/payment`, { method: 'upi' }),
     );
-    expect(waiterOf('T1')).toBeNull();
+    expect(f.waiterOf('T1')).toBeNull();
     expect(events).toContainEqual({ type: 'table_waiter' });
     // The settled orders still tell who served them.
     expect((await list('active')).map((o) => o.assigned_staff)).toEqual([
@@ -365,22 +350,22 @@ describe('waiters of tables', () => {
 
   it('frees the table when its last open order is cancelled', async () => {
     await f.shift('waiter', 'active');
-    const paid = await order();
+    const paid = await f.placeOrder();
     await post('owner', `orders/${paid.id}/payment`, { method: 'cash' });
     await f.shift('waiter', 'active');
-    const open = await order();
-    expect(waiterOf('T1')).toBe(f.users.waiter);
+    const open = await f.placeOrder();
+    expect(f.waiterOf('T1')).toBe(f.users.waiter);
     await patch('cook', open.id, 'status', { status: 'cancelled' });
-    expect(waiterOf('T1')).toBeNull();
+    expect(f.waiterOf('T1')).toBeNull();
   });
 
   it('makes a table without a waiter the waiter who serves its order', async () => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     f.putOrder(placed.id, { status: 'ready' });
     const events = await f.eventsDuring(() =>
       patch('waiter2', placed.id, 'status', { status: 'served' }),
     );
-    expect(waiterOf('T1')).toBe(f.users.waiter2);
+    expect(f.waiterOf('T1')).toBe(f.users.waiter2);
     expect(events).toEqual([
       { type: 'table_waiter', staff_id: f.users.waiter2 },
       { type: 'status', id: placed.id, status: 'served', staff_id: f.users.waiter2 },
@@ -389,7 +374,7 @@ describe('waiters of tables', () => {
 
   describe('POST /tables/{id}/waiter', () => {
     it("sets the table's waiter, whom its open orders then show", async () => {
-      const placed = await order();
+      const placed = await f.placeOrder();
       const events = await f.eventsDuring(async () => {
         const answer = await post('manager', `tables/${f.tables.T1}/waiter`, {
           staff_id: f.users.waiter2,
@@ -417,14 +402,14 @@ describe('waiters of tables', () => {
         "another restaurant's waiter",
         'owner',
         () => f.tables.T1,
-        () => other.waiterId,
+        () => f.other.waiterId,
         404,
         'Waiter not found.',
       ],
       [
         "another restaurant's table",
         'owner',
-        () => other.tableId,
+        () => f.other.tableId,
         () => f.users.waiter,
         404,
         'Table not found.',
@@ -440,7 +425,7 @@ describe('waiters of tables', () => {
     ])('refuses %s', async (_case, who, table, staff, status, detail) => {
       const answer = await post(who, `tables/${table()}/waiter`, { staff_id: staff() });
       expect(answer).toMatchObject({ status, body: { detail } });
-      expect(waiterOf('T1')).toBeNull();
+      expect(f.waiterOf('T1')).toBeNull();
     });
   });
 });
@@ -493,7 +478,7 @@ describe('the life cycle', () => {
     ],
     ['owner', 'accepted', 'accepted', false, 409, 'This order is already accepted.'],
   ])('%s: %s -> %s (paid %s) answers %d', async (who, from, to, paid, status, detail) => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     f.putOrder(placed.id, { status: from, paid });
     const answer = await patch(who, placed.id, 'status', { status: to });
     expect(answer.status).toBe(status);
@@ -504,13 +489,13 @@ describe('the life cycle', () => {
   });
 
   it('answers 422 for a status that does not exist', async () => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     expect((await patch('owner', placed.id, 'status', { status: 'lost' })).status).toBe(422);
   });
 
   it("announces the change with the status and the table's waiter", async () => {
     await f.shift('waiter', 'active');
-    const placed = await order();
+    const placed = await f.placeOrder();
     const events = await f.eventsDuring(() =>
       patch('cook', placed.id, 'status', { status: 'accepted' }),
     );
@@ -522,7 +507,7 @@ describe('the life cycle', () => {
 
 describe('ready time', () => {
   it('counts the promised time down from the clock and can be removed', async () => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     const set = await patch('cook', placed.id, 'eta', { minutes: 15 });
     expect(set.body).toMatchObject({
       eta_seconds: 900,
@@ -539,7 +524,7 @@ describe('ready time', () => {
   });
 
   it('announces the change with the current status', async () => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     const events = await f.eventsDuring(() => patch('manager', placed.id, 'eta', { minutes: 5 }));
     expect(events).toEqual([{ type: 'status', id: placed.id, status: 'new' }]);
   });
@@ -551,7 +536,7 @@ describe('ready time', () => {
     ['a cancelled order', 'owner', 'cancelled', 10, 409],
     ['a waiter', 'waiter', 'new', 10, 403],
   ])('refuses %s', async (_case, who, status, minutes, code) => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     f.putOrder(placed.id, { status });
     expect((await patch(who, placed.id, 'eta', { minutes })).status).toBe(code);
   });
@@ -560,8 +545,8 @@ describe('ready time', () => {
 describe('moving an order', () => {
   it('moves it with its bill, notes the move and frees the table it leaves', async () => {
     await f.shift('waiter', 'active');
-    const placed = await order();
-    await order({ table: 'T2' });
+    const placed = await f.placeOrder();
+    await f.placeOrder({ table: 'T2' });
     await f.shift('waiter2', 'active');
     const events = await f.eventsDuring(async () => {
       const moved = await post('waiter', `orders/${placed.id}/move`, { to_table_id: f.tables.T5 });
@@ -574,7 +559,7 @@ describe('moving an order', () => {
         assigned_staff_id: f.users.waiter2,
       });
     });
-    expect(waiterOf('T1')).toBeNull();
+    expect(f.waiterOf('T1')).toBeNull();
     expect(events).toEqual([
       { type: 'table_waiter' },
       { type: 'table_waiter', staff_id: f.users.waiter2 },
@@ -610,11 +595,11 @@ describe('moving an order', () => {
       409,
       'T8 is not taking orders right now.',
     ],
-    ["another restaurant's table", 'owner', {}, () => other.tableId, 404, 'Table not found.'],
+    ["another restaurant's table", 'owner', {}, () => f.other.tableId, 404, 'Table not found.'],
     ['the kitchen', 'cook', {}, () => f.tables.T2, 403, 'You do not have access to this.'],
   ])('refuses %s', async (_case, who, fields, target, status, detail) => {
     db().prepare("UPDATE tables SET active = 0 WHERE label = 'T8'").run();
-    const placed = await order();
+    const placed = await f.placeOrder();
     f.putOrder(placed.id, fields);
     const answer = await post(who, `orders/${placed.id}/move`, { to_table_id: target() });
     expect(answer).toMatchObject({ status, body: { detail } });
@@ -626,7 +611,7 @@ describe('moving an order', () => {
 
 describe('payments', () => {
   it('records the method and announces the payment', async () => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     const events = await f.eventsDuring(async () => {
       const paid = await post('waiter', `orders/${placed.id}/payment`, { method: 'card' });
       expect(paid.body).toMatchObject({
@@ -644,14 +629,14 @@ describe('payments', () => {
     ['an unknown method', 'owner', {}, 'cheque', 422],
     ['the kitchen', 'cook', {}, 'cash', 403],
   ])('refuses %s', async (_case, who, fields, method, status) => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     f.putOrder(placed.id, fields);
     expect((await post(who, `orders/${placed.id}/payment`, { method })).status).toBe(status);
   });
 
   it("takes the diner's word for a UPI payment until staff confirm it", async () => {
     await f.shift('waiter', 'active');
-    const placed = await order();
+    const placed = await f.placeOrder();
     const events = await f.eventsDuring(async () => {
       const claimed = claimPayment(f.server.app, {
         restaurantId: f.restaurantId,
@@ -675,11 +660,11 @@ describe('payments', () => {
 describe('order lists', () => {
   it('lists the active orders and the day’s orders, by id, with their lines', async () => {
     const [fresh, served, done, cancelled, old] = [
-      await order(),
-      await order({ table: 'T2' }),
-      await order({ table: 'T3' }),
-      await order({ table: 'T4' }),
-      await order({ table: 'T5', items: [{ dish: 'Masala Chai', quantity: 2 }] }),
+      await f.placeOrder(),
+      await f.placeOrder({ table: 'T2' }),
+      await f.placeOrder({ table: 'T3' }),
+      await f.placeOrder({ table: 'T4' }),
+      await f.placeOrder({ table: 'T5', items: [{ dish: 'Masala Chai', quantity: 2 }] }),
     ];
     f.putOrder(served.id, { status: 'served', paid: true });
     f.putOrder(done.id, { status: 'completed', paid: true });
@@ -710,8 +695,12 @@ describe('order lists', () => {
   });
 
   it("gives the diners' page its table's orders until they are paid", async () => {
-    const [first, second, cancelled] = [await order(), await order(), await order()];
-    await order({ table: 'T2' });
+    const [first, second, cancelled] = [
+      await f.placeOrder(),
+      await f.placeOrder(),
+      await f.placeOrder(),
+    ];
+    await f.placeOrder({ table: 'T2' });
     f.putOrder(first.id, { paid: true });
     f.putOrder(cancelled.id, { status: 'cancelled' });
     const visit = tableOrders(f.server.app, f.restaurantId, f.tables.T1);
@@ -721,26 +710,26 @@ describe('order lists', () => {
 
 describe('restaurant isolation', () => {
   it("answers 404 for another restaurant's order and never lists it", async () => {
-    const ours = await order();
+    const ours = await f.placeOrder();
     const actions: [string, string, unknown][] = [
       ['PATCH', 'status', { status: 'accepted' }],
       ['PATCH', 'eta', { minutes: 5 }],
-      ['POST', 'move', { to_table_id: other.tableId }],
+      ['POST', 'move', { to_table_id: f.other.tableId }],
       ['POST', 'payment', { method: 'cash' }],
     ];
     for (const [method, action, body] of actions) {
       const answer = await f.server.request(method, `/api/orders/${ours.id}/${action}`, {
-        token: other.ownerToken,
+        token: f.other.ownerToken,
         body,
       });
       expect(answer).toMatchObject({ status: 404, body: { detail: 'Order not found.' } });
     }
     const theirs = await f.server.request<Order[]>('GET', '/api/orders?scope=today', {
-      token: other.ownerToken,
+      token: f.other.ownerToken,
     });
     expect(theirs.body).toEqual([]);
     expect(() =>
-      claimPayment(f.server.app, { restaurantId: other.restaurantId, orderId: ours.id }),
+      claimPayment(f.server.app, { restaurantId: f.other.restaurantId, orderId: ours.id }),
     ).toThrow('Order not found.');
     expect(db().prepare('SELECT status, paid FROM orders WHERE id = ?').get(ours.id)).toEqual({
       status: 'new',

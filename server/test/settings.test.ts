@@ -26,7 +26,7 @@ describe('settings', () => {
       DATABASE_PATH: '/var/lib/tablora/db.sqlite',
       DEMO_PASSWORD: 'another',
       PLATFORM_NAME: 'Dine',
-      PUBLIC_URL: 'https://dine.example/',
+      PUBLIC_BASE_URL: 'https://dine.example/',
       WEB_DIR: 'web',
       BODY_LIMIT: '2048',
       PUSH_SENDER: 'Expo',
@@ -68,7 +68,7 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
-  it('builds public links from PUBLIC_URL, else from the address the caller used', () => {
+  it('builds public links from PUBLIC_BASE_URL, else from the address the caller used', () => {
     const request = { protocol: 'http', host: '192.168.1.20:8000' };
     expect(publicBaseUrl({ publicUrl: null }, request)).toBe('http://192.168.1.20:8000');
     expect(publicBaseUrl({ publicUrl: 'https://dine.example' }, request)).toBe(

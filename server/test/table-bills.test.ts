@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TableBill, type Order } from '../src/records-orders.ts';
 import { claimPayment } from '../src/services/orders.ts';
 import { createServiceRequest } from '../src/services/service-requests.ts';
 import type { DemoLogin } from './helpers.ts';
-import { addRestaurant, type ExtraRestaurant } from './liveSupport.ts';
-import { startOrderServer, type OrderFixture } from './orderSupport.ts';
+import { orderServerForFile } from './orderSupport.ts';
 
-let f: OrderFixture;
-let other: ExtraRestaurant;
-beforeAll(async () => {
-  f = await startOrderServer();
-  other = addRestaurant(f.server.app.db, 'idli-house');
-});
-afterAll(() => f.close());
+const f = orderServerForFile();
 beforeEach(() => {
-  f.reset();
   db().exec('DELETE FROM service_requests');
   setBilling({ gst_rate: 5, gst_inclusive: false, service_charge: 0 });
 });
@@ -24,11 +16,6 @@ const setBilling = (billing: object) =>
   db()
     .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
     .run(JSON.stringify(billing), f.restaurantId);
-const order = async (options: Parameters<OrderFixture['createOrder']>[0] = {}) => {
-  const answer = await f.createOrder(options);
-  if (answer.status !== 200) throw new Error(`order refused: ${answer.text}`);
-  return answer.body;
-};
 const bills = async (who: DemoLogin = 'owner') => {
   const answer = await f.server.request<TableBill[]>('GET', '/api/table-bills', {
     token: f.tokens[who],
@@ -40,8 +27,6 @@ const post = (path: string, body: unknown, who: DemoLogin = 'owner') =>
   f.server.request('POST', `/api/tables/${path}`, { token: f.tokens[who], body });
 const orderRow = (id: number) =>
   db().prepare('SELECT status, paid, payment_method FROM orders WHERE id = ?').get(id);
-const waiterOf = (table: string) =>
-  db().prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(f.tables[table]);
 const openRequests = () =>
   db().prepare("SELECT COUNT(*) FROM service_requests WHERE status = 'open'").pluck().get();
 const callWaiter = (table: string) =>
@@ -58,15 +43,15 @@ const dinerBill = async (table: string) => {
 /** T1: two orders (557 and 249 with 5 % GST on top), T2: one order; paid and cancelled ones left out. */
 async function twoTables() {
   await f.shift('waiter', 'active');
-  const first = await order({
+  const first = await f.placeOrder({
     items: [{ dish: 'Paneer Tikka', quantity: 2 }, { dish: 'Butter Naan' }],
   });
-  const second = await order({ items: [{ dish: 'Paneer Tikka' }] });
-  const cancelled = await order({ items: [{ dish: 'Masala Chai' }] });
+  const second = await f.placeOrder({ items: [{ dish: 'Paneer Tikka' }] });
+  const cancelled = await f.placeOrder({ items: [{ dish: 'Masala Chai' }] });
   f.putOrder(cancelled.id, { status: 'cancelled' });
-  const paid = await order({ table: 'T3' });
+  const paid = await f.placeOrder({ table: 'T3' });
   f.putOrder(paid.id, { paid: true });
-  const t2 = await order({ table: 'T2', items: [{ dish: 'Masala Chai', quantity: 2 }] });
+  const t2 = await f.placeOrder({ table: 'T2', items: [{ dish: 'Masala Chai', quantity: 2 }] });
   return { first, second, t2 };
 }
 
@@ -109,24 +94,24 @@ describe('GET /table-bills', () => {
   });
 
   it('is empty while no table owes anything', async () => {
-    const paid = await order();
+    const paid = await f.placeOrder();
     f.putOrder(paid.id, { paid: true });
     expect(await bills()).toEqual([]);
   });
 
   it('says claimed only when the diners claimed every order of the bill', async () => {
-    const first = await order();
+    const first = await f.placeOrder();
     claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: first.id });
     expect((await bills())[0].claimed).toBe(true);
-    await order();
+    await f.placeOrder();
     expect((await bills())[0].claimed).toBe(false);
   });
 
   it('keeps its lines adding up to the total when the orders were billed at different rates', async () => {
     setBilling({ gst_rate: 5, gst_inclusive: true, service_charge: 10 });
-    const inside = await order({ items: [{ dish: 'Paneer Tikka', quantity: 2 }] });
+    const inside = await f.placeOrder({ items: [{ dish: 'Paneer Tikka', quantity: 2 }] });
     setBilling({ gst_rate: 18, gst_inclusive: false, service_charge: 5 });
-    const onTop = await order({ items: [{ dish: 'Butter Naan', quantity: 3 }] });
+    const onTop = await f.placeOrder({ items: [{ dish: 'Butter Naan', quantity: 3 }] });
     const [bill] = await bills();
     expect(bill.total).toBe(inside.total + onTop.total);
     // GST inside the prices is not added again; the newest order's rates name the lines.
@@ -148,8 +133,8 @@ describe('GET /table-bills', () => {
   });
 
   it("never shows another restaurant's bills", async () => {
-    await order();
-    const answer = await f.server.request('GET', '/api/table-bills', { token: other.ownerToken });
+    await f.placeOrder();
+    const answer = await f.server.request('GET', '/api/table-bills', { token: f.other.ownerToken });
     expect(answer.body).toEqual([]);
   });
 });
@@ -163,7 +148,7 @@ describe('GET /tables/{id}/bill', () => {
     expect(t2.body).toEqual((await bills())[1]);
     for (const [table, token] of [
       [f.tables.T4, f.tokens.owner],
-      [f.tables.T1, other.ownerToken],
+      [f.tables.T1, f.other.ownerToken],
     ] as const) {
       const answer = await f.server.request('GET', `/api/tables/${table}/bill`, { token });
       expect(answer.status).toBe(404);
@@ -174,7 +159,7 @@ describe('GET /tables/{id}/bill', () => {
 describe('POST /tables/{id}/payment', () => {
   it('settles every unpaid order of the table at once and frees its waiter', async () => {
     const { first, second, t2 } = await twoTables();
-    expect(waiterOf('T1')).toBe(f.users.waiter);
+    expect(f.waiterOf('T1')).toBe(f.users.waiter);
     const events = await f.eventsDuring(async () => {
       const answer = await post(`${f.tables.T1}/payment`, { method: 'upi' }, 'waiter');
       expect(answer.body).toEqual({ ok: true });
@@ -183,7 +168,7 @@ describe('POST /tables/{id}/payment', () => {
       expect(orderRow(id)).toMatchObject({ paid: 1, payment_method: 'upi' });
     }
     expect(orderRow(t2.id)).toMatchObject({ paid: 0 });
-    expect(waiterOf('T1')).toBeNull();
+    expect(f.waiterOf('T1')).toBeNull();
     expect(events).toEqual([
       { type: 'table_waiter' },
       { type: 'payment', staff_id: f.users.waiter },
@@ -196,7 +181,7 @@ describe('POST /tables/{id}/payment', () => {
     ['an unknown method', 'owner', 'T1', { method: 'cheque' }, 422],
     ['the kitchen', 'cook', 'T1', { method: 'cash' }, 403],
   ])('refuses %s', async (_, who, table, body, status) => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     const answer = await post(`${f.tables[table]}/payment`, body, who);
     expect(answer.status).toBe(status);
     expect(orderRow(placed.id)).toMatchObject({ paid: 0 });
@@ -216,7 +201,7 @@ describe('POST /tables/{id}/move', () => {
       [first.id, second.id, t2.id].sort(),
     );
     // T2 already had the only waiter on shift; T1 is free again.
-    expect(waiterOf('T1')).toBeNull();
+    expect(f.waiterOf('T1')).toBeNull();
     expect(events.at(-1)).toEqual({ type: 'status', staff_id: f.users.waiter });
     const moved = await f.server.request<Order[]>('GET', '/api/orders?scope=active', {
       token: f.tokens.owner,
@@ -227,10 +212,10 @@ describe('POST /tables/{id}/move', () => {
   it.each<[string, () => number, number]>([
     ['to the same table', () => f.tables.T1, 409],
     ['to a disabled table', () => f.tables.T5, 409],
-    ["to another restaurant's table", () => other.tableId, 404],
+    ["to another restaurant's table", () => f.other.tableId, 404],
   ])('refuses a move %s and changes nothing', async (_, target, status) => {
     db().prepare('UPDATE tables SET active = 0 WHERE id = ?').run(f.tables.T5);
-    const placed = await order();
+    const placed = await f.placeOrder();
     const answer = await post(`${f.tables.T1}/move`, { to_table_id: target() });
     expect(answer.status).toBe(status);
     expect((await bills()).map((bill) => bill.orders[0].id)).toEqual([placed.id]);
@@ -259,12 +244,12 @@ describe('POST /tables/{id}/close', () => {
     const closed = today.body.find((o) => o.id === first.id)!;
     expect(closed).toMatchObject({ paid: false, payment_status: 'left', status: 'completed' });
     expect(openRequests()).toBe(0);
-    expect(waiterOf('T1')).toBeNull();
+    expect(f.waiterOf('T1')).toBeNull();
     expect(events.map((event) => event.type)).toEqual(['service_done', 'table_waiter', 'status']);
     expect((await bills()).map((bill) => bill.table)).toEqual(['T2']);
     // The next guests start with a fresh bill, on the diner page too.
     expect(await dinerBill('T1')).toBeNull();
-    const next = await order();
+    const next = await f.placeOrder();
     const fresh = (await bills()).find((bill) => bill.table === 'T1');
     expect(fresh?.orders).toEqual([{ id: next.id, number: next.number }]);
   });
@@ -275,7 +260,7 @@ describe('POST /tables/{id}/close', () => {
     callWaiter('T4');
     expect((await post(`${f.tables.T4}/close`, { reason: 'free' }, 'waiter')).status).toBe(200);
     expect(openRequests()).toBe(0);
-    expect(waiterOf('T4')).toBeNull();
+    expect(f.waiterOf('T4')).toBeNull();
   });
 
   it.each<[string, string, unknown, DemoLogin, number]>([
@@ -284,7 +269,7 @@ describe('POST /tables/{id}/close', () => {
     ['an unknown reason', 'T1', { reason: 'gone' }, 'owner', 422],
     ['the kitchen', 'T1', { reason: 'left' }, 'cook', 403],
   ])('refuses %s', async (_, table, body, who, status) => {
-    const placed = await order();
+    const placed = await f.placeOrder();
     callWaiter('T1');
     expect((await post(`${f.tables[table]}/close`, body, who)).status).toBe(status);
     expect(orderRow(placed.id)).toMatchObject({ status: 'new' });
@@ -293,7 +278,7 @@ describe('POST /tables/{id}/close', () => {
 
   it("answers 404 for another restaurant's table", async () => {
     const answer = await f.server.request('POST', `/api/tables/${f.tables.T1}/close`, {
-      token: other.ownerToken,
+      token: f.other.ownerToken,
       body: { reason: 'left' },
     });
     expect(answer.status).toBe(404);
@@ -331,12 +316,12 @@ describe('GET /print/table/{id}', () => {
   });
 
   it('refuses a wrong key and the key of a bill that was settled since', async () => {
-    await order();
+    await f.placeOrder();
     const [bill] = await bills();
     expect((await page(bill.table_id, 'wrong')).status).toBe(403);
     expect((await page(bill.table_id, '')).status).toBe(403);
     await post(`${bill.table_id}/payment`, { method: 'cash' });
-    await order();
+    await f.placeOrder();
     expect((await page(bill.table_id, bill.access)).status).toBe(403);
     expect((await page(bill.table_id, (await bills())[0].access)).status).toBe(200);
   });

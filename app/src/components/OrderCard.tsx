@@ -6,7 +6,8 @@ import { api, openPrint } from '../core/api';
 import { clock, money, timeAgo } from '../core/format';
 import type { Order, PaymentMethod, StaffAssignment, Table, TablesAnswer } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
-import { BANNER_TONES, Badge, Button, C, tint, type IconName } from '../ui/kit';
+import { BANNER_TONES, Badge, Button, C, tint } from '../ui/kit';
+import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
 import { EtaBadge } from './EtaBadge';
 import {
   billView,
@@ -18,12 +19,6 @@ import {
 
 /** Ready times the kitchen can promise, in minutes. */
 export const ETA_CHOICES = [5, 10, 15, 20, 30, 45];
-
-const PAY_METHODS: { method: PaymentMethod; title: string; icon: IconName }[] = [
-  { method: 'cash', title: 'Cash', icon: 'cash-outline' },
-  { method: 'upi', title: 'UPI', icon: 'phone-portrait-outline' },
-  { method: 'card', title: 'Card', icon: 'card-outline' },
-];
 
 const MOVE_NOTE =
   'Only this order moves, with its bill. Use it when guests ask for food at another table or change tables.';
@@ -301,49 +296,22 @@ function OrderCardView({
               style={styles.claimedText}
             >{`Check your UPI app for ${total}, then confirm.`}</Text>
             <View style={styles.wrap}>
-              <Button
-                small
-                variant="success"
-                icon="checkmark"
-                title="UPI received"
-                onPress={() => pay('upi')}
-                testID={`pay-upi-received-${id}`}
-              />
-              <Button
-                small
-                variant="secondary"
-                title="Other method"
-                onPress={() => setPayOpen((open) => !open)}
-                testID={`pay-other-${id}`}
+              <UpiClaimButtons
+                onReceived={() => pay('upi')}
+                onOther={() => setPayOpen((open) => !open)}
+                testIDs={{ received: `pay-upi-received-${id}`, other: `pay-other-${id}` }}
               />
             </View>
           </View>
         ) : null}
 
         {model.collectable && payOpen ? (
-          <View style={[styles.panel, styles.softGround]}>
-            <Text style={styles.ink}>{`How did they pay ${total}?`}</Text>
-            <View style={styles.wrap}>
-              {PAY_METHODS.map(({ method, title, icon }) => (
-                <Button
-                  key={method}
-                  small
-                  variant="secondary"
-                  icon={icon}
-                  title={title}
-                  onPress={() => pay(method)}
-                  testID={`pay-method-${method}-${id}`}
-                />
-              ))}
-              <Button
-                small
-                variant="ghost"
-                title="Not now"
-                onPress={() => setPayOpen(false)}
-                testID={`pay-close-${id}`}
-              />
-            </View>
-          </View>
+          <PaymentMethodPanel
+            question={`How did they pay ${total}?`}
+            onPay={pay}
+            onClose={() => setPayOpen(false)}
+            testIDs={{ method: (method) => `pay-method-${method}-${id}`, close: `pay-close-${id}` }}
+          />
         ) : null}
 
         {model.transitions.length || showCollect ? (
@@ -411,21 +379,12 @@ function OrderCardView({
         ) : null}
 
         {candidates ? (
-          <View style={[styles.panel, styles.softGround]}>
-            <Text style={styles.ink}>Move this order to which table?</Text>
-            <View style={styles.wrap}>
-              {candidates.map((table) => (
-                <Button
-                  key={table.id}
-                  small
-                  variant="secondary"
-                  title={table.name}
-                  onPress={() => moveTo(table)}
-                  testID={`move-to-${table.id}-${id}`}
-                />
-              ))}
-            </View>
-          </View>
+          <TableChoicePanel
+            question="Move this order to which table?"
+            tables={candidates}
+            onPick={moveTo}
+            pickTestID={(table) => `move-to-${table.id}-${id}`}
+          />
         ) : null}
       </View>
     </View>
@@ -461,7 +420,6 @@ const styles = StyleSheet.create({
   panel: { gap: 10, padding: 12, borderRadius: 12 },
   warnGround: { backgroundColor: tint(C.warn, 0.08) },
   okGround: { backgroundColor: tint(C.ok, 0.08) },
-  softGround: { backgroundColor: C.soft },
   moveNote: { padding: 8, borderRadius: 10, backgroundColor: tint(C.warn, 0.08) },
   items: {
     gap: 8,

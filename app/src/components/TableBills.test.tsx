@@ -5,6 +5,7 @@ import { Alert, Text, type AlertButton } from 'react-native';
 import { api, ApiError, openPrint } from '../core/api';
 import type { Table, TableBill } from '../core/types';
 import type { AsyncLoader } from '../ui/loader';
+import { aTableBill } from './OrderCard.fixtures';
 import { TableBillCard, TableBills, TableBillsHeader } from './TableBills';
 
 jest.mock('../core/api', () => ({
@@ -15,29 +16,6 @@ jest.mock('../core/api', () => ({
 
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
-
-function aBill(fields: Partial<TableBill> = {}): TableBill {
-  return {
-    table_id: 4,
-    table: 'T4',
-    orders: [{ id: 12, number: 7 }],
-    waiter: '',
-    claimed: false,
-    items: [{ name: 'Paneer Tikka', quantity: 2, price: 250 }],
-    subtotal: 500,
-    discount: 0,
-    discount_label: '',
-    service_charge: 0,
-    service_rate: 0,
-    tax: 0,
-    gst_rate: 0,
-    gst_inclusive: false,
-    round_off: 0,
-    total: 500,
-    access: 'table-k3y',
-    ...fields,
-  };
-}
 
 const aTable = (id: number, name: string, active = true): Table => ({
   id,
@@ -71,7 +49,7 @@ beforeEach(() => {
 describe('the card', () => {
   it('names the covered orders and the waiter, and lists every line at its amount', async () => {
     await showCard(
-      aBill({
+      aTableBill({
         orders: [
           { id: 12, number: 7 },
           { id: 13, number: 8 },
@@ -94,7 +72,7 @@ describe('the card', () => {
   });
 
   it('leaves the waiter out of the heading when the table has none', async () => {
-    await showCard(aBill());
+    await showCard(aTableBill());
     expect(screen.getByText('Orders #7')).toBeOnTheScreen();
   });
 
@@ -126,7 +104,7 @@ describe('the card', () => {
     ],
     ['a round off alone', { round_off: -0.45 }, [['Round off', '-₹0.45']]],
   ])('with %s shows its extra lines and no subtotal', async (_, fields, lines) => {
-    await showCard(aBill(fields));
+    await showCard(aTableBill(fields));
     for (const [label, amount] of lines) {
       expect(screen.getByText(label)).toBeOnTheScreen();
       expect(screen.getByText(amount)).toBeOnTheScreen();
@@ -139,7 +117,7 @@ describe('the card', () => {
   });
 
   it('offers collecting, printing, moving and closing on an unclaimed bill', async () => {
-    await showCard(aBill());
+    await showCard(aTableBill());
     expect(screen.getByText('Collect table payment')).toBeOnTheScreen();
     for (const title of ['Print bill', 'Move table', 'Guests left']) {
       expect(screen.getByText(title)).toBeOnTheScreen();
@@ -148,7 +126,7 @@ describe('the card', () => {
   });
 
   it('prints the table bill with its key', async () => {
-    await showCard(aBill());
+    await showCard(aTableBill());
     await press('table-bill-print-4');
     expect(openPrint).toHaveBeenCalledWith('table', { id: 4, access: 'table-k3y' });
   });
@@ -166,7 +144,7 @@ describe('recording the payment', () => {
       'Settles 2 orders at this table.',
     ],
   ])('for %s says how many orders it settles', async (_, orders, message) => {
-    await showCard(aBill({ orders, total: 1234 }));
+    await showCard(aTableBill({ orders, total: 1234 }));
     await press('table-bill-pay-4');
     expect(screen.getByText('How did they pay?')).toBeOnTheScreen();
     await press('table-bill-method-card-4');
@@ -178,7 +156,7 @@ describe('recording the payment', () => {
     'sends %s once confirmed, closes the panel and reports it',
     async (method) => {
       reply = 'Yes, paid';
-      await showCard(aBill());
+      await showCard(aTableBill());
       await press('table-bill-pay-4');
       await press(`table-bill-method-${method}-4`);
       expect(post).toHaveBeenCalledWith('/tables/4/payment', { method });
@@ -188,7 +166,7 @@ describe('recording the payment', () => {
   );
 
   it('sends nothing when the question is declined, and "Not now" closes the panel', async () => {
-    await showCard(aBill());
+    await showCard(aTableBill());
     await press('table-bill-pay-4');
     await press('table-bill-method-cash-4');
     expect(post).not.toHaveBeenCalled();
@@ -201,7 +179,7 @@ describe('recording the payment', () => {
   it('keeps the panel open and shows the error when the server refuses', async () => {
     reply = 'Yes, paid';
     post.mockRejectedValue(new ApiError('There is no open bill at this table.', 409));
-    await showCard(aBill());
+    await showCard(aTableBill());
     await press('table-bill-pay-4');
     await press('table-bill-method-cash-4');
     expect(dialogs().at(-1)).toEqual([
@@ -213,7 +191,7 @@ describe('recording the payment', () => {
   });
 
   it('on a claimed bill shows the claim and asks before "UPI received" too', async () => {
-    await showCard(aBill({ claimed: true, total: 846 }));
+    await showCard(aTableBill({ claimed: true, total: 846 }));
     expect(screen.getByText('Says paid by UPI')).toBeOnTheScreen();
     expect(screen.getByText('Check your UPI app for ₹846, then confirm.')).toBeOnTheScreen();
     expect(has('table-bill-pay-4')).toBe(false);
@@ -229,7 +207,7 @@ describe('recording the payment', () => {
   });
 
   it('opens the method panel from "Other method" on a claimed bill', async () => {
-    await showCard(aBill({ claimed: true }));
+    await showCard(aTableBill({ claimed: true }));
     await press('table-bill-other-4');
     expect(screen.getByText('How did they pay?')).toBeOnTheScreen();
     expect(has('table-bill-upi-4')).toBe(false);
@@ -242,7 +220,7 @@ describe('moving the bill', () => {
       tables: [aTable(3, 'T3'), aTable(4, 'T4'), aTable(5, 'T5', false), aTable(6, 'Patio')],
       menu_url: '',
     });
-    await showCard(aBill());
+    await showCard(aTableBill());
     await press('table-bill-move-4');
     expect(get).toHaveBeenCalledWith('/tables');
     expect(screen.getByText('Which table did they move to?')).toBeOnTheScreen();
@@ -270,7 +248,7 @@ describe('moving the bill', () => {
 
   it('with no other active table shows its question and "Cancel" only', async () => {
     get.mockResolvedValue({ tables: [aTable(4, 'T4'), aTable(5, 'T5', false)], menu_url: '' });
-    await showCard(aBill());
+    await showCard(aTableBill());
     await press('table-bill-move-4');
     expect(screen.getByText('Which table did they move to?')).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^table-bill-move-to-/)).toHaveLength(0);
@@ -281,7 +259,7 @@ describe('moving the bill', () => {
 
   it('leaves the panel closed when the tables cannot be loaded', async () => {
     get.mockRejectedValue(new ApiError('No connection', 0));
-    await showCard(aBill());
+    await showCard(aTableBill());
     await press('table-bill-move-4');
     expect(dialogs()).toEqual([['Something went wrong', 'No connection']]);
     expect(screen.queryByText('Which table did they move to?')).toBeNull();
@@ -290,7 +268,7 @@ describe('moving the bill', () => {
 
 describe('guests left', () => {
   it('asks with the amount, destructively, then closes the bill as left', async () => {
-    await showCard(aBill({ total: 1234.5 }));
+    await showCard(aTableBill({ total: 1234.5 }));
     await press('table-bill-left-4');
     expect(dialogs()).toEqual([
       [
@@ -332,7 +310,7 @@ describe('the list', () => {
 
   it("shows one card per bill in the server's order and reloads after an action", async () => {
     reply = 'Yes, they left';
-    const bills = loaderOf([aBill({ table_id: 9, table: 'T9' }), aBill()]);
+    const bills = loaderOf([aTableBill({ table_id: 9, table: 'T9' }), aTableBill()]);
     await render(<TableBills bills={bills} empty={<Text>All bills are settled</Text>} />);
     expect(screen.queryAllByTestId(/^table-bill-\d+$/).map((card) => card.props.testID)).toEqual([
       'table-bill-9',

@@ -7,8 +7,9 @@ import { money } from '../core/format';
 import { useLiveFeed, type LiveEvent } from '../core/live';
 import type { PaymentMethod, Table, TableBill, TablesAnswer } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
-import { BANNER_TONES, Badge, Button, C, Grid, tint, type IconName } from '../ui/kit';
+import { BANNER_TONES, Badge, Button, C, Grid, tint } from '../ui/kit';
 import { useAsyncLoader, type AsyncLoader } from '../ui/loader';
+import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
 import {
   billExtras,
   billHeading,
@@ -67,12 +68,6 @@ export function TableBills({ bills, currency, empty = null }: TableBillsProps) {
     </Grid>
   );
 }
-
-const PAY_METHODS: { method: PaymentMethod; title: string; icon: IconName }[] = [
-  { method: 'cash', title: 'Cash', icon: 'cash-outline' },
-  { method: 'upi', title: 'UPI', icon: 'phone-portrait-outline' },
-  { method: 'card', title: 'Card', icon: 'card-outline' },
-];
 
 const ask = ({ title, message, button, destructive }: Question) =>
   confirm(title, message, button, destructive);
@@ -169,72 +164,31 @@ function TableBillCardView({ bill, currency, onPaid }: TableBillCardProps) {
       ) : null}
 
       {targets ? (
-        <View style={styles.panel}>
-          <Text style={styles.ink}>Which table did they move to?</Text>
-          <View style={styles.wrap}>
-            {targets.map((target) => (
-              <Button
-                key={target.id}
-                small
-                variant="secondary"
-                title={target.name}
-                onPress={() => moveTo(target)}
-                testID={`table-bill-move-to-${target.id}-${id}`}
-              />
-            ))}
-            <Button
-              small
-              variant="ghost"
-              title="Cancel"
-              onPress={() => setTargets(null)}
-              testID={`table-bill-move-cancel-${id}`}
-            />
-          </View>
-        </View>
+        <TableChoicePanel
+          question="Which table did they move to?"
+          tables={targets}
+          onPick={moveTo}
+          pickTestID={(target) => `table-bill-move-to-${target.id}-${id}`}
+          cancel={{ onPress: () => setTargets(null), testID: `table-bill-move-cancel-${id}` }}
+        />
       ) : payOpen ? (
-        <View style={styles.panel}>
-          <Text style={styles.ink}>How did they pay?</Text>
-          <View style={styles.wrap}>
-            {PAY_METHODS.map(({ method, title, icon }) => (
-              <Button
-                key={method}
-                small
-                variant="secondary"
-                icon={icon}
-                title={title}
-                onPress={() => pay(method)}
-                testID={`table-bill-method-${method}-${id}`}
-              />
-            ))}
-            <Button
-              small
-              variant="ghost"
-              title="Not now"
-              onPress={() => setPayOpen(false)}
-              testID={`table-bill-not-now-${id}`}
-            />
-          </View>
-        </View>
+        <PaymentMethodPanel
+          question="How did they pay?"
+          onPay={pay}
+          onClose={() => setPayOpen(false)}
+          testIDs={{
+            method: (method) => `table-bill-method-${method}-${id}`,
+            close: `table-bill-not-now-${id}`,
+          }}
+        />
       ) : (
         <View style={styles.wrap}>
           {bill.claimed ? (
-            <>
-              <Button
-                small
-                variant="success"
-                icon="checkmark"
-                title="UPI received"
-                onPress={() => pay('upi')}
-                testID={`table-bill-upi-${id}`}
-              />
-              <Button
-                small
-                variant="secondary"
-                title="Other method"
-                onPress={() => setPayOpen(true)}
-                testID={`table-bill-other-${id}`}
-              />
-            </>
+            <UpiClaimButtons
+              onReceived={() => pay('upi')}
+              onOther={() => setPayOpen(true)}
+              testIDs={{ received: `table-bill-upi-${id}`, other: `table-bill-other-${id}` }}
+            />
           ) : (
             <Button
               small
@@ -308,7 +262,6 @@ const styles = StyleSheet.create({
   total: { fontSize: 22, fontWeight: '800', color: C.ink },
   claimedNote: { padding: 10, borderRadius: 12, backgroundColor: tint(C.ok, 0.08) },
   claimedText: { fontSize: 14, fontWeight: '600', color: BANNER_TONES.ok.text },
-  panel: { gap: 10, padding: 12, borderRadius: 12, backgroundColor: C.soft },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   collect: { flexGrow: 1, minWidth: 180 },
 });

@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 
 import { api } from './api';
+import { fetchAnswer } from './api.fixtures';
 import {
   installNotificationPresentation,
   pushStatus,
@@ -18,12 +19,6 @@ jest.mock('expo-constants', () => ({
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
-
-const answer = (status: number, data?: unknown) => ({
-  ok: status >= 200 && status < 300,
-  status,
-  text: async () => (data === undefined ? '' : JSON.stringify(data)),
-});
 
 const permissions = (...statuses: string[]) => {
   (Notifications.getPermissionsAsync as jest.Mock).mockResolvedValueOnce({ status: statuses[0] });
@@ -47,7 +42,7 @@ beforeEach(() => {
 
 describe('registerForPush', () => {
   it('sets up the channel, registers the token quietly and stores it', async () => {
-    fetchMock.mockResolvedValue(answer(200, { ok: true }));
+    fetchMock.mockResolvedValue(fetchAnswer(200, { ok: true }));
     await expect(registerForPush()).resolves.toBe('ExponentPushToken[test]');
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('orders', {
       name: 'Orders and table calls',
@@ -83,7 +78,7 @@ describe('registerForPush', () => {
   it("falls back to the build service's project id", async () => {
     extra.eas.projectId = '';
     (Constants as { easConfig: unknown }).easConfig = { projectId: 'service-project' };
-    fetchMock.mockResolvedValue(answer(200, {}));
+    fetchMock.mockResolvedValue(fetchAnswer(200, {}));
     try {
       await expect(registerForPush()).resolves.toBe('ExponentPushToken[test]');
       expect(Notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({
@@ -102,7 +97,7 @@ describe('registerForPush', () => {
   });
 
   it('keeps nothing when the server refuses, and signs nobody out', async () => {
-    fetchMock.mockResolvedValue(answer(401, { detail: 'Not signed in' }));
+    fetchMock.mockResolvedValue(fetchAnswer(401, { detail: 'Not signed in' }));
     await expect(registerForPush()).resolves.toBeNull();
     expect(store.has('pushToken')).toBe(false);
     expect(pushStatus.reason).toBe('Not signed in');
@@ -119,7 +114,7 @@ describe('registerForPush', () => {
 describe('unregisterPush', () => {
   it('removes the stored token from the server and the phone', async () => {
     store.set('pushToken', 'ExponentPushToken[old]');
-    fetchMock.mockResolvedValue(answer(200, {}));
+    fetchMock.mockResolvedValue(fetchAnswer(200, {}));
     await unregisterPush();
     const [address, init] = fetchMock.mock.calls[0];
     expect(address).toMatch(/\/api\/auth\/devices\/remove$/);

@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 
 import { api } from './api';
+import { fetchAnswer } from './api.fixtures';
 import { setLiveUser } from './live';
 import { registerForPush, unregisterPush } from './push';
 import { AuthProvider, DEFAULT_BRAND, targetArea, useAuth, type AuthState } from './session';
@@ -17,12 +18,6 @@ jest.mock('./live', () => ({ setLiveUser: jest.fn() }));
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const fetchMock = jest.fn();
 global.fetch = fetchMock as unknown as typeof fetch;
-
-const answer = (status: number, data?: unknown) => ({
-  ok: status >= 200 && status < 300,
-  status,
-  text: async () => (data === undefined ? '' : JSON.stringify(data)),
-});
 
 const user = (role: User['role'], id = 1): User => ({
   id,
@@ -82,7 +77,9 @@ describe('boot', () => {
 
   it('restores the stored sign-in with a quiet GET /auth/me', async () => {
     store.set('token', 'tok');
-    fetchMock.mockResolvedValue(answer(200, { user: user('owner'), restaurant: restaurant(true) }));
+    fetchMock.mockResolvedValue(
+      fetchAnswer(200, { user: user('owner'), restaurant: restaurant(true) }),
+    );
     await start();
     expect(callsOf('GET', '/auth/me')).toHaveLength(1);
     expect(fetchMock.mock.calls[0][1].headers.Authorization).toBe('Bearer tok');
@@ -95,7 +92,7 @@ describe('boot', () => {
 
   it('stores a missing restaurant as none', async () => {
     store.set('token', 'tok');
-    fetchMock.mockResolvedValue(answer(200, { user: user('superadmin') }));
+    fetchMock.mockResolvedValue(fetchAnswer(200, { user: user('superadmin') }));
     await start();
     expect(auth.restaurant).toBeNull();
     expect(targetArea(auth)).toBe('platform');
@@ -103,7 +100,7 @@ describe('boot', () => {
 
   it('forgets a token the server refuses with 401, without the offline screen', async () => {
     store.set('token', 'old');
-    fetchMock.mockResolvedValue(answer(401, { detail: 'Not signed in' }));
+    fetchMock.mockResolvedValue(fetchAnswer(401, { detail: 'Not signed in' }));
     await start();
     expect(store.has('token')).toBe(false);
     expect(api.token).toBeNull();
@@ -118,7 +115,7 @@ describe('boot', () => {
       () => fetchMock.mockRejectedValue(new TypeError('offline')),
       /^Cannot reach the server \(.+\)\./,
     ],
-    ['a 503', () => fetchMock.mockResolvedValue(answer(503)), /^Request failed \(503\)$/],
+    ['a 503', () => fetchMock.mockResolvedValue(fetchAnswer(503)), /^Request failed \(503\)$/],
   ])('keeps the token and reports %s as a boot error', async (_case, fail, message) => {
     store.set('token', 'tok');
     fail();
@@ -143,7 +140,7 @@ describe('boot', () => {
     expect(auth.ready).toBe(false);
     expect(auth.bootError).toBeNull();
     await act(async () => {
-      release(answer(200, { user: user('kitchen'), restaurant: restaurant(true) }));
+      release(fetchAnswer(200, { user: user('kitchen'), restaurant: restaurant(true) }));
       await retry;
     });
     expect(auth.ready).toBe(true);
@@ -153,7 +150,7 @@ describe('boot', () => {
   it('reads the server address chosen by the user before the first call', async () => {
     store.set('apiBase', 'http://10.1.1.1:8000');
     store.set('token', 'tok');
-    fetchMock.mockResolvedValue(answer(200, { user: user('staff') }));
+    fetchMock.mockResolvedValue(fetchAnswer(200, { user: user('staff') }));
     await start();
     expect(fetchMock.mock.calls[0][0]).toBe('http://10.1.1.1:8000/api/auth/me');
     await api.setBase('');
@@ -185,7 +182,7 @@ describe('sign-in and sign-out', () => {
     });
     fetchMock.mockImplementation(async () => {
       order.push('logout');
-      return answer(401, { detail: 'gone' });
+      return fetchAnswer(401, { detail: 'gone' });
     });
     await act(() => auth.signOut());
     expect(order).toEqual(['unregister', 'logout']);
@@ -225,7 +222,7 @@ describe('sign-in and sign-out', () => {
     await act(() =>
       auth.signIn({ token: 'tok', user: user('staff'), restaurant: restaurant(true) }),
     );
-    fetchMock.mockResolvedValue(answer(401, { detail: 'Session expired' }));
+    fetchMock.mockResolvedValue(fetchAnswer(401, { detail: 'Session expired' }));
     await act(async () => {
       await expect(api.get('/orders')).rejects.toThrow('Session expired');
     });
@@ -256,7 +253,7 @@ describe('refresh', () => {
   it('makes one GET /auth/me for calls made at the same moment', async () => {
     await signedIn();
     fetchMock.mockResolvedValue(
-      answer(200, { user: user('owner'), restaurant: restaurant(false) }),
+      fetchAnswer(200, { user: user('owner'), restaurant: restaurant(false) }),
     );
     await act(() => Promise.all([auth.refresh(), auth.refresh(), auth.refresh()]).then(() => {}));
     expect(callsOf('GET', '/auth/me')).toHaveLength(1);
@@ -274,10 +271,10 @@ describe('refresh', () => {
 
   it('signs out locally on 401 and ignores other failures', async () => {
     await signedIn();
-    fetchMock.mockResolvedValueOnce(answer(500));
+    fetchMock.mockResolvedValueOnce(fetchAnswer(500));
     await act(() => auth.refresh());
     expect(auth.role).toBe('owner');
-    fetchMock.mockResolvedValueOnce(answer(401));
+    fetchMock.mockResolvedValueOnce(fetchAnswer(401));
     await act(() => auth.refresh());
     expect(auth.session).toBeNull();
     expect(unregisterPush).not.toHaveBeenCalled();
@@ -287,8 +284,8 @@ describe('refresh', () => {
     await signedIn();
     fetchMock.mockImplementation(async (address: string) =>
       address.endsWith('/auth/me')
-        ? answer(200, { user: user('owner'), restaurant: restaurant(false) })
-        : answer(402, { detail: 'Your plan has ended' }),
+        ? fetchAnswer(200, { user: user('owner'), restaurant: restaurant(false) })
+        : fetchAnswer(402, { detail: 'Your plan has ended' }),
     );
     await act(async () => {
       await expect(api.post('/tables', { label: 'T9' })).rejects.toThrow('Your plan has ended');
@@ -306,7 +303,7 @@ describe('refresh', () => {
     });
     await act(() => auth.signOut(false));
     await act(async () => {
-      release(answer(200, { user: user('owner'), restaurant: restaurant(true) }));
+      release(fetchAnswer(200, { user: user('owner'), restaurant: restaurant(true) }));
       await pending;
     });
     expect(auth.session).toBeNull();

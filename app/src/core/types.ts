@@ -1,6 +1,11 @@
 // Wire records come from the server's schemas (types only); app-only types live below.
 import type { Restaurant, User } from '../../../server/src/records';
 export type { ServiceRequest } from '../../../server/src/records-orders';
+export type {
+  SalesReport,
+  StaffPerformance,
+  StaffReport,
+} from '../../../server/src/records-reports';
 
 export type {
   User,
@@ -9,6 +14,8 @@ export type {
   RestaurantSubscription,
   Plan,
   PlanTerm,
+  PlanRequest,
+  SubscriptionAnswer,
   SignInAnswer,
   BillingSettings,
   ReportSettings,
@@ -49,8 +56,12 @@ export type FileService = {
 
 export type {
   Dish,
+  SavedDish,
+  SpellingAnswer,
   Table,
   TablesAnswer,
+  FloorTable,
+  FloorState,
   Order,
   OrderItem,
   OrderStatus,

@@ -3,6 +3,7 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import path from 'path';
 
 import { api } from '../core/api';
+import { fetchAnswer } from '../core/api.fixtures';
 
 jest.mock('../core/push', () => ({
   registerForPush: jest.fn(async () => null),
@@ -16,14 +17,8 @@ global.fetch = fetchMock as unknown as typeof fetch;
 
 const appDir = path.join(__dirname, '../app');
 
-const answer = (status: number, data?: unknown) => ({
-  ok: status >= 200 && status < 300,
-  status,
-  text: async () => (data === undefined ? '' : JSON.stringify(data)),
-});
-
 const me = (role: string, usable: boolean | null = true) =>
-  answer(200, {
+  fetchAnswer(200, {
     user: { id: 4, role, full_name: 'Ravi Kumar', username: 'ravi', email: '' },
     restaurant:
       role === 'superadmin'
@@ -105,7 +100,7 @@ it('shows the offline screen when the server cannot be reached, and retries into
 
 it('signing out on the offline screen forgets the token; "Try again" then leads to the welcome screen', async () => {
   store.set('token', 'tok');
-  fetchMock.mockResolvedValueOnce(answer(500));
+  fetchMock.mockResolvedValueOnce(fetchAnswer(500));
   await open();
   await fireEvent.press(await screen.findByTestId('offline-signout'));
   await waitFor(() => expect(store.has('token')).toBe(false));
@@ -125,7 +120,7 @@ it('moves a signed-in owner to the locked screen when a call answers 402', async
   fetchMock.mockImplementation(async (address: string) =>
     address.endsWith('/auth/me')
       ? me('owner', false)
-      : answer(402, { detail: 'Your plan has ended' }),
+      : fetchAnswer(402, { detail: 'Your plan has ended' }),
   );
   await expect(api.post('/tables', {})).rejects.toThrow('Your plan has ended');
   await landsOn('/locked');

@@ -18,6 +18,7 @@
   const byTestId = (id) => document.querySelector(`[data-testid="${id}"]`);
   const part = (id) => byTestId(id) || document.createElement('div');
 
+  // The same as money() in format.ts: this script runs as it stands, with nothing to import from.
   function money(amount) {
     const digits = Number.isInteger(amount) ? 0 : 2;
     try {

@@ -1,10 +1,25 @@
-// The menu as the staff see it, and the kitchen's sold-out switch.
+// The menu as the staff see it: the kitchen's sold-out switch, and the owner's dish editing
+// (save, photo, remove and restore, sections and spelling suggestions).
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireRestaurantUser, type RestaurantRole } from '../auth.ts';
-import { IdParams, notFound, parseBody, parseParams, parseQuery } from '../errors.ts';
-import type { Dish } from '../records-orders.ts';
-import { findDish, listDishes } from '../services/dishes.ts';
+import { OWNER_ROLES, requireRestaurantUser, type RestaurantRole } from '../auth.ts';
+import { httpError, IdParams, notFound, parseBody, parseParams, parseQuery } from '../errors.ts';
+import type { Dish, SavedDish, SpellingAnswer } from '../records-orders.ts';
+import {
+  categoryId,
+  categoryNames,
+  DEFAULT_CATEGORY,
+  findDish,
+  listDishes,
+  menuTexts,
+} from '../services/dishes.ts';
+import { autoTranslate } from '../services/glossary.ts';
+import { discardImage, MAX_IMAGE_BYTES, receiveImage, storeImage } from '../services/images.ts';
+import { LANGUAGES } from '../services/languages.ts';
+import { toPaise } from '../services/money.ts';
+import { restaurantRecord } from '../services/restaurants.ts';
+import { spellingSuggestion } from '../services/spelling.ts';
 
 /** Who may mark dishes sold out or available again. */
 const STOCK_ROLES: RestaurantRole[] = ['owner', 'manager', 'kitchen'];
@@ -18,11 +33,185 @@ const DishesQuery = z.object({
 
 const AvailabilityBody = z.strictObject({ available: z.boolean() });
 
+const SpellingQuery = z.object({ text: z.string().max(200).default('') });
+
+const Translation = z.strictObject({
+  name: z.string().trim().max(120).optional(),
+  description: z.string().trim().max(1000).optional(),
+});
+
+const DishBody = z.strictObject({
+  name: z.string().trim().min(1, 'Enter the dish name').max(120),
+  description: z.string().trim().max(1000).default(''),
+  price: z.number().min(0, 'Enter a valid price').max(10_000_000),
+  category: z.string().trim().max(60).default(''),
+  spice: z.number().int().min(0).max(5).default(0),
+  veg: z.boolean().default(false),
+  available: z.boolean().default(true),
+  translations: z.record(z.string().regex(/^[a-z]{2,3}$/), Translation).default({}),
+  auto_translate: z.boolean().default(true),
+});
+type DishBody = z.output<typeof DishBody>;
+
+const languageName = (code: string) =>
+  LANGUAGES.find((language) => language.code === code)?.name ?? code;
+
+/**
+ * The translations kept for the restaurant's extra menu languages (others are dropped), with
+ * empty names filled in from the glossary when asked; also the languages still left without one.
+ */
+function translationsFor(body: DishBody, languages: string[]) {
+  const kept: Dish['translations'] = {};
+  const untranslated: string[] = [];
+  for (const code of languages.filter((language) => language !== 'en')) {
+    const entry = { ...body.translations[code] };
+    if (!entry.name && body.auto_translate) {
+      const name = autoTranslate(body.name, code);
+      if (name) entry.name = name;
+    }
+    if (entry.name || entry.description) kept[code] = entry;
+    if (!entry.name) untranslated.push(code);
+  }
+  return { kept, untranslated };
+}
+
+const listOf = (names: string[]) =>
+  names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+
 export async function dishRoutes(app: FastifyInstance) {
+  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+
+  /** Refuses one more dish on the menu when the plan's limit is reached. */
+  function checkDishLimit(restaurantId: number) {
+    const subscription = restaurantRecord(app.db, restaurantId, app.now())?.subscription;
+    const limit = subscription?.plan?.max_dishes ?? 0;
+    if (limit > 0 && (subscription?.usage.dishes ?? 0) >= limit) {
+      throw httpError(
+        403,
+        `Your plan allows ${limit} dishes. Remove a dish or upgrade your plan to add more.`,
+      );
+    }
+  }
+
+  /** Writes the body into a new dish (no id) or an existing one; gives the saved record. */
+  function saveDish(restaurantId: number, body: DishBody, id?: number): SavedDish {
+    const restaurant = restaurantRecord(app.db, restaurantId, app.now())!;
+    const { kept, untranslated } = translationsFor(body, restaurant.languages);
+    const fields = [
+      categoryId(app.db, restaurantId, body.category || DEFAULT_CATEGORY),
+      body.name,
+      body.description,
+      toPaise(body.price),
+      body.veg ? 1 : 0,
+      body.spice,
+      body.available ? 1 : 0,
+      JSON.stringify(kept),
+    ];
+    let dishId = id;
+    if (dishId === undefined) {
+      checkDishLimit(restaurantId);
+      dishId = Number(
+        app.db
+          .prepare(
+            `INSERT INTO dishes (restaurant_id, category_id, name, description, price_paise, is_veg,
+               spice_level, available, translations, sort_order)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?,
+               (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM dishes WHERE restaurant_id = ?))`,
+          )
+          .run(restaurantId, ...fields, restaurantId).lastInsertRowid,
+      );
+    } else {
+      const changed = app.db
+        .prepare(
+          `UPDATE dishes SET category_id = ?, name = ?, description = ?, price_paise = ?,
+             is_veg = ?, spice_level = ?, available = ?, translations = ?
+           WHERE id = ? AND restaurant_id = ?`,
+        )
+        .run(...fields, dishId, restaurantId).changes;
+      if (!changed) throw notFound('Dish not found.');
+    }
+    const saved: SavedDish = findDish(app.db, restaurantId, dishId)!;
+    if (body.auto_translate && untranslated.length > 0) {
+      saved.warning =
+        `“${body.name}” could not be translated into ${listOf(untranslated.map(languageName))} ` +
+        'automatically, so diners see the name as typed there.';
+    }
+    return saved;
+  }
+
   app.get('/dishes', async (request): Promise<Dish[]> => {
     const { restaurantId } = requireRestaurantUser(request);
     const { archived } = parseQuery(request, DishesQuery);
     return listDishes(app.db, restaurantId, { archived });
+  });
+
+  app.get('/dishes/categories', async (request): Promise<string[]> => {
+    const { restaurantId } = requireRestaurantUser(request);
+    return categoryNames(app.db, restaurantId);
+  });
+
+  app.get('/dishes/spelling', async (request): Promise<SpellingAnswer> => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { text } = parseQuery(request, SpellingQuery);
+    return { suggestion: spellingSuggestion(text, menuTexts(app.db, restaurantId)) };
+  });
+
+  app.post('/dishes', async (request, reply): Promise<SavedDish> => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const body = parseBody(request, DishBody);
+    const saved = app.db.transaction(() => saveDish(restaurantId, body))();
+    app.publish(restaurantId, { type: 'menu' });
+    reply.code(201);
+    return saved;
+  });
+
+  app.put('/dishes/:id', async (request): Promise<SavedDish> => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { id } = parseParams(request, IdParams);
+    const body = parseBody(request, DishBody);
+    const saved = app.db.transaction(() => saveDish(restaurantId, body, id))();
+    app.publish(restaurantId, { type: 'menu' });
+    return saved;
+  });
+
+  // Removing keeps the dish (past orders name it); it can be restored from the removed list.
+  app.delete('/dishes/:id', async (request): Promise<Dish> => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { id } = parseParams(request, IdParams);
+    const changed = app.db
+      .prepare('UPDATE dishes SET archived = 1 WHERE id = ? AND restaurant_id = ?')
+      .run(id, restaurantId).changes;
+    if (!changed) throw notFound('Dish not found.');
+    app.publish(restaurantId, { type: 'menu' });
+    return findDish(app.db, restaurantId, id)!;
+  });
+
+  app.post('/dishes/:id/restore', async (request): Promise<Dish> => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { id } = parseParams(request, IdParams);
+    const dish = findDish(app.db, restaurantId, id);
+    if (!dish) throw notFound('Dish not found.');
+    if (dish.archived) {
+      app.db.transaction(() => {
+        checkDishLimit(restaurantId);
+        app.db.prepare('UPDATE dishes SET archived = 0 WHERE id = ?').run(id);
+      })();
+      app.publish(restaurantId, { type: 'menu' });
+    }
+    return findDish(app.db, restaurantId, id)!;
+  });
+
+  app.post('/dishes/:id/photo', async (request): Promise<Dish> => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { id } = parseParams(request, IdParams);
+    const image = await receiveImage(request);
+    const dish = findDish(app.db, restaurantId, id);
+    if (!dish) throw notFound('Dish not found.');
+    const address = storeImage(app, image);
+    app.db.prepare('UPDATE dishes SET image = ? WHERE id = ?').run(address, id);
+    discardImage(app, dish.image);
+    app.publish(restaurantId, { type: 'menu' });
+    return findDish(app.db, restaurantId, id)!;
   });
 
   app.patch('/dishes/:id/availability', async (request): Promise<Dish> => {

@@ -21,6 +21,13 @@ const PrintQuery = z.object({
   print: z.string().optional(),
 });
 
+/** The link's key ('' when missing) and whether it asks to open the print dialog. */
+function printQuery(query: unknown): { access: string; print: boolean } {
+  const parsed = PrintQuery.safeParse(query);
+  if (!parsed.success) return { access: '', print: false };
+  return { access: parsed.data.access ?? '', print: parsed.data.print === '1' };
+}
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** Compares two keys in time independent of where they differ. */
@@ -48,6 +55,20 @@ function sendPage(
     .send(printDocument(title, body, nonce, print));
 }
 
+const notFoundPage = (reply: FastifyReply, what: string) =>
+  sendPage(reply, 404, 'Not found', messageBody('Not found', `There is no such ${what}.`));
+
+const linkNotValidPage = (reply: FastifyReply, what: string) =>
+  sendPage(
+    reply,
+    403,
+    'Link not valid',
+    messageBody(
+      'Link not valid',
+      `This link does not open the ${what}. Open it again from the app.`,
+    ),
+  );
+
 type Render = (order: Order, restaurant: BillHeader) => SafeHtml | Promise<SafeHtml>;
 
 export async function printRoutes(app: FastifyInstance) {
@@ -60,35 +81,16 @@ export async function printRoutes(app: FastifyInstance) {
 
   const page = (kind: string, titleOf: (order: Order) => string, render: Render) =>
     app.get(`/print/${kind}/:id`, async (request, reply) => {
-      const query = PrintQuery.safeParse(request.query);
+      const query = printQuery(request.query);
       const params = IdParams.safeParse(request.params);
       const stored = params.success
         ? (findAccess.get(params.data.id) as { restaurant_id: number; access: string } | undefined)
         : undefined;
-      if (!params.success || !stored) {
-        return sendPage(
-          reply,
-          404,
-          'Not found',
-          messageBody('Not found', 'There is no such order.'),
-        );
-      }
-      const given = query.success ? (query.data.access ?? '') : '';
-      if (!sameKey(given, stored.access)) {
-        return sendPage(
-          reply,
-          403,
-          'Link not valid',
-          messageBody(
-            'Link not valid',
-            'This link does not open the order. Open it again from the app.',
-          ),
-        );
-      }
+      if (!params.success || !stored) return notFoundPage(reply, 'order');
+      if (!sameKey(query.access, stored.access)) return linkNotValidPage(reply, 'order');
       const order = getOrder(app, stored.restaurant_id, params.data.id);
       const restaurant = findRestaurant.get(stored.restaurant_id) as BillHeader;
-      const print = query.success && query.data.print === '1';
-      return sendPage(reply, 200, titleOf(order), await render(order, restaurant), print);
+      return sendPage(reply, 200, titleOf(order), await render(order, restaurant), query.print);
     });
 
   page('bill', (order) => `Bill #${order.number} · ${order.table}`, billBody);
@@ -97,35 +99,21 @@ export async function printRoutes(app: FastifyInstance) {
   // A table's open bill: all its unpaid orders on one bill.
   const findTable = app.db.prepare('SELECT restaurant_id FROM tables WHERE id = ?').pluck();
   app.get('/print/table/:id', async (request, reply) => {
-    const query = PrintQuery.safeParse(request.query);
+    const query = printQuery(request.query);
     const params = IdParams.safeParse(request.params);
     const restaurantId = params.success
       ? (findTable.get(params.data.id) as number | undefined)
       : undefined;
-    if (!params.success || restaurantId === undefined) {
-      return sendPage(reply, 404, 'Not found', messageBody('Not found', 'There is no such table.'));
-    }
+    if (!params.success || restaurantId === undefined) return notFoundPage(reply, 'table');
     const [open] = openBills(app, restaurantId, params.data.id);
-    const given = query.success ? (query.data.access ?? '') : '';
     // A settled bill has no key any more, so its old links stop working.
-    if (!open || !sameKey(given, open.bill.access)) {
-      return sendPage(
-        reply,
-        403,
-        'Link not valid',
-        messageBody(
-          'Link not valid',
-          'This link does not open the bill. Open it again from the app.',
-        ),
-      );
-    }
+    if (!open || !sameKey(query.access, open.bill.access)) return linkNotValidPage(reply, 'bill');
     const restaurant = findRestaurant.get(restaurantId) as BillHeader;
     const order = billAsOrder(open);
     const body = await billBody(order, restaurant, {
       heading: `Orders ${open.bill.orders.map((covered) => `#${covered.number}`).join(', ')}`,
       upiNote: `Table ${open.bill.table}`,
     });
-    const print = query.success && query.data.print === '1';
-    return sendPage(reply, 200, `Bill · ${open.bill.table}`, body, print);
+    return sendPage(reply, 200, `Bill · ${open.bill.table}`, body, query.print);
   });
 }

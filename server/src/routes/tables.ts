@@ -1,11 +1,21 @@
-// The dining tables with their ordering addresses, and who waits on each.
-import type { FastifyInstance } from 'fastify';
+// The dining tables with their ordering addresses and QR codes, their set-up, who waits on
+// each, and the live floor of what is happening at them.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { OWNER_ROLES, requireRestaurantUser } from '../auth.ts';
 import { httpError, IdParams, notFound, parseBody, parseParams } from '../errors.ts';
+import { qrPng, qrSheetPdf } from '../print/qrSheet.ts';
 import type { OkAnswer } from '../records.ts';
-import type { TablesAnswer } from '../records-orders.ts';
+import type { FloorTable, Table, TablesAnswer } from '../records-orders.ts';
+import { liveFloor } from '../services/floor.ts';
 import { TABLE_NOT_FOUND } from '../services/service-requests.ts';
+import {
+  addNumberedTables,
+  addTable,
+  regenerateTableToken,
+  removeTable,
+  updateTable,
+} from '../services/tables.ts';
 import { setTableWaiter } from '../services/waiters.ts';
 import { publicBaseUrl } from '../settings.ts';
 
@@ -15,30 +25,120 @@ export const tablePagePath = (token: string) => `/t/${encodeURIComponent(token)}
 export const menuPagePath = (slug: string) => `/r/${encodeURIComponent(slug)}`;
 
 const WaiterBody = z.strictObject({ staff_id: z.number().int().positive() });
+const TableName = z.string().trim().min(1, 'Enter a table name').max(40);
+const CreateBody = z.strictObject({ name: TableName });
+const BulkBody = z.strictObject({ count: z.number().int().min(1).max(100) });
+const UpdateBody = z.strictObject({ name: TableName.optional(), active: z.boolean().optional() });
+
+const OK: OkAnswer = { ok: true };
 
 export async function tableRoutes(app: FastifyInstance) {
   const { db } = app;
 
-  app.get('/tables', async (request): Promise<TablesAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request);
+  /** The restaurant's tables in table order, with their ordering addresses. */
+  const tablesOf = (request: FastifyRequest, restaurantId: number, activeOnly = false): Table[] => {
     const base = publicBaseUrl(app.settings, request);
     const rows = db
-      .prepare('SELECT id, label, active, token FROM tables WHERE restaurant_id = ? ORDER BY id')
+      .prepare(
+        `SELECT id, label, active, token FROM tables
+         WHERE restaurant_id = ? ${activeOnly ? 'AND active = 1' : ''} ORDER BY id`,
+      )
       .all(restaurantId) as { id: number; label: string; active: number; token: string }[];
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.label,
+      active: row.active === 1,
+      token: row.token,
+      url: base + tablePagePath(row.token),
+    }));
+  };
+
+  /** Set-up changes: the other screens re-read the tables and the plan usage. */
+  const announce = (restaurantId: number) => app.publish(restaurantId, { type: 'restaurant' });
+
+  const owner = (request: FastifyRequest) => requireRestaurantUser(request, { roles: OWNER_ROLES });
+
+  app.get('/tables', async (request): Promise<TablesAnswer> => {
+    const { restaurantId } = requireRestaurantUser(request);
     const slug = db
       .prepare('SELECT slug FROM restaurants WHERE id = ?')
       .pluck()
       .get(restaurantId) as string;
     return {
-      tables: rows.map((row) => ({
-        id: row.id,
-        name: row.label,
-        active: row.active === 1,
-        token: row.token,
-        url: base + tablePagePath(row.token),
-      })),
-      menu_url: base + menuPagePath(slug),
+      tables: tablesOf(request, restaurantId),
+      menu_url: publicBaseUrl(app.settings, request) + menuPagePath(slug),
     };
+  });
+
+  app.get('/tables/live', async (request): Promise<FloorTable[]> => {
+    return liveFloor(db, owner(request).restaurantId, app.now());
+  });
+
+  app.post('/tables', async (request): Promise<OkAnswer> => {
+    const { restaurantId } = owner(request);
+    const { name } = parseBody(request, CreateBody);
+    addTable(db, restaurantId, name);
+    announce(restaurantId);
+    return OK;
+  });
+
+  app.post('/tables/bulk', async (request): Promise<OkAnswer> => {
+    const { restaurantId } = owner(request);
+    const { count } = parseBody(request, BulkBody);
+    addNumberedTables(db, restaurantId, count);
+    announce(restaurantId);
+    return OK;
+  });
+
+  app.patch('/tables/:id', async (request): Promise<OkAnswer> => {
+    const { restaurantId } = owner(request);
+    const { id } = parseParams(request, IdParams);
+    updateTable(db, restaurantId, id, parseBody(request, UpdateBody));
+    announce(restaurantId);
+    return OK;
+  });
+
+  app.post('/tables/:id/regenerate', async (request): Promise<OkAnswer> => {
+    const { restaurantId } = owner(request);
+    const { id } = parseParams(request, IdParams);
+    regenerateTableToken(db, restaurantId, id);
+    announce(restaurantId);
+    return OK;
+  });
+
+  app.delete('/tables/:id', async (request): Promise<OkAnswer> => {
+    const { restaurantId } = owner(request);
+    const { id } = parseParams(request, IdParams);
+    removeTable(db, restaurantId, id);
+    announce(restaurantId);
+    return OK;
+  });
+
+  // Pictures are loaded by address, so these also take the session as `access_token`.
+  app.get('/tables/:id/qr.png', async (request, reply) => {
+    const { restaurantId } = owner(request);
+    const { id } = parseParams(request, IdParams);
+    const table = tablesOf(request, restaurantId).find((row) => row.id === id);
+    if (!table) throw notFound(TABLE_NOT_FOUND);
+    // The address names the token's start, so a new QR key gives a new address.
+    return reply
+      .type('image/png')
+      .header('cache-control', 'private, no-cache')
+      .send(await qrPng(table.url));
+  });
+
+  app.get('/tables/qr-sheet.pdf', async (request, reply) => {
+    const { restaurantId } = owner(request);
+    const name = db
+      .prepare('SELECT name FROM restaurants WHERE id = ?')
+      .pluck()
+      .get(restaurantId) as string;
+    const pdf = await qrSheetPdf(name, tablesOf(request, restaurantId, true));
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', 'attachment; filename="Table-QR-codes.pdf"')
+      .header('cache-control', 'no-store')
+      .send(pdf);
   });
 
   app.post('/tables/:id/waiter', async (request): Promise<OkAnswer> => {
@@ -59,6 +159,6 @@ export async function tableRoutes(app: FastifyInstance) {
       setTableWaiter(db, id, staff_id);
     })();
     app.publish(restaurantId, { type: 'table_waiter', staff_id });
-    return { ok: true };
+    return OK;
   });
 }

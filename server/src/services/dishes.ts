@@ -79,3 +79,47 @@ export function findDish(db: Database, restaurantId: number, dishId: number): Di
     .get(dishId, restaurantId) as DishRow | undefined;
   return row && dishRecord(row);
 }
+
+/** The restaurant's menu sections that hold at least one dish on the menu, in menu order. */
+export function categoryNames(db: Database, restaurantId: number): string[] {
+  return db
+    .prepare(
+      `SELECT categories.name FROM categories
+       WHERE categories.restaurant_id = ? AND EXISTS (
+         SELECT 1 FROM dishes WHERE dishes.category_id = categories.id AND dishes.archived = 0)
+       ORDER BY categories.sort_order, categories.id`,
+    )
+    .pluck()
+    .all(restaurantId) as string[];
+}
+
+/** The section of that name (any case), created at the end of the menu when there is none. */
+export function categoryId(db: Database, restaurantId: number, name: string): number {
+  const found = db
+    .prepare(
+      'SELECT id FROM categories WHERE restaurant_id = ? AND name = ? COLLATE NOCASE ORDER BY id',
+    )
+    .pluck()
+    .get(restaurantId, name) as number | undefined;
+  if (found !== undefined) return found;
+  const last = db
+    .prepare('SELECT COALESCE(MAX(sort_order), 0) FROM categories WHERE restaurant_id = ?')
+    .pluck()
+    .get(restaurantId) as number;
+  return Number(
+    db
+      .prepare('INSERT INTO categories (restaurant_id, name, sort_order) VALUES (?, ?, ?)')
+      .run(restaurantId, name, last + 1).lastInsertRowid,
+  );
+}
+
+/** The dish names and section names the restaurant already uses. */
+export function menuTexts(db: Database, restaurantId: number): string[] {
+  return db
+    .prepare(
+      `SELECT name FROM dishes WHERE restaurant_id = ?
+       UNION SELECT name FROM categories WHERE restaurant_id = ?`,
+    )
+    .pluck()
+    .all(restaurantId, restaurantId) as string[];
+}

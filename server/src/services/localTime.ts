@@ -49,15 +49,25 @@ export function localDay(instant: Date, zone: string): string {
   return `${c.year}-${pad(c.month)}-${pad(c.day)}`;
 }
 
-/** The instant at which the zone's calendar day of `instant` began. */
-export function startOfLocalDay(instant: Date, zone: string): Date {
-  const c = wallClock(instant, zone);
-  const midnightAsUtc = Date.UTC(c.year, c.month - 1, c.day);
-  // Two passes settle the offset when midnight and the instant lie on different sides of a
+/** The instant at which the zone's calendar day `day` (YYYY-MM-DD) begins. */
+export function localDayStart(day: string, zone: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  const midnightAsUtc = Date.UTC(year, month - 1, date);
+  // Two passes settle the offset when midnight and the first guess lie on different sides of a
   // daylight-saving change.
-  let guess = midnightAsUtc - offsetAt(instant, zone);
+  let guess = midnightAsUtc - offsetAt(new Date(midnightAsUtc), zone);
   guess = midnightAsUtc - offsetAt(new Date(guess), zone);
   return new Date(guess);
+}
+
+/** The instant at which the zone's calendar day of `instant` began. */
+export function startOfLocalDay(instant: Date, zone: string): Date {
+  return localDayStart(localDay(instant, zone), zone);
+}
+
+/** The hour (0-23) of an instant on the zone's clock. */
+export function localHour(instant: Date, zone: string): number {
+  return wallClock(instant, zone).hour;
 }
 
 /** Date and time of an instant on the zone's clock, e.g. "5 Mar 2025, 7:42 pm". */

@@ -256,11 +256,13 @@ interface TableRow {
   id: number;
   label: string;
   active: number;
+  waiter_id: number | null;
 }
 
-function findTable(db: Database, restaurantId: number, tableId: number): TableRow {
+/** One of the restaurant's tables; refused as not found when it is another's or none. */
+export function findTable(db: Database, restaurantId: number, tableId: number): TableRow {
   const table = db
-    .prepare('SELECT id, label, active FROM tables WHERE id = ? AND restaurant_id = ?')
+    .prepare('SELECT id, label, active, waiter_id FROM tables WHERE id = ? AND restaurant_id = ?')
     .get(tableId, restaurantId) as TableRow | undefined;
   if (!table) throw notFound(TABLE_NOT_FOUND);
   return table;
@@ -478,6 +480,15 @@ function announceWaiter(ctx: OrdersContext, restaurantId: number, staffId: numbe
   ctx.publish(restaurantId, { type: 'table_waiter', staff_id: staffId });
 }
 
+/** The live event of an order whose status, ready time or table changed. */
+const statusEvent = (order: Order) =>
+  ({
+    type: 'status',
+    id: order.id,
+    status: order.status,
+    staff_id: order.assigned_staff_id,
+  }) as const;
+
 export function changeStatus(
   ctx: OrdersContext,
   actor: OrderActor,
@@ -491,6 +502,12 @@ export function changeStatus(
     const refusal = statusRefusal(actor.role, row.status, target, row.paid === 1);
     if (refusal) throw httpError(refusal.status, refusal.detail);
     db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(target, orderId);
+    // Ready and served times give the waiters' serve times in the reports.
+    if (target === 'ready') {
+      db.prepare('UPDATE orders SET ready_at = ? WHERE id = ?').run(now.toISOString(), orderId);
+    } else if (target === 'served') {
+      db.prepare('UPDATE orders SET served_at = ? WHERE id = ?').run(now.toISOString(), orderId);
+    }
     touch(db, orderId, now);
     // Serving an order of a table without a waiter makes that table the waiter's.
     const takesTable = target === 'served' && actor.role === 'staff' && row.waiter_id === null;
@@ -502,12 +519,7 @@ export function changeStatus(
   const order = getOrder(ctx, actor.restaurantId, orderId);
   if (outcome.takesTable) announceWaiter(ctx, actor.restaurantId, actor.userId);
   if (outcome.freed) announceWaiter(ctx, actor.restaurantId, null);
-  const event = {
-    type: 'status',
-    id: order.id,
-    status: order.status,
-    staff_id: order.assigned_staff_id,
-  } as const;
+  const event = statusEvent(order);
   ctx.publish(actor.restaurantId, event);
   if (order.status === 'ready') {
     notifyFor(ctx, actor.restaurantId, event, {
@@ -540,12 +552,7 @@ export function setReadyTime(
     touch(db, orderId, now);
   })();
   const order = getOrder(ctx, restaurantId, orderId);
-  ctx.publish(restaurantId, {
-    type: 'status',
-    id: order.id,
-    status: order.status,
-    staff_id: order.assigned_staff_id,
-  });
+  ctx.publish(restaurantId, statusEvent(order));
   return order;
 }
 
@@ -593,13 +600,16 @@ export function moveOrder(
   const order = getOrder(ctx, restaurantId, orderId);
   if (outcome.freed) announceWaiter(ctx, restaurantId, null);
   if (outcome.waiter.assigned) announceWaiter(ctx, restaurantId, outcome.waiter.waiterId);
-  ctx.publish(restaurantId, {
-    type: 'status',
-    id: order.id,
-    status: order.status,
-    staff_id: order.assigned_staff_id,
-  });
+  ctx.publish(restaurantId, statusEvent(order));
   return order;
+}
+
+/** The order's row, refused when it is cancelled or already paid: nothing left to pay on it. */
+function findUnpaidRow(db: Database, restaurantId: number, orderId: number): OrderRow {
+  const row = findOrderRow(db, restaurantId, orderId);
+  if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't be paid.");
+  if (row.paid === 1) throw httpError(409, 'This order is already paid.');
+  return row;
 }
 
 /**
@@ -613,9 +623,7 @@ export function applyPayment(
   method: PaymentMethod,
   now: Date,
 ): boolean {
-  const row = findOrderRow(db, restaurantId, orderId);
-  if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't be paid.");
-  if (row.paid === 1) throw httpError(409, 'This order is already paid.');
+  const row = findUnpaidRow(db, restaurantId, orderId);
   db.prepare(
     "UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ? WHERE id = ?",
   ).run(method, now.toISOString(), orderId);
@@ -648,9 +656,7 @@ export function claimPayment(
   const { db } = ctx;
   const now = ctx.now();
   const claimed = db.transaction(() => {
-    const row = findOrderRow(db, input.restaurantId, input.orderId);
-    if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't be paid.");
-    if (row.paid === 1) throw httpError(409, 'This order is already paid.');
+    const row = findUnpaidRow(db, input.restaurantId, input.orderId);
     if (row.payment_status === 'claimed') return false;
     db.prepare("UPDATE orders SET payment_status = 'claimed' WHERE id = ?").run(input.orderId);
     touch(db, input.orderId, now);

@@ -22,32 +22,36 @@ export function shiftState(db: Database, userId: number): ShiftState {
   return state ?? 'off';
 }
 
-/** The user's shift state and the seconds worked and on break in the zone's current day. */
-export function shiftRecord(db: Database, userId: number, zone: string, now: Date): ShiftRecord {
-  const dayStart = startOfLocalDay(now, zone).toISOString();
-  const until = now.toISOString();
-  // The state carried into the day, then the day's own changes.
+/** The user's state at `until` and the milliseconds spent in each state from `from` to `until`. */
+export function shiftTotals(db: Database, userId: number, from: Date, until: Date) {
+  // The state carried into the span, then the span's own changes.
   const before = db
     .prepare(
       'SELECT state, at FROM shift_changes WHERE user_id = ? AND at < ? ORDER BY at DESC, id DESC LIMIT 1',
     )
-    .get(userId, dayStart) as ChangeRow | undefined;
+    .get(userId, from.toISOString()) as ChangeRow | undefined;
   const changes = db
     .prepare(
       'SELECT state, at FROM shift_changes WHERE user_id = ? AND at >= ? AND at <= ? ORDER BY at, id',
     )
-    .all(userId, dayStart, until) as ChangeRow[];
+    .all(userId, from.toISOString(), until.toISOString()) as ChangeRow[];
 
   const totals = { active: 0, paused: 0, off: 0 };
   let state: ShiftState = before?.state ?? 'off';
-  let since = Date.parse(dayStart);
+  let since = from.getTime();
   for (const change of changes) {
     const at = Date.parse(change.at);
     totals[state] += at - since;
     state = change.state;
     since = at;
   }
-  totals[state] += now.getTime() - since;
+  totals[state] += until.getTime() - since;
+  return { state, totals };
+}
+
+/** The user's shift state and the seconds worked and on break in the zone's current day. */
+export function shiftRecord(db: Database, userId: number, zone: string, now: Date): ShiftRecord {
+  const { state, totals } = shiftTotals(db, userId, startOfLocalDay(now, zone), now);
   return {
     state,
     work_seconds: Math.floor(totals.active / 1000),

@@ -7,8 +7,14 @@ import { httpError, notFound } from '../errors.ts';
 import type { Order, PaymentMethod, TableBill } from '../records-orders.ts';
 import { combineBills } from './combinedBill.ts';
 import { fromPaise } from './money.ts';
-import { applyMove, applyPayment, openBillOrders, type OrdersContext } from './orders.ts';
-import { closeTableRequests, TABLE_NOT_FOUND } from './service-requests.ts';
+import {
+  applyMove,
+  applyPayment,
+  findTable,
+  openBillOrders,
+  type OrdersContext,
+} from './orders.ts';
+import { closeTableRequests } from './service-requests.ts';
 import { OPEN_ORDER, releaseTableIfSettled } from './waiters.ts';
 
 export const NO_OPEN_BILL = 'There is no open bill at this table.';
@@ -119,21 +125,6 @@ export function getTableBill(ctx: OrdersContext, restaurantId: number, tableId: 
 
 // ---------------------------------------------------------------------------------------------
 // Actions on a whole bill
-
-interface TableRow {
-  id: number;
-  label: string;
-  active: number;
-  waiter_id: number | null;
-}
-
-function findTable(db: Database, restaurantId: number, tableId: number): TableRow {
-  const table = db
-    .prepare('SELECT id, label, active, waiter_id FROM tables WHERE id = ? AND restaurant_id = ?')
-    .get(tableId, restaurantId) as TableRow | undefined;
-  if (!table) throw notFound(TABLE_NOT_FOUND);
-  return table;
-}
 
 function openOrderRows(db: Database, tableId: number): { id: number; total_paise: number }[] {
   return db

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { OrderCard } from '../../components/OrderCard';
+import { useNewOrderHighlights } from '../../components/orderHighlights';
 import { api } from '../../core/api';
 import { useLiveFeed, type LiveEvent } from '../../core/live';
 import { useAuth } from '../../core/session';
@@ -43,7 +44,7 @@ export default function KitchenBoard() {
   const brand = useBrandColor();
   const { width } = useWindowDimensions();
   const [filter, setFilter] = useState<BoardFilter>('cook');
-  const [highlighted, setHighlighted] = useState<Record<number, boolean>>({});
+  const { highlighted, noteEvent, settle } = useNewOrderHighlights();
 
   const shown = useRef<Order[] | null>(null);
   const orders = useAsyncLoader(async () => {
@@ -58,13 +59,10 @@ export default function KitchenBoard() {
   useLiveFeed(
     useCallback(
       (event: LiveEvent) => {
-        const { type, id } = event;
-        if (type === 'new_order' && typeof id === 'number') {
-          setHighlighted((map) => (map[id] ? map : { ...map, [id]: true }));
-        }
-        if (type !== 'menu' && type !== 'attendance') void reload();
+        noteEvent(event);
+        if (event.type !== 'menu' && event.type !== 'attendance') void reload();
       },
-      [reload],
+      [noteEvent, reload],
     ),
     { pollMs: KITCHEN_POLL_MS },
   );
@@ -73,9 +71,9 @@ export default function KitchenBoard() {
   const onCardChange = useCallback(
     (updated: Order) => {
       setData((list) => list?.map((o) => (o.id === updated.id ? updated : o)) ?? list);
-      setHighlighted((map) => ({ ...map, [updated.id]: false }));
+      settle(updated.id);
     },
-    [setData],
+    [setData, settle],
   );
 
   const [refreshing, runRefresh] = useBusyAction();

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 // eslint-disable-next-line no-restricted-imports -- the test watches the native dialogs
 import { Alert } from 'react-native';
 
-import { anOrder, aWaiter } from '../../components/OrderCard.fixtures';
+import { aTableBill, anOrder, aWaiter } from '../../components/OrderCard.fixtures';
 import { api, ApiError } from '../../core/api';
-import type { LiveEvent } from '../../core/live';
+import { answerGets, loadCounts } from '../../core/api.fixtures';
+import { emit, installFakeSockets } from '../../core/live.fixtures';
 import type { Order, ServiceRequest, StaffAssignment, TableBill } from '../../core/types';
 import Orders from './Orders';
 
@@ -35,57 +36,7 @@ const post = jest.mocked(api.post);
 const patch = jest.mocked(api.patch);
 jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
-/** Stands in for the server's event stream: every feed of the screen opens one of these. */
-class FakeSocket {
-  static open: FakeSocket[] = [];
-  readyState = 1;
-  onmessage: ((message: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor() {
-    FakeSocket.open.push(this);
-  }
-  close() {
-    this.readyState = 3;
-    FakeSocket.open = FakeSocket.open.filter((socket) => socket !== this);
-  }
-}
-const realWebSocket = global.WebSocket;
-beforeAll(() => {
-  global.WebSocket = FakeSocket as unknown as typeof WebSocket;
-});
-afterAll(() => {
-  global.WebSocket = realWebSocket;
-});
-
-/** Sends one server event to every open feed, as the server broadcasts it. */
-const emit = (event: LiveEvent) =>
-  act(async () => {
-    for (const socket of FakeSocket.open) socket.onmessage?.({ data: JSON.stringify(event) });
-  });
-
-function aBill(fields: Partial<TableBill> = {}): TableBill {
-  return {
-    table_id: 4,
-    table: 'T4',
-    orders: [{ id: 12, number: 7 }],
-    waiter: '',
-    claimed: false,
-    items: [{ name: 'Paneer Tikka', quantity: 2, price: 250 }],
-    subtotal: 500,
-    discount: 0,
-    discount_label: '',
-    service_charge: 0,
-    service_rate: 0,
-    tax: 0,
-    gst_rate: 0,
-    gst_inclusive: false,
-    round_off: 0,
-    total: 500,
-    access: 'k',
-    ...fields,
-  };
-}
+installFakeSockets();
 
 type Reply<T> = T | Error | Promise<never>;
 type ServerData = {
@@ -99,18 +50,13 @@ let server: ServerData;
 
 function serve(data: Partial<ServerData> = {}) {
   server = { live: [], today: [], staff: [], requests: [], bills: [], ...data };
-  get.mockImplementation(async (path: string) => {
-    const answer = {
-      '/orders?scope=active': server.live,
-      '/orders?scope=today': server.today,
-      '/staff/assignments': { staff: server.staff },
-      '/service-requests': server.requests,
-      '/table-bills': server.bills,
-    }[path];
-    if (answer === undefined) throw new ApiError(`Unexpected GET ${path}`, 404);
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
+  answerGets(get, () => ({
+    '/orders?scope=active': server.live,
+    '/orders?scope=today': server.today,
+    '/staff/assignments': { staff: server.staff },
+    '/service-requests': server.requests,
+    '/table-bills': server.bills,
+  }));
 }
 
 async function open(data: Partial<ServerData> = {}) {
@@ -120,11 +66,7 @@ async function open(data: Partial<ServerData> = {}) {
 }
 
 /** How many times each path was loaded since the last `clearLoads`. */
-const loads = () => {
-  const count: Record<string, number> = {};
-  for (const [path] of get.mock.calls) count[path] = (count[path] ?? 0) + 1;
-  return count;
-};
+const loads = () => loadCounts(get);
 const clearLoads = () => get.mockClear();
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const cardIds = () =>
@@ -146,7 +88,6 @@ const ALL_LOADS = {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  FakeSocket.open = [];
 });
 
 it('loads everything it shows when it opens, and "Take an order" opens the order screen', async () => {
@@ -195,7 +136,7 @@ describe('the filters', () => {
       live: [anOrder({ id: 1 }), anOrder({ id: 2 })],
       today: [anOrder({ id: 1 }), anOrder({ id: 2 }), anOrder({ id: 3, status: 'completed' })],
       bills: [
-        aBill({
+        aTableBill({
           orders: [
             { id: 1, number: 1 },
             { id: 2, number: 2 },
@@ -213,7 +154,7 @@ describe('the filters', () => {
     await open({
       live: new Promise<never>(() => {}),
       today: new Promise<never>(() => {}),
-      bills: [aBill()],
+      bills: [aTableBill()],
     });
     await press('orders-filter-unpaid');
     expect(screen.getByTestId('table-bill-4')).toBeOnTheScreen();

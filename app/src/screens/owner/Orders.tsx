@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderCard } from '../../components/OrderCard';
+import { useNewOrderHighlights } from '../../components/orderHighlights';
 import { ServiceRequests, useServiceRequestsLoader } from '../../components/ServiceRequests';
 import { TableBills, useTableBillsLoader } from '../../components/TableBills';
 import { api } from '../../core/api';
@@ -27,7 +28,7 @@ export default function Orders() {
   const { role, restaurant } = useAuth();
   const currency = restaurant?.currency;
   const [filter, setFilter] = useState<OrdersFilter>('active');
-  const [highlighted, setHighlighted] = useState<Record<number, boolean>>({});
+  const { highlighted, noteEvent, settle } = useNewOrderHighlights();
 
   const requests = useServiceRequestsLoader();
   const today = useAsyncLoader(() => api.get<Order[]>('/orders?scope=today'));
@@ -43,17 +44,14 @@ export default function Orders() {
   useLiveFeed(
     useCallback(
       (event: LiveEvent) => {
-        const { type, id } = event;
-        if (type === 'new_order' && typeof id === 'number') {
-          setHighlighted((map) => (map[id] ? map : { ...map, [id]: true }));
-        }
-        if (reloadsStaff(type)) void reloadStaff();
-        if (reloadsOrders(type)) {
+        noteEvent(event);
+        if (reloadsStaff(event.type)) void reloadStaff();
+        if (reloadsOrders(event.type)) {
           void reloadToday();
           void reloadLive();
         }
       },
-      [reloadLive, reloadStaff, reloadToday],
+      [noteEvent, reloadLive, reloadStaff, reloadToday],
     ),
   );
 
@@ -67,10 +65,10 @@ export default function Orders() {
     (updated: Order) => {
       setToday((list) => replaceOrder(list, updated));
       setLive((list) => replaceOrder(list, updated));
-      setHighlighted((map) => ({ ...map, [updated.id]: false }));
+      settle(updated.id);
       return reloadTab();
     },
-    [reloadTab, setLive, setToday],
+    [reloadTab, setLive, setToday, settle],
   );
 
   const onWaiterChange = useCallback(

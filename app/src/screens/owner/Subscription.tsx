@@ -1,5 +1,5 @@
-import { Placeholder } from '../../components/Placeholder';
+import { SubscriptionView } from '../../components/PlanView';
 
 export default function Subscription() {
-  return <Placeholder title="Plan & billing" testID="screen-owner-subscription" />;
+  return <SubscriptionView testID="screen-owner-subscription" />;
 }

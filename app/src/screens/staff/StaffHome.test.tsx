@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 // eslint-disable-next-line no-restricted-imports -- the test watches the native dialogs
 import { Alert } from 'react-native';
 
-import { anOrder, aWaiter } from '../../components/OrderCard.fixtures';
+import { aTableBill, anOrder, aWaiter } from '../../components/OrderCard.fixtures';
 import { api, ApiError } from '../../core/api';
-import type { LiveEvent } from '../../core/live';
+import { answerGets, loadCounts } from '../../core/api.fixtures';
+import { broadcast, emit, installFakeSockets } from '../../core/live.fixtures';
 import type {
   Order,
   ServiceRequest,
@@ -43,34 +44,7 @@ const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
 const ME = 5;
 
-/** Stands in for the server's event stream: every screen feed opens one of these. */
-class FakeSocket {
-  static open: FakeSocket[] = [];
-  readyState = 1;
-  onmessage: ((message: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor() {
-    FakeSocket.open.push(this);
-  }
-  close() {
-    this.readyState = 3;
-    FakeSocket.open = FakeSocket.open.filter((socket) => socket !== this);
-  }
-}
-const realWebSocket = global.WebSocket;
-beforeAll(() => {
-  global.WebSocket = FakeSocket as unknown as typeof WebSocket;
-});
-afterAll(() => {
-  global.WebSocket = realWebSocket;
-});
-
-/** Sends one server event to every open feed, as the server broadcasts it. */
-const emit = (event: LiveEvent) =>
-  act(async () => {
-    for (const socket of FakeSocket.open) socket.onmessage?.({ data: JSON.stringify(event) });
-  });
+installFakeSockets();
 
 const shiftOf = (state: ShiftRecord['state'], fields: Partial<ShiftRecord> = {}): ShiftRecord => ({
   state,
@@ -98,18 +72,13 @@ function serve(data: Partial<ServerData> = {}) {
     bills: [],
     ...data,
   };
-  get.mockImplementation(async (path: string) => {
-    const answer = {
-      '/orders?scope=active': server.orders,
-      '/staff/attendance': server.shift,
-      '/staff/assignments': { staff: server.staff },
-      '/service-requests': server.requests,
-      '/table-bills': server.bills,
-    }[path];
-    if (answer === undefined) throw new ApiError(`Unexpected GET ${path}`, 404);
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
+  answerGets(get, () => ({
+    '/orders?scope=active': server.orders,
+    '/staff/attendance': server.shift,
+    '/staff/assignments': { staff: server.staff },
+    '/service-requests': server.requests,
+    '/table-bills': server.bills,
+  }));
 }
 
 async function open(data: Partial<ServerData> = {}) {
@@ -119,11 +88,7 @@ async function open(data: Partial<ServerData> = {}) {
 }
 
 /** How many times each path was loaded since the last `clearLoads`. */
-const loads = () => {
-  const count: Record<string, number> = {};
-  for (const [path] of get.mock.calls) count[path] = (count[path] ?? 0) + 1;
-  return count;
-};
+const loads = () => loadCounts(get);
 const clearLoads = () => get.mockClear();
 
 const section = (name: string) => within(screen.getByTestId(`staff-section-${name}`));
@@ -135,21 +100,23 @@ const OFF_SHIFT_BANNER =
 const ON_SHIFT_NO_TABLES =
   'New tables are shared out as diners order. You only get alerts for your own tables.';
 
+/** One load of everything the screen shows. */
+const ALL_LOADS = {
+  '/orders?scope=active': 1,
+  '/staff/attendance': 1,
+  '/staff/assignments': 1,
+  '/service-requests': 1,
+  '/table-bills': 1,
+};
+
 beforeEach(() => {
   jest.clearAllMocks();
-  FakeSocket.open = [];
 });
 
 it('loads the orders, shift, staff, requests and bills when it opens', async () => {
   await open();
   expect(screen.getByTestId('screen-staff-home')).toBeOnTheScreen();
-  expect(loads()).toEqual({
-    '/orders?scope=active': 1,
-    '/staff/attendance': 1,
-    '/staff/assignments': 1,
-    '/service-requests': 1,
-    '/table-bills': 1,
-  });
+  expect(loads()).toEqual(ALL_LOADS);
   expect(screen.getByText('Signed in to Spice Route')).toBeOnTheScreen();
 });
 
@@ -334,27 +301,7 @@ describe('the order sections', () => {
   it('counts my served orders and points to the table bills', async () => {
     await open({
       orders: [anOrder({ id: 8, status: 'served', assigned_staff_id: ME })],
-      bills: [
-        {
-          table_id: 4,
-          table: 'T4',
-          orders: [{ id: 8, number: 7 }],
-          waiter: 'Ravi',
-          claimed: false,
-          items: [{ name: 'Paneer Tikka', quantity: 2, price: 250 }],
-          subtotal: 500,
-          discount: 0,
-          discount_label: '',
-          service_charge: 0,
-          service_rate: 0,
-          tax: 0,
-          gst_rate: 0,
-          gst_inclusive: false,
-          round_off: 0,
-          total: 500,
-          access: 'k3y',
-        },
-      ],
+      bills: [aTableBill({ orders: [{ id: 8, number: 7 }], waiter: 'Ravi' })],
     });
     expect(section('served').getByText('Served (1)')).toBeOnTheScreen();
     expect(
@@ -440,9 +387,7 @@ describe('live events', () => {
   it('an event without a type reloads the orders and staff', async () => {
     await open();
     clearLoads();
-    await act(async () => {
-      for (const socket of FakeSocket.open) socket.onmessage?.({ data: 'not json' });
-    });
+    await broadcast('not json');
     expect(loads()).toMatchObject({ '/orders?scope=active': 1, '/staff/assignments': 1 });
     expect(loads()['/staff/attendance']).toBeUndefined();
   });
@@ -486,13 +431,7 @@ it('pull-to-refresh reloads all five and waits for them', async () => {
   );
   const refreshControl = () => screen.getByTestId('screen-staff-home').props.refreshControl.props;
   await act(async () => refreshControl().onRefresh());
-  expect(loads()).toEqual({
-    '/orders?scope=active': 1,
-    '/staff/attendance': 1,
-    '/staff/assignments': 1,
-    '/service-requests': 1,
-    '/table-bills': 1,
-  });
+  expect(loads()).toEqual(ALL_LOADS);
   expect(refreshControl().refreshing).toBe(true);
   await act(async () => answerOrders([]));
   expect(refreshControl().refreshing).toBe(false);

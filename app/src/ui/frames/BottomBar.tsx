@@ -2,42 +2,31 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, shadow, tint } from '../theme';
-import { tabEntries, type AppTabBarProps } from './tabs';
+import { entryButtonProps, tabEntries, type AppTabBarProps } from './tabs';
 
 /** The phone layout's navigation: one row of tabs along the bottom edge. */
 export function BottomBar(props: AppTabBarProps) {
   const { accent, insets } = props;
   return (
     <View testID="bottombar" style={[styles.bar, { paddingBottom: Math.max(8, insets.bottom) }]}>
-      {tabEntries(props).map((entry) => {
-        const color = entry.selected ? accent : C.muted;
-        return (
-          <Pressable
-            key={entry.key}
-            testID={`tab-${entry.name}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: entry.selected }}
-            accessibilityLabel={entry.label}
-            onPress={entry.press}
-            style={styles.entry}
+      {tabEntries(props).map((entry) => (
+        <Pressable key={entry.key} {...entryButtonProps(entry)} style={styles.entry}>
+          <View style={[styles.patch, entry.selected && { backgroundColor: tint(accent, 0.12) }]}>
+            <Ionicons name={entry.icon} size={22} color={entry.color} />
+            {entry.badge ? (
+              <View testID={`tab-badge-${entry.name}`} style={styles.badge}>
+                <Text style={styles.badgeText}>{entry.badge}</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text
+            style={[styles.label, { color: entry.color }, entry.selected && styles.bold]}
+            numberOfLines={1}
           >
-            <View style={[styles.patch, entry.selected && { backgroundColor: tint(accent, 0.12) }]}>
-              <Ionicons name={entry.icon} size={22} color={color} />
-              {entry.badge ? (
-                <View testID={`tab-badge-${entry.name}`} style={styles.badge}>
-                  <Text style={styles.badgeText}>{entry.badge}</Text>
-                </View>
-              ) : null}
-            </View>
-            <Text
-              style={[styles.label, { color }, entry.selected && styles.bold]}
-              numberOfLines={1}
-            >
-              {entry.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+            {entry.label}
+          </Text>
+        </Pressable>
+      ))}
     </View>
   );
 }

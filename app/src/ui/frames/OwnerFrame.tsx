@@ -1,5 +1,4 @@
 import { Stack } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
 
 import { api } from '../../core/api';
 import { useLiveFeed, type LiveEvent } from '../../core/live';
@@ -7,11 +6,9 @@ import { useAuth } from '../../core/session';
 import type { Order } from '../../core/types';
 import { useServiceRequestsLoader } from '../../components/ServiceRequests';
 import { useAsyncLoader } from '../loader';
-import { useIsWide } from '../theme';
-import { AppTabBar } from './AppTabBar';
+import { AreaTabs } from './AreaTabs';
 import { stackHeader } from './headers';
 import { ordersBadgeCount } from './ownerBadges';
-import { tabOptions, type TabScreenOptions } from './tabs';
 
 const pushed = (title: string) => ({ title });
 const sheet = (title: string) => ({ title, presentation: 'modal' as const });
@@ -40,12 +37,9 @@ export function OwnerLayout() {
 // Events that change neither the active orders nor the table calls; the session ones refresh it.
 const NOT_FOR_ORDERS = new Set(['menu', 'attendance', 'restaurant', 'join_request']);
 
-const tab = (options: TabScreenOptions) => options;
-
 /** The owner's tabs, with the Orders badge (work waiting) and the Settings badge (people waiting). */
 export function OwnerTabs() {
   const { role, restaurant, brand, refresh } = useAuth();
-  const wide = useIsWide();
   const orders = useAsyncLoader(() => api.get<Order[]>('/orders?scope=active'));
   const requests = useServiceRequestsLoader();
   const reloadOrders = orders.reload;
@@ -56,54 +50,40 @@ export function OwnerTabs() {
   });
 
   return (
-    <Tabs
-      tabBar={(props) => (
-        <AppTabBar
-          {...props}
-          accent={brand}
-          title={restaurant?.name ?? ''}
-          subtitle={restaurant?.city || 'Restaurant'}
-          logo={restaurant?.logo}
-        />
-      )}
-      screenOptions={tabOptions({ headerShown: false }, wide)}
-    >
-      <Tabs.Screen
-        name="index"
-        options={tab({ title: 'Dashboard', icon: 'grid-outline', iconActive: 'grid' })}
-      />
-      <Tabs.Screen
-        name="orders"
-        options={tab({
+    <AreaTabs
+      bar={{
+        accent: brand,
+        title: restaurant?.name ?? '',
+        subtitle: restaurant?.city || 'Restaurant',
+        logo: restaurant?.logo,
+      }}
+      header={false}
+      tabs={[
+        { name: 'index', title: 'Dashboard', icon: 'grid-outline', iconActive: 'grid' },
+        {
+          name: 'orders',
           title: 'Orders',
           icon: 'receipt-outline',
           iconActive: 'receipt',
           tabBarBadge: ordersBadgeCount(orders.data, requests.data) || undefined,
-        })}
-      />
-      <Tabs.Screen
-        name="menu"
-        options={tab({ title: 'Menu', icon: 'restaurant-outline', iconActive: 'restaurant' })}
-      />
-      <Tabs.Screen
-        name="tables"
-        options={tab({
+        },
+        { name: 'menu', title: 'Menu', icon: 'restaurant-outline', iconActive: 'restaurant' },
+        {
+          name: 'tables',
           title: 'Tables & QR',
           tabBarLabel: 'Tables',
           icon: 'qr-code-outline',
           iconActive: 'qr-code',
-        })}
-      />
-      <Tabs.Screen
-        name="more"
-        options={tab({
+        },
+        {
+          name: 'more',
           title: 'Settings',
           tabBarLabel: role === 'owner' ? 'Settings' : 'More',
           icon: 'settings-outline',
           iconActive: 'settings',
           tabBarBadge: restaurant?.pending_team || undefined,
-        })}
-      />
-    </Tabs>
+        },
+      ]}
+    />
   );
 }

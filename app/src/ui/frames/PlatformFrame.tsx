@@ -1,11 +1,9 @@
 import Constants from 'expo-constants';
 import { Stack } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
 
-import { C, useIsWide } from '../theme';
-import { AppTabBar } from './AppTabBar';
-import { stackHeader, tabHeader } from './headers';
-import { tabOptions, type TabScreenOptions } from './tabs';
+import { C } from '../theme';
+import { AreaTabs } from './AreaTabs';
+import { stackHeader } from './headers';
 
 const APP_NAME = Constants.expoConfig?.name || 'Tablora';
 
@@ -20,47 +18,34 @@ export function PlatformLayout() {
   );
 }
 
-const tab = (options: TabScreenOptions) => options;
-
 export function PlatformTabs() {
-  const wide = useIsWide();
   return (
-    <Tabs
-      tabBar={(props) => (
-        <AppTabBar {...props} accent={C.ink} title={APP_NAME} subtitle="Platform admin" />
-      )}
-      screenOptions={tabOptions(tabHeader(wide), wide)}
-    >
-      <Tabs.Screen
-        name="index"
-        options={tab({
+    <AreaTabs
+      bar={{ accent: C.ink, title: APP_NAME, subtitle: 'Platform admin' }}
+      header
+      tabs={[
+        {
+          name: 'index',
           title: 'Platform',
           tabBarLabel: 'Overview',
           icon: 'stats-chart-outline',
           iconActive: 'stats-chart',
-        })}
-      />
-      <Tabs.Screen
-        name="restaurants"
-        options={tab({
+        },
+        {
+          name: 'restaurants',
           title: 'Restaurants',
           icon: 'storefront-outline',
           iconActive: 'storefront',
-        })}
-      />
-      <Tabs.Screen
-        name="requests"
-        options={tab({
+        },
+        {
+          name: 'requests',
           title: 'Plan requests',
           tabBarLabel: 'Requests',
           icon: 'mail-unread-outline',
           iconActive: 'mail-unread',
-        })}
-      />
-      <Tabs.Screen
-        name="plans"
-        options={tab({ title: 'Plans', icon: 'pricetags-outline', iconActive: 'pricetags' })}
-      />
-    </Tabs>
+        },
+        { name: 'plans', title: 'Plans', icon: 'pricetags-outline', iconActive: 'pricetags' },
+      ]}
+    />
   );
 }

@@ -6,7 +6,7 @@ import { useAuth } from '../../core/session';
 import { C, tint } from '../theme';
 import { BrandMark, initialOf } from './BrandMark';
 import { useSignOut } from './SignOutButton';
-import { tabEntries, type AppTabBarProps } from './tabs';
+import { entryButtonProps, tabEntries, type AppTabBarProps } from './tabs';
 
 /** The user row at the foot of the side bar, with its sign-out. */
 function UserRow() {
@@ -65,40 +65,33 @@ export function Sidebar(props: AppTabBarProps) {
       </View>
       <Text style={styles.caption}>MENU</Text>
       <View style={styles.entries}>
-        {tabEntries(props).map((entry) => {
-          const color = entry.selected ? accent : C.muted;
-          return (
-            <Pressable
-              key={entry.key}
-              testID={`tab-${entry.name}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: entry.selected }}
-              accessibilityLabel={entry.label}
-              onPress={entry.press}
-              style={({ pressed }) => [
-                styles.entry,
-                entry.selected && { backgroundColor: tint(accent, 0.1) },
-                pressed && !entry.selected && styles.pressedEntry,
-              ]}
+        {tabEntries(props).map((entry) => (
+          <Pressable
+            key={entry.key}
+            {...entryButtonProps(entry)}
+            style={({ pressed }) => [
+              styles.entry,
+              entry.selected && { backgroundColor: tint(accent, 0.1) },
+              pressed && !entry.selected && styles.pressedEntry,
+            ]}
+          >
+            <Ionicons name={entry.icon} size={20} color={entry.color} />
+            <Text
+              style={[styles.label, { color: entry.color }, entry.selected && styles.bold]}
+              numberOfLines={1}
             >
-              <Ionicons name={entry.icon} size={20} color={color} />
-              <Text
-                style={[styles.label, { color }, entry.selected && styles.bold]}
-                numberOfLines={1}
+              {entry.label}
+            </Text>
+            {entry.badge ? (
+              <View
+                testID={`tab-badge-${entry.name}`}
+                style={[styles.badge, { backgroundColor: accent }]}
               >
-                {entry.label}
-              </Text>
-              {entry.badge ? (
-                <View
-                  testID={`tab-badge-${entry.name}`}
-                  style={[styles.badge, { backgroundColor: accent }]}
-                >
-                  <Text style={styles.badgeText}>{entry.badge}</Text>
-                </View>
-              ) : null}
-            </Pressable>
-          );
-        })}
+                <Text style={styles.badgeText}>{entry.badge}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        ))}
       </View>
       <UserRow />
     </View>

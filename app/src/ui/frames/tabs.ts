@@ -27,6 +27,8 @@ export type TabEntry = {
   label: string;
   icon: IconName;
   selected: boolean;
+  /** The accent when selected, muted otherwise: the icon's and the label's colour. */
+  color: string;
   /** The badge text, or null when there is none to show. */
   badge: string | null;
   press: () => void;
@@ -42,7 +44,7 @@ function badgeText(value: TabScreenOptions['tabBarBadge']): string | null {
 }
 
 /** The visible tab routes in the navigator's order, each with its look and its press action. */
-export function tabEntries({ state, descriptors, navigation }: BottomTabBarProps): TabEntry[] {
+export function tabEntries({ state, descriptors, navigation, accent }: AppTabBarProps): TabEntry[] {
   return state.routes.flatMap((route, index) => {
     const options = descriptors[route.key].options as TabScreenOptions;
     if (isHidden(options)) return [];
@@ -56,6 +58,7 @@ export function tabEntries({ state, descriptors, navigation }: BottomTabBarProps
         label: label || route.name,
         icon: selected ? (options.iconActive ?? outline) : outline,
         selected,
+        color: selected ? accent : C.muted,
         badge: badgeText(options.tabBarBadge),
         press: () => {
           const event = navigation.emit({
@@ -69,6 +72,15 @@ export function tabEntries({ state, descriptors, navigation }: BottomTabBarProps
     ];
   });
 }
+
+/** What either bar gives an entry's button: its testID, its tab role and state, its press. */
+export const entryButtonProps = (entry: TabEntry) => ({
+  testID: `tab-${entry.name}`,
+  accessibilityRole: 'tab' as const,
+  accessibilityState: { selected: entry.selected },
+  accessibilityLabel: entry.label,
+  onPress: entry.press,
+});
 
 /** An area's tab options over the frame's defaults: side bar when wide, bottom bar when narrow. */
 export function tabOptions(own: TabScreenOptions, wide: boolean): TabScreenOptions {

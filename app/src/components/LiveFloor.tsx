@@ -1,0 +1,316 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { api, openPrint } from '../core/api';
+import { money } from '../core/format';
+import { useLiveFeed } from '../core/live';
+import type { FloorTable, PaymentMethod, TableBill } from '../core/types';
+import { attempt, confirm } from '../ui/dialogs';
+import { Banner, Button, C, Empty, s, tint } from '../ui/kit';
+import { useAsyncLoader } from '../ui/loader';
+import {
+  PAY_METHODS,
+  callsLine,
+  closeQuestion,
+  etaLine,
+  floorCounters,
+  isOccupied,
+  lookOf,
+  moveQuestion,
+  openBillsSum,
+  reloadsFloor,
+  tileLine,
+  type FloorQuestion,
+} from './LiveFloorModel';
+
+const POLL_MS = 20000;
+
+/** The sub-panel of an open tile's actions. */
+type Panel = 'none' | 'pay' | 'move';
+
+const ask = ({ title, message, button, destructive }: FloorQuestion) =>
+  confirm(title, message, button, destructive);
+
+/** Every table as a tile of what is happening there; it loads and keeps itself current. */
+export function LiveFloor({ currency }: { currency?: string }) {
+  const floor = useAsyncLoader(() => api.get<FloorTable[]>('/tables/live'));
+  const { reload } = floor;
+  useLiveFeed(
+    (event) => {
+      if (reloadsFloor(event.type)) reload();
+    },
+    { pollMs: POLL_MS },
+  );
+  const [openId, setOpenId] = useState<number | null>(null);
+  // By table id, so a tile keeps its sub-panel across reloads and when it is opened again.
+  const [panels, setPanels] = useState<Record<number, Panel>>({});
+
+  const list = floor.data ?? [];
+  const sum = openBillsSum(list);
+  const setPanel = (id: number, panel: Panel) => setPanels((all) => ({ ...all, [id]: panel }));
+  const finish = async (id: number) => {
+    setPanel(id, 'none');
+    setOpenId(null);
+    await reload();
+  };
+
+  return (
+    <View testID="live-floor" style={styles.floor}>
+      {floor.error ? <Banner tone="danger" text={floor.error} testID="live-floor-error" /> : null}
+      <View style={styles.counters}>
+        {floorCounters(list).map((counter) => (
+          <View
+            key={counter.state}
+            testID={`floor-count-${counter.state}`}
+            style={[s.row, styles.counter, { backgroundColor: tint(counter.color, 0.1) }]}
+          >
+            <View style={[styles.dot, { backgroundColor: counter.color }]} />
+            <Text style={[styles.counterText, { color: counter.color }]}>{counter.text}</Text>
+          </View>
+        ))}
+        {sum > 0 ? (
+          <Text testID="floor-open-bills" style={styles.muted}>
+            {`Open bills ${money(sum, currency)}`}
+          </Text>
+        ) : null}
+      </View>
+      {!floor.loading && list.length === 0 ? (
+        <Empty
+          icon="grid-outline"
+          title="No tables yet"
+          text="Add tables in QR codes to see them here."
+        />
+      ) : null}
+      <View style={styles.tiles}>
+        {list.map((table) => (
+          <Tile
+            key={table.id}
+            table={table}
+            others={list.filter((other) => other.id !== table.id)}
+            open={openId === table.id}
+            panel={panels[table.id] ?? 'none'}
+            currency={currency}
+            onToggle={() => setOpenId((current) => (current === table.id ? null : table.id))}
+            onPanel={(panel) => setPanel(table.id, panel)}
+            onDone={() => finish(table.id)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+type TileProps = {
+  table: FloorTable;
+  /** Every other table of the floor, the targets of a move. */
+  others: FloorTable[];
+  open: boolean;
+  panel: Panel;
+  currency?: string;
+  onToggle: () => void;
+  onPanel: (panel: Panel) => void;
+  /** After a completed action: closes the tile and reloads the floor. */
+  onDone: () => Promise<unknown>;
+};
+
+/** One table's tile: its state at a glance, and its actions while open. */
+export function Tile({
+  table,
+  others,
+  open,
+  panel,
+  currency,
+  onToggle,
+  onPanel,
+  onDone,
+}: TileProps) {
+  const { id } = table;
+  const look = lookOf(table.state);
+  const occupied = isOccupied(table);
+  const owes = table.total > 0;
+  const calls = callsLine(table.calls);
+  const eta = etaLine(table.eta_minutes);
+  const total = money(table.total, currency);
+
+  const pay = (method: PaymentMethod) =>
+    attempt(async () => {
+      await api.post(`/tables/${id}/payment`, { method });
+      await onDone();
+    });
+
+  const moveTo = (target: FloorTable) =>
+    attempt(async () => {
+      if (!(await ask(moveQuestion(table.name, target.name)))) return;
+      await api.post(`/tables/${id}/move`, { to_table_id: target.id });
+      await onDone();
+    });
+
+  const printBill = () =>
+    attempt(async () => {
+      const bill = await api.get<TableBill>(`/tables/${id}/bill`);
+      await openPrint('table', { id: bill.table_id, access: bill.access });
+    });
+
+  const close = () =>
+    attempt(async () => {
+      const question = closeQuestion(table, currency);
+      if (!(await ask(question))) return;
+      await api.post(`/tables/${id}/close`, { reason: question.reason });
+      await onDone();
+    });
+
+  return (
+    <View
+      testID={`floor-tile-${id}`}
+      style={[styles.tile, { borderColor: occupied ? tint(look.color, 0.45) : C.line }]}
+    >
+      <Pressable
+        testID={`floor-tile-open-${id}`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={({ pressed }) => [styles.upper, pressed && s.pressed]}
+      >
+        <View style={[s.row, styles.nameRow]}>
+          <Text style={styles.name} numberOfLines={1}>
+            {table.name}
+          </Text>
+          {table.calls?.length ? (
+            <Ionicons testID={`floor-calling-${id}`} name="hand-left" size={18} color={C.danger} />
+          ) : null}
+        </View>
+        <View style={[s.row, styles.stateRow]}>
+          <View style={[styles.dot, { backgroundColor: look.color }]} />
+          <Text style={[styles.state, { color: look.color }]}>{look.label}</Text>
+        </View>
+        {occupied && owes ? <Text style={styles.total}>{total}</Text> : null}
+        <Text style={styles.muted} numberOfLines={1}>
+          {tileLine(table)}
+        </Text>
+        {eta ? <Text style={styles.eta}>{eta}</Text> : null}
+        {calls ? <Text style={styles.calls}>{calls}</Text> : null}
+      </Pressable>
+
+      {open && occupied ? (
+        <View testID={`floor-actions-${id}`} style={styles.panel}>
+          {panel === 'pay' ? (
+            <>
+              <Text style={styles.ink}>{`How did they pay ${total}?`}</Text>
+              <View style={styles.wrap}>
+                {PAY_METHODS.map(({ method, title, icon }) => (
+                  <Button
+                    key={method}
+                    small
+                    variant="secondary"
+                    icon={icon}
+                    title={title}
+                    onPress={() => pay(method)}
+                    testID={`floor-pay-${method}-${id}`}
+                  />
+                ))}
+              </View>
+            </>
+          ) : panel === 'move' ? (
+            <>
+              <Text style={styles.ink}>Which table did they move to?</Text>
+              <View style={styles.wrap}>
+                {others.map((target) => (
+                  <Button
+                    key={target.id}
+                    small
+                    variant="secondary"
+                    title={target.name}
+                    onPress={() => moveTo(target)}
+                    testID={`floor-move-to-${target.id}-${id}`}
+                  />
+                ))}
+              </View>
+            </>
+          ) : (
+            <>
+              {owes ? (
+                <Button
+                  small
+                  variant="success"
+                  icon="wallet-outline"
+                  title={table.claimed ? 'Confirm payment' : 'Collect payment'}
+                  onPress={() => onPanel('pay')}
+                  testID={`floor-collect-${id}`}
+                />
+              ) : null}
+              <View style={styles.wrap}>
+                {owes ? (
+                  <Button
+                    small
+                    variant="secondary"
+                    icon="swap-horizontal"
+                    title="Move"
+                    onPress={() => onPanel('move')}
+                    testID={`floor-move-${id}`}
+                  />
+                ) : null}
+                <Button
+                  small
+                  variant="secondary"
+                  icon="receipt-outline"
+                  title="Bill"
+                  onPress={printBill}
+                  testID={`floor-bill-${id}`}
+                />
+              </View>
+              <Button
+                small
+                variant="ghost"
+                icon="exit-outline"
+                title={owes ? 'Guests left without paying' : 'Free this table'}
+                onPress={close}
+                testID={`floor-close-${id}`}
+              />
+            </>
+          )}
+          {panel !== 'none' ? (
+            <Button
+              small
+              variant="ghost"
+              title="Back"
+              onPress={() => onPanel('none')}
+              testID={`floor-back-${id}`}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  floor: { gap: 14 },
+  counters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  counter: { gap: 6, paddingHorizontal: 10, paddingVertical: 5, borderRadius: 999 },
+  counterText: { fontSize: 13, fontWeight: '700' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: {
+    flexGrow: 1,
+    flexBasis: 170,
+    minWidth: 170,
+    maxWidth: 260,
+    backgroundColor: C.card,
+    borderWidth: 1.5,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  upper: { padding: 12, gap: 4 },
+  nameRow: { gap: 6, justifyContent: 'space-between' },
+  name: { flex: 1, fontSize: 17, fontWeight: '800', color: C.ink },
+  stateRow: { gap: 6 },
+  state: { fontSize: 13, fontWeight: '700' },
+  total: { fontSize: 16, fontWeight: '800', color: C.ink },
+  muted: { fontSize: 13, color: C.muted },
+  eta: { fontSize: 13, fontWeight: '600', color: C.warn },
+  calls: { fontSize: 13, fontWeight: '700', color: C.danger },
+  panel: { gap: 8, padding: 12, backgroundColor: C.soft },
+  ink: { fontSize: 14, color: C.ink },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+});

@@ -1,0 +1,49 @@
+// The owner's dashboard reports over a period of the restaurant's days.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { OWNER_ROLES, requireRestaurantUser } from '../auth.ts';
+import { parseQuery, validate } from '../errors.ts';
+import type { SalesReport, StaffReport } from '../records-reports.ts';
+import { localDay } from '../services/localTime.ts';
+import { salesReport, staffReport, type Period } from '../services/reports.ts';
+
+/** The longest period a report covers, in days. */
+export const MAX_PERIOD_DAYS = 366;
+
+const Day = z.iso.date('Use a date of the form YYYY-MM-DD');
+const PeriodQuery = z.strictObject({ start: Day.optional(), end: Day.optional() });
+const PeriodRange = z
+  .object({ start: Day, end: Day })
+  .refine((period) => period.start <= period.end, {
+    message: 'The start must not be after the end',
+    path: ['start'],
+  })
+  .refine(
+    (period) => Date.parse(period.end) - Date.parse(period.start) < MAX_PERIOD_DAYS * 86_400_000,
+    { message: `A report covers at most ${MAX_PERIOD_DAYS} days`, path: ['start'] },
+  );
+
+export async function reportRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const zoneOf = (restaurantId: number) =>
+    db.prepare('SELECT timezone FROM restaurants WHERE id = ?').pluck().get(restaurantId) as string;
+
+  /** The asked period; a missing end is today and a missing start is the end's day. */
+  function periodOf(request: Parameters<typeof parseQuery>[0], zone: string): Period {
+    const query = parseQuery(request, PeriodQuery);
+    const end = query.end ?? localDay(app.now(), zone);
+    return validate(PeriodRange, { start: query.start ?? end, end }, 'query');
+  }
+
+  app.get('/reports/summary', async (request): Promise<SalesReport> => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const zone = zoneOf(restaurantId);
+    return salesReport(db, restaurantId, zone, periodOf(request, zone));
+  });
+
+  app.get('/reports/staff', async (request): Promise<StaffReport> => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const zone = zoneOf(restaurantId);
+    return { staff: staffReport(db, restaurantId, zone, periodOf(request, zone), app.now()) };
+  });
+}

@@ -1,0 +1,48 @@
+// The restaurant's plan, the plans on offer and the owner's plan requests. The locked screen
+// makes these calls, so they stay open while the plan is not usable.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { OWNER_ROLES, requireRestaurantUser } from '../auth.ts';
+import { notFound, parseBody } from '../errors.ts';
+import type { PlanRequest, SubscriptionAnswer } from '../records.ts';
+import { restaurantRecord } from '../services/restaurants.ts';
+import {
+  createPlanRequest,
+  DISCOUNT_STEPS,
+  offeredPlans,
+  paymentInstructions,
+  restaurantRequests,
+} from '../services/subscription.ts';
+
+const RequestBody = z.strictObject({
+  plan_id: z.number().int().positive(),
+  periods: z.number().int().positive(),
+  note: z.string().trim().min(1).max(500),
+});
+
+export async function subscriptionRoutes(app: FastifyInstance) {
+  app.get('/subscription', async (request): Promise<SubscriptionAnswer> => {
+    const { restaurantId } = requireRestaurantUser(request, {
+      roles: OWNER_ROLES,
+      allowLocked: true,
+    });
+    const restaurant = restaurantRecord(app.db, restaurantId, app.now());
+    if (!restaurant) throw notFound();
+    return {
+      restaurant,
+      plans: offeredPlans(app.db),
+      requests: restaurantRequests(app.db, restaurantId),
+      terms: DISCOUNT_STEPS.map((step) => ({ ...step })),
+      payment_instructions: paymentInstructions(app.settings.platformName),
+      support: '',
+    };
+  });
+
+  app.post('/subscription/requests', async (request): Promise<PlanRequest> => {
+    const { restaurantId } = requireRestaurantUser(request, {
+      roles: ['owner'],
+      allowLocked: true,
+    });
+    return createPlanRequest(app.db, restaurantId, parseBody(request, RequestBody));
+  });
+}

@@ -1,0 +1,208 @@
+// The owner's reports over a period of the restaurant's calendar days (both ends included):
+// sales, collections, dishes, payments and busy hours, and each waiter's performance. Sums run
+// in SQL over the bills as they were made, in paise; cancelled orders count nowhere.
+import type { Database } from '../db/open.ts';
+import type { SalesReport, StaffPerformance } from '../records-reports.ts';
+import { localDayStart, localHour } from './localTime.ts';
+import { fromPaise } from './money.ts';
+import { ACTIVE_STATUSES } from './orders.ts';
+import { shiftTotals } from './shifts.ts';
+
+export interface Period {
+  /** First and last day, YYYY-MM-DD in the restaurant's time zone. */
+  start: string;
+  end: string;
+}
+
+const COUNTED = "orders.status <> 'cancelled'";
+const IN_PERIOD = `orders.restaurant_id = ? AND orders.day BETWEEN ? AND ? AND ${COUNTED}`;
+/** Methods every report lists, in this order, also when nothing was received by them. */
+const PAYMENT_METHODS = ['cash', 'upi', 'card'];
+const TOP_DISHES = 10;
+
+/** The calendar day after `day` (both YYYY-MM-DD). */
+export function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+}
+
+/** The calendar days from `start` to `end`, both included. */
+export function periodDays({ start, end }: Period): string[] {
+  const days: string[] = [];
+  for (let day = start; day <= end; day = nextDay(day)) days.push(day);
+  return days;
+}
+
+export function salesReport(
+  db: Database,
+  restaurantId: number,
+  zone: string,
+  period: Period,
+): SalesReport {
+  const scope = [restaurantId, period.start, period.end];
+  const totals = db
+    .prepare(
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(total_paise), 0) AS sales,
+         COALESCE(SUM(CASE WHEN paid = 1 THEN total_paise ELSE 0 END), 0) AS collected,
+         COALESCE(SUM(tax_paise), 0) AS gst, COALESCE(SUM(service_paise), 0) AS service
+       FROM orders WHERE ${IN_PERIOD}`,
+    )
+    .get(...scope) as {
+    orders: number;
+    sales: number;
+    collected: number;
+    gst: number;
+    service: number;
+  };
+  const dishes = db
+    .prepare(
+      `SELECT COALESCE(SUM(order_items.quantity), 0) FROM orders
+       JOIN order_items ON order_items.order_id = orders.id WHERE ${IN_PERIOD}`,
+    )
+    .pluck()
+    .get(...scope) as number;
+  const active = db
+    .prepare(
+      `SELECT COUNT(*) FROM orders WHERE restaurant_id = ?
+       AND status IN (${ACTIVE_STATUSES.map(() => '?').join(', ')})`,
+    )
+    .pluck()
+    .get(restaurantId, ...ACTIVE_STATUSES) as number;
+
+  const salesByDay = new Map(
+    (
+      db
+        .prepare(
+          `SELECT day, SUM(total_paise) AS sales FROM orders WHERE ${IN_PERIOD} GROUP BY day`,
+        )
+        .all(...scope) as { day: string; sales: number }[]
+    ).map((row) => [row.day, row.sales]),
+  );
+
+  const topDishes = db
+    .prepare(
+      `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
+         SUM(order_items.quantity * order_items.price_paise) AS sales
+       FROM orders JOIN order_items ON order_items.order_id = orders.id
+       WHERE ${IN_PERIOD} GROUP BY order_items.name
+       ORDER BY quantity DESC, sales DESC, order_items.name LIMIT ${TOP_DISHES}`,
+    )
+    .all(...scope) as { name: string; quantity: number; sales: number }[];
+
+  const received = Object.fromEntries(PAYMENT_METHODS.map((method) => [method, 0]));
+  const byMethod = db
+    .prepare(
+      `SELECT CASE WHEN payment_method = '' THEN 'other' ELSE payment_method END AS method,
+         SUM(total_paise) AS amount
+       FROM orders WHERE ${IN_PERIOD} AND paid = 1 GROUP BY method ORDER BY method`,
+    )
+    .all(...scope) as { method: string; amount: number }[];
+  for (const { method, amount } of byMethod) received[method] = amount;
+
+  return {
+    summary: {
+      sales: fromPaise(totals.sales),
+      orders: totals.orders,
+      collected: fromPaise(totals.collected),
+      outstanding: fromPaise(totals.sales - totals.collected),
+      average_order: totals.orders ? fromPaise(Math.round(totals.sales / totals.orders)) : 0,
+      dishes,
+      active,
+      gst: fromPaise(totals.gst),
+      service_charge: fromPaise(totals.service),
+    },
+    daily: periodDays(period).map((date) => ({
+      date,
+      sales: fromPaise(salesByDay.get(date) ?? 0),
+    })),
+    top_dishes: topDishes.map((dish) => ({ ...dish, sales: fromPaise(dish.sales) })),
+    payment_methods: Object.fromEntries(
+      Object.entries(received).map(([method, amount]) => [method, fromPaise(amount)]),
+    ),
+    hourly: hourlyOrders(db, scope, zone),
+  };
+}
+
+/**
+ * Orders per hour of the restaurant's clock. SQL counts them per quarter hour of UTC (every
+ * zone's offset is a whole number of quarter hours), so only those slots need a time-zone lookup.
+ */
+function hourlyOrders(db: Database, scope: (string | number)[], zone: string): number[] {
+  const slots = db
+    .prepare(
+      `SELECT substr(created_at, 1, 14) ||
+           printf('%02d', (CAST(substr(created_at, 15, 2) AS INTEGER) / 15) * 15) AS slot,
+         COUNT(*) AS orders
+       FROM orders WHERE ${IN_PERIOD} GROUP BY slot`,
+    )
+    .all(...scope) as { slot: string; orders: number }[];
+  const hourly = Array.from({ length: 24 }, () => 0);
+  for (const { slot, orders } of slots) {
+    hourly[localHour(new Date(`${slot}:00Z`), zone)] += orders;
+  }
+  return hourly;
+}
+
+export function staffReport(
+  db: Database,
+  restaurantId: number,
+  zone: string,
+  period: Period,
+  now: Date,
+): StaffPerformance[] {
+  const waiters = db
+    .prepare(
+      `SELECT id, COALESCE(NULLIF(full_name, ''), username) AS name FROM users
+       WHERE restaurant_id = ? AND role = 'staff' ORDER BY name COLLATE NOCASE, id`,
+    )
+    .all(restaurantId) as { id: number; name: string }[];
+  const scope = [restaurantId, period.start, period.end];
+  const served = new Map(
+    (
+      db
+        .prepare(
+          `SELECT waiter_id AS id, COUNT(*) AS orders, COUNT(DISTINCT table_id) AS tables,
+             SUM(total_paise) AS sales,
+             AVG((julianday(served_at) - julianday(ready_at)) * 1440) AS serve_minutes
+           FROM orders WHERE ${IN_PERIOD} AND waiter_id IS NOT NULL GROUP BY waiter_id`,
+        )
+        .all(...scope) as ServedRow[]
+    ).map((row) => [row.id, row]),
+  );
+  const taken = new Map(
+    (
+      db
+        .prepare(
+          `SELECT created_by AS id, COUNT(*) AS orders FROM orders
+           WHERE ${IN_PERIOD} AND source = 'staff' AND created_by IS NOT NULL GROUP BY created_by`,
+        )
+        .all(...scope) as { id: number; orders: number }[]
+    ).map((row) => [row.id, row.orders]),
+  );
+
+  const from = localDayStart(period.start, zone);
+  const dayAfter = localDayStart(nextDay(period.end), zone);
+  const until = new Date(Math.min(dayAfter.getTime(), now.getTime()));
+  return waiters.map(({ id, name }) => {
+    const own = served.get(id);
+    const worked = until > from ? shiftTotals(db, id, from, until).totals.active : 0;
+    return {
+      id,
+      name,
+      orders: own?.orders ?? 0,
+      tables: own?.tables ?? 0,
+      taken_orders: taken.get(id) ?? 0,
+      worked_seconds: Math.floor(worked / 1000),
+      sales: fromPaise(own?.sales ?? 0),
+      avg_serve_minutes: own?.serve_minutes == null ? null : Math.round(own.serve_minutes),
+    };
+  });
+}
+
+interface ServedRow {
+  id: number;
+  orders: number;
+  tables: number;
+  sales: number;
+  /** Null while none of the waiter's orders has both a ready and a served time. */
+  serve_minutes: number | null;
+}

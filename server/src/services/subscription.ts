@@ -1,0 +1,155 @@
+// The restaurant's side of plans: multi-month prices and the owners' plan requests.
+import type { Database } from '../db/open.ts';
+import { httpError, notFound } from '../errors.ts';
+import type { Plan, PlanRequest, PlanTerm } from '../records.ts';
+import { fromPaise } from './money.ts';
+import { activePlans, findPlan, planRecord, type PlanRow } from './plans.ts';
+
+/** The billing periods on offer and their discounts in percent. */
+export const DISCOUNT_STEPS: readonly { months: number; discount: number }[] = [
+  { months: 1, discount: 0 },
+  { months: 3, discount: 5 },
+  { months: 6, discount: 10 },
+  { months: 12, discount: 15 },
+];
+
+export const REQUEST_PENDING = 'A plan request is already waiting for confirmation.';
+
+interface Term {
+  months: number;
+  discount: number;
+  amountPaise: number;
+  perMonthPaise: number;
+  fullPaise: number;
+}
+
+/** The periods a plan can be paid for, worked out in paise; none for trial and custom plans. */
+function termsOf(plan: PlanRow): Term[] {
+  if (plan.is_trial === 1 || plan.is_custom === 1) return [];
+  return DISCOUNT_STEPS.map(({ months, discount }) => {
+    const fullPaise = plan.price_paise * months;
+    const amountPaise = Math.round((fullPaise * (100 - discount)) / 100);
+    return {
+      months,
+      discount,
+      amountPaise,
+      perMonthPaise: Math.round(amountPaise / months),
+      fullPaise,
+    };
+  });
+}
+
+function termRecord(term: Term): PlanTerm {
+  return {
+    months: term.months,
+    discount: term.discount,
+    amount: fromPaise(term.amountPaise),
+    per_month: fromPaise(term.perMonthPaise),
+    save: fromPaise(term.fullPaise - term.amountPaise),
+    full: fromPaise(term.fullPaise),
+  };
+}
+
+/** Plans an owner can ask for: the active ones except the free trial, with their terms. */
+export function offeredPlans(db: Database): Plan[] {
+  return activePlans(db)
+    .filter((plan) => plan.is_trial === 0)
+    .map((plan) => ({ ...planRecord(plan), terms: termsOf(plan).map(termRecord) }));
+}
+
+interface RequestRow {
+  id: number;
+  plan_name: string;
+  custom: number;
+  status: PlanRequest['status'];
+  periods: number;
+  amount_paise: number;
+  note: string;
+  admin_note: string;
+  created_at: string;
+}
+
+function requestRecord(row: RequestRow): PlanRequest {
+  return {
+    id: row.id,
+    plan: row.plan_name,
+    custom: row.custom === 1,
+    status: row.status,
+    periods: row.periods,
+    amount: fromPaise(row.amount_paise),
+    note: row.note,
+    admin_note: row.admin_note,
+    created_at: row.created_at,
+  };
+}
+
+const REQUEST_COLUMNS =
+  'id, plan_name, custom, status, periods, amount_paise, note, admin_note, created_at';
+
+/** The restaurant's requests, newest first. */
+export function restaurantRequests(db: Database, restaurantId: number): PlanRequest[] {
+  const rows = db
+    .prepare(
+      `SELECT ${REQUEST_COLUMNS} FROM plan_requests WHERE restaurant_id = ?
+       ORDER BY created_at DESC, id DESC`,
+    )
+    .all(restaurantId) as RequestRow[];
+  return rows.map(requestRecord);
+}
+
+export interface NewPlanRequest {
+  plan_id: number;
+  periods: number;
+  note: string;
+}
+
+/**
+ * Records a request: a standard plan for one of its billing periods at that period's amount,
+ * or a call about a custom plan (1 period, no amount). One open request per restaurant.
+ */
+export function createPlanRequest(
+  db: Database,
+  restaurantId: number,
+  input: NewPlanRequest,
+): PlanRequest {
+  const plan = findPlan(db, input.plan_id);
+  if (!plan) throw notFound('Plan not found');
+  if (plan.active === 0 || plan.is_trial === 1) throw httpError(400, 'This plan is not on offer.');
+  let amountPaise = 0;
+  if (plan.is_custom === 1) {
+    if (input.periods !== 1) throw httpError(400, 'A custom plan is requested for 1 month.');
+  } else {
+    const term = termsOf(plan).find((candidate) => candidate.months === input.periods);
+    if (!term) throw httpError(400, 'Choose one of the billing periods of this plan.');
+    amountPaise = term.amountPaise;
+  }
+  return db.transaction(() => {
+    const open = db
+      .prepare("SELECT 1 FROM plan_requests WHERE restaurant_id = ? AND status = 'pending'")
+      .get(restaurantId);
+    if (open) throw httpError(409, REQUEST_PENDING);
+    const id = db
+      .prepare(
+        `INSERT INTO plan_requests (restaurant_id, plan_id, plan_name, custom, periods, amount_paise, note)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        restaurantId,
+        plan.id,
+        plan.name,
+        plan.is_custom,
+        input.periods,
+        amountPaise,
+        input.note,
+      ).lastInsertRowid;
+    const row = db
+      .prepare(`SELECT ${REQUEST_COLUMNS} FROM plan_requests WHERE id = ?`)
+      .get(id) as RequestRow;
+    return requestRecord(row);
+  })();
+}
+
+/** How owners pay for a plan before asking for its activation. */
+export function paymentInstructions(platformName: string): string {
+  return `Pay the total to ${platformName} by UPI or bank transfer, then enter the UPI reference or bank UTR below. We activate the plan once we have checked the payment.`;
+}

@@ -1,0 +1,149 @@
+// Setting up the dining tables: adding them (within the plan's table limit), renaming, pausing,
+// giving one a new QR key and removing them. Every change is one transaction.
+import { randomBytes } from 'node:crypto';
+import type { Database } from '../db/open.ts';
+import { httpError, notFound } from '../errors.ts';
+import { TABLE_NOT_FOUND } from './service-requests.ts';
+
+/** A new QR key; the table's ordering address carries it. */
+export const newTableToken = () => randomBytes(16).toString('base64url');
+
+export const nameTaken = (name: string) => `There is already a table named ${name}.`;
+
+export function overLimit(limit: number, used: number): string {
+  const room = Math.max(0, limit - used);
+  return room === 0
+    ? `Your plan allows up to ${limit} tables. Upgrade your plan to add more.`
+    : `Your plan allows up to ${limit} tables, so you can add ${room} more. Upgrade your plan to add more.`;
+}
+
+/** The plan's table limit; 0 means none (also without a plan). */
+function tableLimit(db: Database, restaurantId: number): number {
+  return (
+    (db
+      .prepare(
+        `SELECT plans.max_tables FROM subscriptions JOIN plans ON plans.id = subscriptions.plan_id
+         WHERE subscriptions.restaurant_id = ?`,
+      )
+      .pluck()
+      .get(restaurantId) as number | undefined) ?? 0
+  );
+}
+
+/** Refuses with 402 when `adding` more tables would pass the plan's limit. */
+function checkRoom(db: Database, restaurantId: number, adding: number): void {
+  const limit = tableLimit(db, restaurantId);
+  if (limit <= 0) return;
+  // Every table counts, disabled ones too, as the plan usage shows them.
+  const used = db
+    .prepare('SELECT COUNT(*) FROM tables WHERE restaurant_id = ?')
+    .pluck()
+    .get(restaurantId) as number;
+  if (used + adding > limit) throw httpError(402, overLimit(limit, used));
+}
+
+/** Refuses with 409 when another table of the restaurant has this name (ignoring case). */
+function checkNameFree(db: Database, restaurantId: number, name: string, exceptId = 0): void {
+  const taken = db
+    .prepare('SELECT 1 FROM tables WHERE restaurant_id = ? AND lower(label) = lower(?) AND id <> ?')
+    .get(restaurantId, name, exceptId);
+  if (taken) throw httpError(409, nameTaken(name));
+}
+
+function insertTable(db: Database, restaurantId: number, name: string): number {
+  const inserted = db
+    .prepare('INSERT INTO tables (restaurant_id, label, token) VALUES (?, ?, ?)')
+    .run(restaurantId, name, newTableToken());
+  return Number(inserted.lastInsertRowid);
+}
+
+export function addTable(db: Database, restaurantId: number, name: string): number {
+  return db
+    .transaction(() => {
+      checkNameFree(db, restaurantId, name);
+      checkRoom(db, restaurantId, 1);
+      return insertTable(db, restaurantId, name);
+    })
+    .immediate();
+}
+
+/** The numbers of "T{n}" names among `labels` (any case). */
+const tableNumbers = (labels: string[]) =>
+  labels.flatMap((label) => {
+    const match = /^T(\d+)$/i.exec(label.trim());
+    return match ? [Number(match[1])] : [];
+  });
+
+/** Adds `count` tables named T{n}, numbered on from the highest such name in use. */
+export function addNumberedTables(db: Database, restaurantId: number, count: number): number[] {
+  return db
+    .transaction(() => {
+      checkRoom(db, restaurantId, count);
+      const labels = db
+        .prepare('SELECT label FROM tables WHERE restaurant_id = ?')
+        .pluck()
+        .all(restaurantId) as string[];
+      const highest = Math.max(0, ...tableNumbers(labels));
+      return Array.from({ length: count }, (_, index) =>
+        insertTable(db, restaurantId, `T${highest + index + 1}`),
+      );
+    })
+    .immediate();
+}
+
+function requireTable(db: Database, restaurantId: number, tableId: number): void {
+  const found = db
+    .prepare('SELECT 1 FROM tables WHERE id = ? AND restaurant_id = ?')
+    .get(tableId, restaurantId);
+  if (!found) throw notFound(TABLE_NOT_FOUND);
+}
+
+export function updateTable(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+  changes: { name?: string; active?: boolean },
+): void {
+  db.transaction(() => {
+    requireTable(db, restaurantId, tableId);
+    if (changes.name !== undefined) {
+      checkNameFree(db, restaurantId, changes.name, tableId);
+      db.prepare('UPDATE tables SET label = ? WHERE id = ?').run(changes.name, tableId);
+    }
+    if (changes.active !== undefined) {
+      db.prepare('UPDATE tables SET active = ? WHERE id = ?').run(changes.active ? 1 : 0, tableId);
+    }
+  })();
+}
+
+/** Gives the table a new QR key, so its old printed code stops working. */
+export function regenerateTableToken(db: Database, restaurantId: number, tableId: number): void {
+  db.transaction(() => {
+    requireTable(db, restaurantId, tableId);
+    db.prepare('UPDATE tables SET token = ? WHERE id = ?').run(newTableToken(), tableId);
+  })();
+}
+
+/**
+ * Deletes a table that never had an order; one with past orders keeps them and is disabled
+ * instead. Tells which happened.
+ */
+export function removeTable(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+): 'deleted' | 'disabled' {
+  return db
+    .transaction(() => {
+      requireTable(db, restaurantId, tableId);
+      const ordered = db.prepare('SELECT 1 FROM orders WHERE table_id = ? LIMIT 1').get(tableId);
+      if (ordered) {
+        db.prepare('UPDATE tables SET active = 0 WHERE id = ?').run(tableId);
+        return 'disabled' as const;
+      }
+      // Its table requests go with it.
+      db.prepare('DELETE FROM tables WHERE id = ?').run(tableId);
+      return 'deleted' as const;
+    })
+    .immediate();
+}
