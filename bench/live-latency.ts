@@ -10,7 +10,15 @@ import {
   type TableEntry,
 } from '../e2e/support/restaurant';
 import { feeds, feedsConnected } from '../e2e/support/signed-in';
-import { appPage, quiet, restartServer, watch, withDemo, type Demo } from './support/live-app';
+import {
+  appPage,
+  pause,
+  quiet,
+  restartServer,
+  watch,
+  withDemo,
+  type Demo,
+} from './support/live-app';
 import {
   latencyMeasures,
   percentile,
@@ -88,7 +96,6 @@ type Burst = {
   send: (owner: Owner) => Promise<unknown>;
 };
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const each = (send: (n: number) => Promise<unknown>, spreadMs = 0) =>
   Promise.all(
     Array.from({ length: BURST }, (_, n) => pause((n * spreadMs) / BURST).then(() => send(n))),

@@ -117,7 +117,7 @@ export async function watch(page: Page, condition: DomCondition, timeoutMs = 10_
   } satisfies Watch;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Resolves once `lastAt()` (a time in ms) lies `quietMs` in the past, or after `maxMs`. */
 export async function quiet(lastAt: () => number, quietMs: number, maxMs = 30_000) {

@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   counter: { gap: 6, paddingHorizontal: 10, paddingVertical: 5, borderRadius: 999 },
   counterText: { fontSize: 13, fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12 },
   tile: {
     flexGrow: 1,
     flexBasis: 170,

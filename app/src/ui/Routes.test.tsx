@@ -39,6 +39,12 @@ async function open(url = '/') {
   await app;
 }
 
+/** The fake server knows the session only: the area screens' own calls are refused. */
+const serveSession = (session: ReturnType<typeof fetchAnswer>) =>
+  fetchMock.mockImplementation(async (address: string) =>
+    address.endsWith('/auth/me') ? session : fetchAnswer(404, { detail: 'Not found' }),
+  );
+
 /** Waits until the router shows `pathname`. */
 const landsOn = (pathname: string) => waitFor(() => expect(app.getPathname()).toBe(pathname));
 
@@ -69,7 +75,7 @@ it.each([
   ['a cook whose plan has ended', me('kitchen', false), '/locked', 'screen-locked'],
 ])('lands %s on the first screen of their area', async (_case, reply, pathname, testID) => {
   store.set('token', 'tok');
-  fetchMock.mockResolvedValue(reply);
+  serveSession(reply);
   await open();
   await landsOn(pathname);
   expect(await screen.findByTestId(testID)).toBeTruthy();
@@ -77,7 +83,7 @@ it.each([
 
 it('does not redirect while moving inside the area', async () => {
   store.set('token', 'tok');
-  fetchMock.mockResolvedValue(me('owner'));
+  serveSession(me('owner'));
   await open('/owner/team');
   await screen.findByTestId('screen-owner-team');
   expect(app.getPathname()).toBe('/owner/team');
@@ -93,7 +99,7 @@ it('shows the offline screen when the server cannot be reached, and retries into
     screen.getByText(/^Cannot reach the server \(.+\)\. Check your internet connection\.$/),
   ).toBeTruthy();
 
-  fetchMock.mockResolvedValue(me('staff'));
+  serveSession(me('staff'));
   await fireEvent.press(screen.getByTestId('offline-retry'));
   await landsOn('/staff');
 });
@@ -113,7 +119,7 @@ it('signing out on the offline screen forgets the token; "Try again" then leads 
 
 it('moves a signed-in owner to the locked screen when a call answers 402', async () => {
   store.set('token', 'tok');
-  fetchMock.mockResolvedValue(me('owner'));
+  serveSession(me('owner'));
   await open();
   await screen.findByTestId('screen-owner-home');
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the test watches the native dialogs
-import { Alert } from 'react-native';
+import { Alert, useWindowDimensions, type ScaledSize } from 'react-native';
 
 import { api, ApiError } from '../../core/api';
 import Menu from './Menu';
@@ -16,6 +16,10 @@ const mockAuth = {
   },
 };
 
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(),
+}));
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
@@ -63,8 +67,12 @@ const MENU = [
 const REMOVED = [dish(9, 'Old Thali', 'Mains')];
 
 let menu: typeof MENU;
+const windowWidth = (width: number) =>
+  jest.mocked(useWindowDimensions).mockReturnValue({ width, height: 800 } as ScaledSize);
+
 beforeEach(() => {
   jest.clearAllMocks();
+  windowWidth(390);
   mockAuth.restaurant.subscription = null;
   menu = MENU;
   get.mockImplementation(async (path: string) =>
@@ -251,4 +259,12 @@ it('keeps the list when a reload fails', async () => {
   await act(async () => mockFocus.effect!());
   expect(screen.getByText('Server busy')).toBeOnTheScreen();
   expect(shownNames()).toHaveLength(4);
+});
+
+it('puts "Add dish" in the header instead of a floating button on a wide screen', async () => {
+  windowWidth(1200);
+  await open();
+  expect(screen.queryByTestId('menu-fab')).toBeNull();
+  await fireEvent.press(screen.getByTestId('menu-add'));
+  expect(mockRouter.push).toHaveBeenCalledWith('/owner/dish');
 });

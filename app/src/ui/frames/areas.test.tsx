@@ -6,6 +6,7 @@ import path from 'path';
 import { Dimensions } from 'react-native';
 
 import { api } from '../../core/api';
+import { fetchAnswer } from '../../core/api.fixtures';
 import type { LiveEvent } from '../../core/live';
 import { ordersBadgeCount } from './ownerBadges';
 import { greeting } from './StaffFrame';
@@ -50,11 +51,7 @@ global.fetch = fetchMock as unknown as typeof fetch;
 
 const appDir = path.join(__dirname, '../../app');
 
-const reply = (data: unknown) => ({
-  ok: true,
-  status: 200,
-  text: async () => JSON.stringify(data),
-});
+const reply = (data: unknown) => fetchAnswer(200, data);
 
 type Order = { id: number; status: string; payment_status: string };
 
@@ -81,7 +78,8 @@ function serve() {
     if (pathname === '/orders?scope=active') return reply(world.orders);
     if (pathname === '/service-requests') return reply(world.requests);
     if (pathname.startsWith('/staff/assignments')) return reply({ staff: [] });
-    return reply([]);
+    // What the area's screens load besides is refused: these tests are about the frames.
+    return fetchAnswer(404, { detail: 'Not found' });
   });
 }
 
