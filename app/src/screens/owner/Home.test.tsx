@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { api, ApiError } from '../../core/api';
 import type { Restaurant, SalesReport, StaffPerformance } from '../../core/types';
-import { C } from '../../ui/kit';
+import { BANNER_TONES, C } from '../../ui/kit';
 import Home from './Home';
 
 const mockPush = jest.fn();
@@ -177,28 +177,17 @@ describe('header and banners', () => {
     expect(mockPush).toHaveBeenCalledWith('/owner/orders');
   });
 
-  const tone = (testID: string) =>
-    StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
-
   it.each([
     ['trial', 3, 'banner-trial', 'warn'],
     ['trial', 4, 'banner-trial', 'info'],
     ['active', 5, 'banner-renew', 'warn'],
-  ] as const)('a %s plan with %i days left shows %s', async (state, days, testID, expected) => {
-    const warn = await (async () => {
-      mockAuth.restaurant = aRestaurant({
-        subscription: { ...aRestaurant().subscription!, state: 'trial', days_left: 0 },
-      });
-      await render(<Home />);
-      const value = tone('banner-trial');
-      screen.unmount();
-      return value;
-    })();
+  ] as const)('a %s plan with %i days left shows %s in %s', async (state, days, testID, tone) => {
     mockAuth.restaurant = aRestaurant({
       subscription: { ...aRestaurant().subscription!, state, days_left: days },
     });
     await show();
-    expect(tone(testID) === warn).toBe(expected === 'warn');
+    const banner = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(banner.backgroundColor).toBe(BANNER_TONES[tone].bg);
     if (state === 'trial') {
       expect(screen.getByText(`Free trial · ${days} days left`)).toBeTruthy();
       expect(screen.getByText('All features are unlocked during your trial.')).toBeTruthy();
