@@ -78,6 +78,8 @@ export const entryButtonProps = (entry: TabEntry) => ({
   testID: `tab-${entry.name}`,
   accessibilityRole: 'tab' as const,
   accessibilityState: { selected: entry.selected },
+  // The web renderer reads only the ARIA form of the selected state.
+  'aria-selected': entry.selected,
   accessibilityLabel: entry.label,
   onPress: entry.press,
 });
