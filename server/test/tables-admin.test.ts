@@ -82,14 +82,14 @@ describe('adding tables', () => {
   it("keeps to the plan's table limit, counting disabled tables too", async () => {
     await call('PATCH', `/tables/${f.tables.T1}`, { active: false });
     const tooMany = await call('POST', '/tables/bulk', { count: 3 });
-    expect(tooMany.status).toBe(402);
+    expect(tooMany.status).toBe(403);
     expect(tooMany.body.detail).toBe(
       'Your plan allows up to 10 tables, so you can add 2 more. Upgrade your plan to add more.',
     );
     expect((await call('POST', '/tables/bulk', { count: 2 })).status).toBe(200);
     const full = await call('POST', '/tables', { name: 'Bar' });
     expect(full).toMatchObject({
-      status: 402,
+      status: 403,
       body: { detail: 'Your plan allows up to 10 tables. Upgrade your plan to add more.' },
     });
     expect(await names()).toHaveLength(10);

@@ -30,7 +30,7 @@ function tableLimit(db: Database, restaurantId: number): number {
   );
 }
 
-/** Refuses with 402 when `adding` more tables would pass the plan's limit. */
+/** Refuses with 403 when `adding` more tables would pass the plan's limit. */
 function checkRoom(db: Database, restaurantId: number, adding: number): void {
   const limit = tableLimit(db, restaurantId);
   if (limit <= 0) return;
@@ -39,7 +39,7 @@ function checkRoom(db: Database, restaurantId: number, adding: number): void {
     .prepare('SELECT COUNT(*) FROM tables WHERE restaurant_id = ?')
     .pluck()
     .get(restaurantId) as number;
-  if (used + adding > limit) throw httpError(402, overLimit(limit, used));
+  if (used + adding > limit) throw httpError(403, overLimit(limit, used));
 }
 
 /** Refuses with 409 when another table of the restaurant has this name (ignoring case). */
