@@ -3,24 +3,36 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { PaymentMethod, Table } from '../core/types';
 import { Button, C, type IconName } from '../ui/kit';
 
+/** The three ways a table pays, in the order every payment question offers them. */
 const PAY_METHODS: { method: PaymentMethod; title: string; icon: IconName }[] = [
   { method: 'cash', title: 'Cash', icon: 'cash-outline' },
   { method: 'upi', title: 'UPI', icon: 'phone-portrait-outline' },
   { method: 'card', title: 'Card', icon: 'card-outline' },
 ];
 
-export type PaymentMethodPanelProps = {
-  question: string;
-  onPay: (method: PaymentMethod) => unknown;
-  onClose: () => void;
-  /** The testIDs of a method's button and of "Not now". */
-  testIDs: { method: (method: PaymentMethod) => string; close: string };
+type FrameProps = {
+  /** Drawn inside an area that already has the soft ground and padding: no frame of its own. */
+  inset?: boolean;
 };
 
-/** A payment question with one button per method and "Not now". */
-export function PaymentMethodPanel({ question, onPay, onClose, testIDs }: PaymentMethodPanelProps) {
+export type PaymentMethodPanelProps = FrameProps & {
+  question: string;
+  onPay: (method: PaymentMethod) => unknown;
+  methodTestID: (method: PaymentMethod) => string;
+  /** Adds a "Not now" button after the methods. */
+  close?: { onPress: () => void; testID: string };
+};
+
+/** A payment question with one button per method, and "Not now" when it can be closed. */
+export function PaymentMethodPanel({
+  question,
+  onPay,
+  methodTestID,
+  close,
+  inset,
+}: PaymentMethodPanelProps) {
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, inset && styles.inset]}>
       <Text style={styles.question}>{question}</Text>
       <View style={styles.wrap}>
         {PAY_METHODS.map(({ method, title, icon }) => (
@@ -31,10 +43,18 @@ export function PaymentMethodPanel({ question, onPay, onClose, testIDs }: Paymen
             icon={icon}
             title={title}
             onPress={() => onPay(method)}
-            testID={testIDs.method(method)}
+            testID={methodTestID(method)}
           />
         ))}
-        <Button small variant="ghost" title="Not now" onPress={onClose} testID={testIDs.close} />
+        {close ? (
+          <Button
+            small
+            variant="ghost"
+            title="Not now"
+            onPress={close.onPress}
+            testID={close.testID}
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -70,25 +90,29 @@ export function UpiClaimButtons({ onReceived, onOther, testIDs }: UpiClaimButton
   );
 }
 
-export type TableChoicePanelProps = {
+/** Any record with a table's id and name: a table, or a table on the live floor. */
+type Choice = Pick<Table, 'id' | 'name'>;
+
+export type TableChoicePanelProps<T extends Choice> = FrameProps & {
   question: string;
-  tables: Table[];
-  onPick: (table: Table) => unknown;
-  pickTestID: (table: Table) => string;
+  tables: T[];
+  onPick: (table: T) => unknown;
+  pickTestID: (table: T) => string;
   /** Adds a "Cancel" button after the tables. */
   cancel?: { onPress: () => void; testID: string };
 };
 
 /** A question with one button per table to choose from. */
-export function TableChoicePanel({
+export function TableChoicePanel<T extends Choice>({
   question,
   tables,
   onPick,
   pickTestID,
   cancel,
-}: TableChoicePanelProps) {
+  inset,
+}: TableChoicePanelProps<T>) {
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, inset && styles.inset]}>
       <Text style={styles.question}>{question}</Text>
       <View style={styles.wrap}>
         {tables.map((table) => (
@@ -117,6 +141,8 @@ export function TableChoicePanel({
 
 const styles = StyleSheet.create({
   panel: { gap: 10, padding: 12, borderRadius: 12, backgroundColor: C.soft },
+  // The spacing of the area it sits in (the floor tile's actions), whose ground it shares.
+  inset: { gap: 8, padding: 0 },
   question: { fontSize: 14, color: C.ink },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
 });

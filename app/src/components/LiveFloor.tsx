@@ -9,8 +9,8 @@ import type { FloorTable, PaymentMethod, TableBill } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
 import { Banner, Button, C, Empty, s, tint } from '../ui/kit';
 import { useAsyncLoader } from '../ui/loader';
+import { PaymentMethodPanel, TableChoicePanel } from './BillPanels';
 import {
-  PAY_METHODS,
   callsLine,
   closeQuestion,
   etaLine,
@@ -195,38 +195,20 @@ export function Tile({
       {open && occupied ? (
         <View testID={`floor-actions-${id}`} style={styles.panel}>
           {panel === 'pay' ? (
-            <>
-              <Text style={styles.ink}>{`How did they pay ${total}?`}</Text>
-              <View style={styles.wrap}>
-                {PAY_METHODS.map(({ method, title, icon }) => (
-                  <Button
-                    key={method}
-                    small
-                    variant="secondary"
-                    icon={icon}
-                    title={title}
-                    onPress={() => pay(method)}
-                    testID={`floor-pay-${method}-${id}`}
-                  />
-                ))}
-              </View>
-            </>
+            <PaymentMethodPanel
+              inset
+              question={`How did they pay ${total}?`}
+              onPay={pay}
+              methodTestID={(method) => `floor-pay-${method}-${id}`}
+            />
           ) : panel === 'move' ? (
-            <>
-              <Text style={styles.ink}>Which table did they move to?</Text>
-              <View style={styles.wrap}>
-                {others.map((target) => (
-                  <Button
-                    key={target.id}
-                    small
-                    variant="secondary"
-                    title={target.name}
-                    onPress={() => moveTo(target)}
-                    testID={`floor-move-to-${target.id}-${id}`}
-                  />
-                ))}
-              </View>
-            </>
+            <TableChoicePanel
+              inset
+              question="Which table did they move to?"
+              tables={others}
+              onPick={moveTo}
+              pickTestID={(target) => `floor-move-to-${target.id}-${id}`}
+            />
           ) : (
             <>
               {owes ? (
@@ -311,6 +293,5 @@ const styles = StyleSheet.create({
   eta: { fontSize: 13, fontWeight: '600', color: C.warn },
   calls: { fontSize: 13, fontWeight: '700', color: C.danger },
   panel: { gap: 8, padding: 12, backgroundColor: C.soft },
-  ink: { fontSize: 14, color: C.ink },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
 });

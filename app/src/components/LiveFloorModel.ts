@@ -1,8 +1,7 @@
 // What the live floor says about each table: its state's look, the counters over all tables,
 // the tile's lines and the questions asked before moving a bill or closing a table.
 import { money, timeAgo } from '../core/format';
-import type { FloorTable, PaymentMethod } from '../core/types';
-import type { IconName } from '../ui/kit';
+import type { FloorTable } from '../core/types';
 
 export type FloorLook = { label: string; color: string };
 
@@ -57,13 +56,6 @@ const CALL_LABELS: Record<string, string> = { waiter: 'Call waiter', bill: 'Bill
 
 export const callsLine = (calls: string[] | null | undefined): string =>
   (calls ?? []).map((kind) => CALL_LABELS[kind] ?? kind).join(' · ');
-
-/** The three ways a table pays, as the order card and the table bills offer them. */
-export const PAY_METHODS: { method: PaymentMethod; title: string; icon: IconName }[] = [
-  { method: 'cash', title: 'Cash', icon: 'cash-outline' },
-  { method: 'upi', title: 'UPI', icon: 'phone-portrait-outline' },
-  { method: 'card', title: 'Card', icon: 'card-outline' },
-];
 
 export type FloorQuestion = {
   title: string;

@@ -309,8 +309,8 @@ function OrderCardView({
           <PaymentMethodPanel
             question={`How did they pay ${total}?`}
             onPay={pay}
-            onClose={() => setPayOpen(false)}
-            testIDs={{ method: (method) => `pay-method-${method}-${id}`, close: `pay-close-${id}` }}
+            methodTestID={(method) => `pay-method-${method}-${id}`}
+            close={{ onPress: () => setPayOpen(false), testID: `pay-close-${id}` }}
           />
         ) : null}
 

@@ -175,11 +175,8 @@ function TableBillCardView({ bill, currency, onPaid }: TableBillCardProps) {
         <PaymentMethodPanel
           question="How did they pay?"
           onPay={pay}
-          onClose={() => setPayOpen(false)}
-          testIDs={{
-            method: (method) => `table-bill-method-${method}-${id}`,
-            close: `table-bill-not-now-${id}`,
-          }}
+          methodTestID={(method) => `table-bill-method-${method}-${id}`}
+          close={{ onPress: () => setPayOpen(false), testID: `table-bill-not-now-${id}` }}
         />
       ) : (
         <View style={styles.wrap}>

@@ -241,14 +241,19 @@ describe('set-up checklist', () => {
     expect(mockPush).toHaveBeenLastCalledWith('/owner/team');
   });
 
-  it('stays hidden on this phone after "Hide"', async () => {
+  it('"Hide" sets the flag of this restaurant and hides the card', async () => {
     mockAuth.restaurant = bare();
     await show();
     await fireEvent.press(await screen.findByTestId('checklist-hide'));
     expect(screen.queryByTestId('checklist')).toBeNull();
     expect(mockFlags.get('7_checklist_hidden')).toBe(true);
-    screen.unmount();
+  });
+
+  it('stays away on a phone where it was hidden', async () => {
+    mockAuth.restaurant = bare();
+    mockFlags.set('7_checklist_hidden', true);
     await show();
+    await act(async () => {});
     expect(screen.queryByTestId('checklist')).toBeNull();
   });
 
@@ -320,7 +325,7 @@ describe('reports', () => {
     waiters = [
       aWaiter(),
       aWaiter({ id: 22, name: 'Meena', taken_orders: 2, avg_serve_minutes: 6 }),
-      aWaiter({ id: 23, name: 'Arjun', avg_serve_minutes: 5 }),
+      aWaiter({ id: 23, name: 'Arjun', worked_seconds: 3660, avg_serve_minutes: 5 }),
     ];
     await show();
     const card = within(await screen.findByTestId('waiters'));

@@ -84,10 +84,7 @@ export default function Home() {
   const report = summary.data;
 
   return (
-    <Screen
-      testID="screen-owner-home"
-      onRefresh={() => Promise.all([summary.reload(), refresh()])}
-    >
+    <Screen testID="screen-owner-home" onRefresh={() => Promise.all([summary.reload(), refresh()])}>
       <PageHeader
         eyebrow={new Date().toLocaleDateString(undefined, {
           weekday: 'long',
