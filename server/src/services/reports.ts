@@ -39,27 +39,39 @@ export function salesReport(
   period: Period,
 ): SalesReport {
   const scope = [restaurantId, period.start, period.end];
-  const totals = db
+  // One pass gives the totals, the days and the payment methods.
+  const groups = db
     .prepare(
-      `SELECT COUNT(*) AS orders, COALESCE(SUM(total_paise), 0) AS sales,
-         COALESCE(SUM(CASE WHEN paid = 1 THEN total_paise ELSE 0 END), 0) AS collected,
-         COALESCE(SUM(tax_paise), 0) AS gst, COALESCE(SUM(service_paise), 0) AS service
-       FROM orders WHERE ${IN_PERIOD}`,
+      `SELECT day, paid, CASE WHEN payment_method = '' THEN 'other' ELSE payment_method END AS method,
+         COUNT(*) AS orders, SUM(total_paise) AS sales, SUM(tax_paise) AS gst,
+         SUM(service_paise) AS service
+       FROM orders WHERE ${IN_PERIOD} GROUP BY day, paid, method ORDER BY method`,
     )
-    .get(...scope) as {
-    orders: number;
-    sales: number;
-    collected: number;
-    gst: number;
-    service: number;
-  };
+    .all(...scope) as GroupRow[];
+  const totals = { orders: 0, sales: 0, collected: 0, gst: 0, service: 0 };
+  const salesByDay = new Map<string, number>();
+  const received = Object.fromEntries(PAYMENT_METHODS.map((method) => [method, 0]));
+  for (const group of groups) {
+    totals.orders += group.orders;
+    totals.sales += group.sales;
+    totals.gst += group.gst;
+    totals.service += group.service;
+    salesByDay.set(group.day, (salesByDay.get(group.day) ?? 0) + group.sales);
+    if (group.paid) {
+      totals.collected += group.sales;
+      received[group.method] = (received[group.method] ?? 0) + group.sales;
+    }
+  }
+
   const dishes = db
     .prepare(
-      `SELECT COALESCE(SUM(order_items.quantity), 0) FROM orders
-       JOIN order_items ON order_items.order_id = orders.id WHERE ${IN_PERIOD}`,
+      `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
+         SUM(order_items.quantity * order_items.price_paise) AS sales
+       FROM orders JOIN order_items ON order_items.order_id = orders.id
+       WHERE ${IN_PERIOD} GROUP BY order_items.name
+       ORDER BY quantity DESC, sales DESC, order_items.name`,
     )
-    .pluck()
-    .get(...scope) as number;
+    .all(...scope) as { name: string; quantity: number; sales: number }[];
   const active = db
     .prepare(
       `SELECT COUNT(*) FROM orders WHERE restaurant_id = ?
@@ -68,36 +80,6 @@ export function salesReport(
     .pluck()
     .get(restaurantId, ...ACTIVE_STATUSES) as number;
 
-  const salesByDay = new Map(
-    (
-      db
-        .prepare(
-          `SELECT day, SUM(total_paise) AS sales FROM orders WHERE ${IN_PERIOD} GROUP BY day`,
-        )
-        .all(...scope) as { day: string; sales: number }[]
-    ).map((row) => [row.day, row.sales]),
-  );
-
-  const topDishes = db
-    .prepare(
-      `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
-         SUM(order_items.quantity * order_items.price_paise) AS sales
-       FROM orders JOIN order_items ON order_items.order_id = orders.id
-       WHERE ${IN_PERIOD} GROUP BY order_items.name
-       ORDER BY quantity DESC, sales DESC, order_items.name LIMIT ${TOP_DISHES}`,
-    )
-    .all(...scope) as { name: string; quantity: number; sales: number }[];
-
-  const received = Object.fromEntries(PAYMENT_METHODS.map((method) => [method, 0]));
-  const byMethod = db
-    .prepare(
-      `SELECT CASE WHEN payment_method = '' THEN 'other' ELSE payment_method END AS method,
-         SUM(total_paise) AS amount
-       FROM orders WHERE ${IN_PERIOD} AND paid = 1 GROUP BY method ORDER BY method`,
-    )
-    .all(...scope) as { method: string; amount: number }[];
-  for (const { method, amount } of byMethod) received[method] = amount;
-
   return {
     summary: {
       sales: fromPaise(totals.sales),
@@ -105,7 +87,7 @@ export function salesReport(
       collected: fromPaise(totals.collected),
       outstanding: fromPaise(totals.sales - totals.collected),
       average_order: totals.orders ? fromPaise(Math.round(totals.sales / totals.orders)) : 0,
-      dishes,
+      dishes: dishes.reduce((sum, dish) => sum + dish.quantity, 0),
       active,
       gst: fromPaise(totals.gst),
       service_charge: fromPaise(totals.service),
@@ -114,7 +96,9 @@ export function salesReport(
       date,
       sales: fromPaise(salesByDay.get(date) ?? 0),
     })),
-    top_dishes: topDishes.map((dish) => ({ ...dish, sales: fromPaise(dish.sales) })),
+    top_dishes: dishes
+      .slice(0, TOP_DISHES)
+      .map((dish) => ({ ...dish, sales: fromPaise(dish.sales) })),
     payment_methods: Object.fromEntries(
       Object.entries(received).map(([method, amount]) => [method, fromPaise(amount)]),
     ),
@@ -196,6 +180,16 @@ export function staffReport(
       avg_serve_minutes: own?.serve_minutes == null ? null : Math.round(own.serve_minutes),
     };
   });
+}
+
+interface GroupRow {
+  day: string;
+  paid: number;
+  method: string;
+  orders: number;
+  sales: number;
+  gst: number;
+  service: number;
 }
 
 interface ServedRow {

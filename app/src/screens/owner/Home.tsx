@@ -9,6 +9,7 @@ import { money } from '../../core/format';
 import { useLiveFeed } from '../../core/live';
 import { useAuth } from '../../core/session';
 import type { SalesReport, StaffPerformance, StaffReport } from '../../core/types';
+import { attempt } from '../../ui/dialogs';
 import {
   Banner,
   Button,
@@ -79,7 +80,7 @@ export default function Home() {
   );
 
   const open = (route: string) => router.push(route as never);
-  const viewMenu = () => openUrl(`${api.base}/r/${restaurant?.slug ?? ''}`);
+  const viewMenu = () => attempt(() => openUrl(`${api.base}/r/${restaurant?.slug ?? ''}`));
   const subscription = restaurant?.subscription;
   const report = summary.data;
 
