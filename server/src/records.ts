@@ -128,6 +128,15 @@ export const PlanRequest = z.object({
 });
 export type PlanRequest = z.infer<typeof PlanRequest>;
 
+/** A plan request as the platform administrator lists it, with the restaurant and price range. */
+export const PlatformPlanRequest = PlanRequest.extend({
+  restaurant: z.string(),
+  slug: z.string(),
+  price_min: z.number(),
+  price_max: z.number(),
+});
+export type PlatformPlanRequest = z.infer<typeof PlatformPlanRequest>;
+
 /** Reply of GET /subscription: the restaurant's plan, the plans on offer and its requests. */
 export const SubscriptionAnswer = z.object({
   restaurant: Restaurant,

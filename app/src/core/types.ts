@@ -15,6 +15,7 @@ export type {
   Plan,
   PlanTerm,
   PlanRequest,
+  PlatformPlanRequest,
   SubscriptionAnswer,
   SignInAnswer,
   BillingSettings,

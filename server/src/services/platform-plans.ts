@@ -1,0 +1,208 @@
+// The platform administrator's side of plans: saving plans, listing every restaurant's plan
+// requests and deciding them. An approval moves the restaurant onto the requested plan.
+import type { Database } from '../db/open.ts';
+import { httpError, notFound } from '../errors.ts';
+import type { Plan, PlanRequest, PlatformPlanRequest } from '../records.ts';
+import { fromPaise, toPaise } from './money.ts';
+import { findPlan, planRecord, type PlanRow } from './plans.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const ALREADY_DECIDED = 'This request has already been decided.';
+export const PLAN_GONE = 'The requested plan no longer exists.';
+export const PRICE_RANGE = 'The highest price cannot be below the lowest price.';
+
+/** Every plan, hidden ones included, in display order. */
+export function allPlans(db: Database): Plan[] {
+  const rows = db.prepare('SELECT * FROM plans ORDER BY sort_order, id').all() as PlanRow[];
+  return rows.map(planRecord);
+}
+
+export type PlanInput = Omit<Plan, 'id' | 'terms'>;
+
+/** Creates the plan, or overwrites plan `id`; gives the plan's id. */
+export function savePlan(db: Database, input: PlanInput, id?: number): number {
+  if (input.is_custom && input.price_max < input.price) throw httpError(400, PRICE_RANGE);
+  const values = [
+    input.name,
+    input.description,
+    toPaise(input.price),
+    toPaise(input.price_max),
+    input.currency,
+    input.duration_days,
+    input.max_tables,
+    input.max_staff,
+    input.max_dishes,
+    Number(input.online_payments),
+    Number(input.is_trial),
+    Number(input.is_custom),
+    Number(input.active),
+    input.sort_order,
+  ];
+  if (id === undefined) {
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO plans (name, description, price_paise, price_max_paise, currency,
+             duration_days, max_tables, max_staff, max_dishes, online_payments, is_trial,
+             is_custom, active, sort_order)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(...values).lastInsertRowid,
+    );
+  }
+  const changed = db
+    .prepare(
+      `UPDATE plans SET name = ?, description = ?, price_paise = ?, price_max_paise = ?,
+         currency = ?, duration_days = ?, max_tables = ?, max_staff = ?, max_dishes = ?,
+         online_payments = ?, is_trial = ?, is_custom = ?, active = ?, sort_order = ?
+       WHERE id = ?`,
+    )
+    .run(...values, id).changes;
+  if (!changed) throw notFound('Plan not found');
+  return id;
+}
+
+/** The restaurants currently on a plan, whose apps must hear of a change to it. */
+export function restaurantsOnPlan(db: Database, planId: number): number[] {
+  return db
+    .prepare('SELECT restaurant_id FROM subscriptions WHERE plan_id = ?')
+    .pluck()
+    .all(planId) as number[];
+}
+
+interface PlatformRequestRow {
+  id: number;
+  restaurant_id: number;
+  plan_id: number | null;
+  plan_name: string;
+  custom: number;
+  status: PlanRequest['status'];
+  periods: number;
+  amount_paise: number;
+  note: string;
+  admin_note: string;
+  created_at: string;
+  restaurant: string;
+  slug: string;
+  price_paise: number | null;
+  price_max_paise: number | null;
+}
+
+const PLATFORM_REQUESTS = `
+  SELECT pr.id, pr.restaurant_id, pr.plan_id, pr.plan_name, pr.custom, pr.status, pr.periods,
+         pr.amount_paise, pr.note, pr.admin_note, pr.created_at, r.name AS restaurant, r.slug,
+         p.price_paise, p.price_max_paise
+  FROM plan_requests pr
+  JOIN restaurants r ON r.id = pr.restaurant_id
+  LEFT JOIN plans p ON p.id = pr.plan_id`;
+
+function platformRequestRecord(row: PlatformRequestRow): PlatformPlanRequest {
+  return {
+    id: row.id,
+    plan: row.plan_name,
+    custom: row.custom === 1,
+    status: row.status,
+    periods: row.periods,
+    amount: fromPaise(row.amount_paise),
+    note: row.note,
+    admin_note: row.admin_note,
+    created_at: row.created_at,
+    restaurant: row.restaurant,
+    slug: row.slug,
+    price_min: fromPaise(row.price_paise ?? 0),
+    price_max: fromPaise(row.price_max_paise ?? 0),
+  };
+}
+
+/** Requests of every restaurant with the given status ('' for all), newest first. */
+export function platformRequests(
+  db: Database,
+  status: PlanRequest['status'] | '',
+): PlatformPlanRequest[] {
+  const rows = db
+    .prepare(
+      `${PLATFORM_REQUESTS} WHERE (? = '' OR pr.status = ?)
+       ORDER BY pr.created_at DESC, pr.id DESC`,
+    )
+    .all(status, status) as PlatformRequestRow[];
+  return rows.map(platformRequestRecord);
+}
+
+function findRequest(db: Database, id: number): PlatformRequestRow {
+  const row = db.prepare(`${PLATFORM_REQUESTS} WHERE pr.id = ?`).get(id) as
+    | PlatformRequestRow
+    | undefined;
+  if (!row) throw notFound('Request not found');
+  return row;
+}
+
+export interface Decision {
+  admin_note: string;
+  /** Custom requests only: the agreed price per month and the months paid. */
+  amount?: number;
+  months?: number;
+}
+
+/**
+ * Approves or rejects a pending request. Approving puts the restaurant on the plan for the
+ * request's months: counted on from the current end when it renews the running plan, from now
+ * otherwise. A custom approval records the months paid and their total as the request's own.
+ */
+export function decideRequest(
+  db: Database,
+  id: number,
+  action: 'approve' | 'reject',
+  decision: Decision,
+  now: Date,
+): PlatformPlanRequest {
+  return db.transaction(() => {
+    const request = findRequest(db, id);
+    if (request.status !== 'pending') throw httpError(409, ALREADY_DECIDED);
+    const decidedAt = now.toISOString();
+    if (action === 'reject') {
+      db.prepare(
+        "UPDATE plan_requests SET status = 'rejected', admin_note = ?, decided_at = ? WHERE id = ?",
+      ).run(decision.admin_note, decidedAt, id);
+      return platformRequestRecord(findRequest(db, id));
+    }
+    const plan = request.plan_id === null ? undefined : findPlan(db, request.plan_id);
+    if (!plan) throw httpError(409, PLAN_GONE);
+    let periods = request.periods;
+    let amountPaise = request.amount_paise;
+    if (request.custom === 1) {
+      if (decision.amount === undefined || decision.months === undefined) {
+        throw httpError(400, 'Enter the price per month and the months paid.');
+      }
+      periods = decision.months;
+      amountPaise = toPaise(decision.amount) * periods;
+    }
+    extendSubscription(db, request.restaurant_id, plan, periods, now);
+    db.prepare(
+      `UPDATE plan_requests SET status = 'approved', admin_note = ?, periods = ?, amount_paise = ?,
+         decided_at = ? WHERE id = ?`,
+    ).run(decision.admin_note, periods, amountPaise, decidedAt, id);
+    return platformRequestRecord(findRequest(db, id));
+  })();
+}
+
+function extendSubscription(
+  db: Database,
+  restaurantId: number,
+  plan: PlanRow,
+  periods: number,
+  now: Date,
+): void {
+  const current = db
+    .prepare('SELECT plan_id, ends_at FROM subscriptions WHERE restaurant_id = ?')
+    .get(restaurantId) as { plan_id: number | null; ends_at: string } | undefined;
+  const currentEnd = current ? Date.parse(current.ends_at) : NaN;
+  const renewsRunningPlan = current?.plan_id === plan.id && currentEnd > now.getTime();
+  const from = renewsRunningPlan ? currentEnd : now.getTime();
+  const endsAt = new Date(from + plan.duration_days * periods * DAY_MS).toISOString();
+  db.prepare(
+    `INSERT INTO subscriptions (restaurant_id, plan_id, ends_at, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (restaurant_id) DO UPDATE SET
+       plan_id = excluded.plan_id, ends_at = excluded.ends_at, updated_at = excluded.updated_at`,
+  ).run(restaurantId, plan.id, endsAt, now.toISOString());
+}
