@@ -18,15 +18,18 @@ import { dishRoutes } from './routes/dishes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { platformPlanRoutes } from './routes/platform-plans.ts';
 import { printRoutes } from './routes/print.ts';
 import { publicRoutes } from './routes/public.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
+import { restaurantSettingsRoutes } from './routes/restaurant-settings.ts';
 import { serviceRequestRoutes } from './routes/service-requests.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 import { tableBillRoutes } from './routes/table-bills.ts';
 import { tableRoutes } from './routes/tables.ts';
+import { teamRoutes } from './routes/team.ts';
 import {
   createSignInLimiter,
   DEFAULT_SIGN_IN_LIMITS,
@@ -49,16 +52,19 @@ const API_ROUTES: FastifyPluginAsync[] = [
   healthRoutes,
   authRoutes,
   restaurantRoutes,
+  restaurantSettingsRoutes,
   liveRoutes,
   serviceRequestRoutes,
   dishRoutes,
   tableRoutes,
+  teamRoutes,
   tableBillRoutes,
   orderRoutes,
   staffRoutes,
   subscriptionRoutes,
   publicRoutes,
   reportRoutes,
+  platformPlanRoutes,
 ];
 
 export interface AppOptions {

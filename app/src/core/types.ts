@@ -22,6 +22,7 @@ export type {
   ReportSettings,
   LoyaltySettings,
   Health,
+  AuthOptions,
 } from '../../../server/src/records';
 
 /** Who is signed in: the user and their restaurant (none for the platform admin). */

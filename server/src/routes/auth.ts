@@ -38,7 +38,7 @@ export async function authRoutes(app: FastifyInstance) {
   );
   const findByCode = db.prepare(
     `SELECT users.* FROM users JOIN restaurants ON restaurants.id = users.restaurant_id
-     WHERE restaurants.slug = ? AND users.username = ?`,
+     WHERE restaurants.slug = ? AND users.username = ? AND users.active = 1`,
   );
 
   app.post('/auth/login', async (request): Promise<SignInAnswer> => {

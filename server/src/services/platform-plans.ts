@@ -131,8 +131,7 @@ export function platformRequests(
 
 function findRequest(db: Database, id: number): PlatformRequestRow {
   const row = db.prepare(`${PLATFORM_REQUESTS} WHERE pr.id = ?`).get(id) as
-    | PlatformRequestRow
-    | undefined;
+    PlatformRequestRow | undefined;
   if (!row) throw notFound('Request not found');
   return row;
 }
@@ -155,7 +154,7 @@ export function decideRequest(
   action: 'approve' | 'reject',
   decision: Decision,
   now: Date,
-): PlatformPlanRequest {
+): { decided: PlatformPlanRequest; restaurantId: number } {
   return db.transaction(() => {
     const request = findRequest(db, id);
     if (request.status !== 'pending') throw httpError(409, ALREADY_DECIDED);
@@ -164,7 +163,10 @@ export function decideRequest(
       db.prepare(
         "UPDATE plan_requests SET status = 'rejected', admin_note = ?, decided_at = ? WHERE id = ?",
       ).run(decision.admin_note, decidedAt, id);
-      return platformRequestRecord(findRequest(db, id));
+      return {
+        decided: platformRequestRecord(findRequest(db, id)),
+        restaurantId: request.restaurant_id,
+      };
     }
     const plan = request.plan_id === null ? undefined : findPlan(db, request.plan_id);
     if (!plan) throw httpError(409, PLAN_GONE);
@@ -182,7 +184,10 @@ export function decideRequest(
       `UPDATE plan_requests SET status = 'approved', admin_note = ?, periods = ?, amount_paise = ?,
          decided_at = ? WHERE id = ?`,
     ).run(decision.admin_note, periods, amountPaise, decidedAt, id);
-    return platformRequestRecord(findRequest(db, id));
+    return {
+      decided: platformRequestRecord(findRequest(db, id)),
+      restaurantId: request.restaurant_id,
+    };
   })();
 }
 

@@ -28,3 +28,15 @@ export function revokeSession(db: Database, sessionId: number): void {
     "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND revoked_at IS NULL",
   ).run(sessionId);
 }
+
+/** Ends every live session of a user; gives their ids so their live connections can be closed. */
+export function revokeUserSessions(db: Database, userId: number): number[] {
+  const ids = db
+    .prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL')
+    .pluck()
+    .all(userId) as number[];
+  db.prepare(
+    "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE user_id = ? AND revoked_at IS NULL",
+  ).run(userId);
+  return ids;
+}
