@@ -19,6 +19,7 @@ import { healthRoutes } from './routes/health.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { platformPlanRoutes } from './routes/platform-plans.ts';
+import { platformRestaurantRoutes } from './routes/platform-restaurants.ts';
 import { printRoutes } from './routes/print.ts';
 import { publicRoutes } from './routes/public.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -65,6 +66,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   publicRoutes,
   reportRoutes,
   platformPlanRoutes,
+  platformRestaurantRoutes,
 ];
 
 export interface AppOptions {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Restaurant } from '../src/records.ts';
+import { computeBill } from '../src/services/bill.ts';
 import type { LiveEvent } from '../src/records-orders.ts';
 import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
 
@@ -254,5 +255,33 @@ describe('payment QR and logo pictures', () => {
     ['a JSON body as the logo', () => call('POST', '/restaurant/logo', { file: 'x' }), 415],
   ])('refuses %s', async (_case, send, status) => {
     expect((await send()).status).toBe(status);
+  });
+});
+
+describe('the bill arithmetic behind the settings preview', () => {
+  // The app previews a bill for food worth 1000 with its own arithmetic; the server's bills must
+  // come to the same figures.
+  it.each([
+    ['5% on top', 5, 0, false, { service_charge: 0, tax: 5000, round_off: 0, total: 105000 }],
+    [
+      '5% on top with 10% service',
+      5,
+      10,
+      false,
+      { service_charge: 10000, tax: 5500, round_off: 0, total: 115500 },
+    ],
+    ['5% included', 5, 0, true, { service_charge: 0, tax: 4762, round_off: 0, total: 100000 }],
+    [
+      '18% on top with 7.5% service',
+      18,
+      7.5,
+      false,
+      { service_charge: 7500, tax: 19350, round_off: 50, total: 126900 },
+    ],
+    ['no GST, no service', 0, 0, false, { service_charge: 0, tax: 0, round_off: 0, total: 100000 }],
+  ])('%s', (_case, gst_rate, service_charge, gst_inclusive, expected) => {
+    expect(computeBill(100000, { gst_rate, service_charge, gst_inclusive })).toMatchObject(
+      expected,
+    );
   });
 });

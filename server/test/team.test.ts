@@ -8,6 +8,12 @@ import { startOrderServer, type OrderFixture } from './orderSupport.ts';
 let f: OrderFixture;
 beforeAll(async () => {
   f = await startOrderServer();
+  // Dosa Corner's plan has ended in the demo; renew it so it answers like any other restaurant.
+  f.server.app.db
+    .prepare(
+      "UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = (SELECT id FROM restaurants WHERE slug = 'dosa-corner')",
+    )
+    .run(new Date(Date.now() + 30 * 86400_000).toISOString());
 });
 afterAll(() => f.close());
 beforeEach(() => {

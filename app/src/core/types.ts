@@ -2,10 +2,25 @@
 import type { Restaurant, User } from '../../../server/src/records';
 export type { ServiceRequest } from '../../../server/src/records-orders';
 export type {
+  OwnerPasswordReset,
+  PlatformOverview,
+  RestaurantDetail,
+  RestaurantSummary,
+  SubscriptionState,
+} from '../../../server/src/records-platform';
+export type {
   SalesReport,
   StaffPerformance,
   StaffReport,
 } from '../../../server/src/records-reports';
+
+export type {
+  TeamMember,
+  TeamAnswer,
+  ShiftEvent,
+  ShiftSummary,
+  AttendanceAnswer,
+} from '../../../server/src/records-team';
 
 export type {
   User,

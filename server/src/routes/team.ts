@@ -46,11 +46,17 @@ const ChangeBody = z.strictObject({
   password: Password.optional(),
 });
 
+/** Whether YYYY-MM-DD text names a real day (not 30 February). */
+function isCalendarDay(day: string): boolean {
+  const date = new Date(`${day}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(day);
+}
+
 const DayQuery = z.strictObject({
   day: z
     .string()
     .regex(/^\d{4}-\d{2}-\d{2}$/, 'Use a day as YYYY-MM-DD')
-    .refine((day) => new Date(`${day}T00:00:00Z`).toISOString().startsWith(day), 'No such day')
+    .refine(isCalendarDay, 'No such day')
     .optional(),
 });
 

@@ -24,7 +24,7 @@ export function attendanceOn(
 ): ShiftSummary[] {
   const from = localDayStart(day, zone);
   const end = localDayStart(nextDay(day), zone);
-  const until = new Date(Math.min(end.getTime() - 1, now.getTime()));
+  const until = new Date(Math.min(end.getTime(), now.getTime()));
   const waiters = db
     .prepare(
       `SELECT id, full_name, username FROM users WHERE restaurant_id = ? AND role = 'staff'

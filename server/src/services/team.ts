@@ -38,14 +38,17 @@ const memberRecord = (row: MemberRow): TeamMember => ({
 export function teamMembers(db: Database, restaurantId: number): TeamMember[] {
   const rows = db
     .prepare(
-      `SELECT id, username, name AS full_name, phone, role, 1 AS active, 1 AS pending, created_at,
-              0 AS rank
-       FROM join_requests WHERE restaurant_id = ? AND status = 'pending'
-       UNION ALL
-       SELECT id, username, full_name, phone, role, active, 0 AS pending, created_at,
-              CASE role WHEN 'owner' THEN 1 WHEN 'manager' THEN 2 WHEN 'kitchen' THEN 3 ELSE 4 END
-       FROM users WHERE restaurant_id = ?
-       ORDER BY rank, CASE WHEN rank = 0 THEN created_at END, lower(full_name || username), id`,
+      `SELECT * FROM (
+         SELECT id, username, name AS full_name, phone, role, 1 AS active, 1 AS pending,
+                created_at, 0 AS rank
+         FROM join_requests WHERE restaurant_id = ? AND status = 'pending'
+         UNION ALL
+         SELECT id, username, full_name, phone, role, active, 0 AS pending, created_at,
+                CASE role WHEN 'owner' THEN 1 WHEN 'manager' THEN 2 WHEN 'kitchen' THEN 3 ELSE 4 END
+         FROM users WHERE restaurant_id = ?
+       )
+       ORDER BY rank, CASE WHEN rank = 0 THEN created_at END,
+                lower(CASE WHEN full_name <> '' THEN full_name ELSE username END), id`,
     )
     .all(restaurantId, restaurantId) as (MemberRow & { rank: number })[];
   return rows.map(({ rank: _rank, ...row }) => memberRecord(row));
