@@ -13,6 +13,7 @@ import { webApp } from './plugins/webApp.ts';
 import { installPush } from './push/plugin.ts';
 import type { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
+import { signupRoutes } from './routes/signup.ts';
 import { dinerRoutes } from './routes/diner.ts';
 import { dishRoutes } from './routes/dishes.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -52,6 +53,7 @@ declare module 'fastify' {
 const API_ROUTES: FastifyPluginAsync[] = [
   healthRoutes,
   authRoutes,
+  signupRoutes,
   restaurantRoutes,
   restaurantSettingsRoutes,
   liveRoutes,

@@ -161,6 +161,25 @@ export const ShiftRecord = z.object({
 });
 export type ShiftRecord = z.infer<typeof ShiftRecord>;
 
+export const ShiftEvent = z.object({ at: z.string(), state: ShiftState });
+export type ShiftEvent = z.infer<typeof ShiftEvent>;
+
+/** One waiter's shift state now and their worked and break time on one day. */
+export const ShiftSummary = z.object({
+  id: z.number().int(),
+  full_name: z.string(),
+  username: z.string(),
+  state: ShiftState,
+  work_seconds: z.number().int(),
+  pause_seconds: z.number().int(),
+  events: z.array(ShiftEvent),
+});
+export type ShiftSummary = z.infer<typeof ShiftSummary>;
+
+/** Answer of GET /attendance. */
+export const AttendanceAnswer = z.object({ staff: z.array(ShiftSummary) });
+export type AttendanceAnswer = z.infer<typeof AttendanceAnswer>;
+
 export const ServiceRequest = z.object({
   id: z.number().int(),
   kind: z.string(),

@@ -1,6 +1,5 @@
-// Wire records of the team screen and the attendance screen.
+// Wire records of the team screen: the logins and the join requests.
 import { z } from 'zod';
-import { ShiftState } from './records-orders.ts';
 
 /** A login of the restaurant, or a join request waiting for approval (`pending`). */
 export const TeamMember = z.object({
@@ -21,22 +20,3 @@ export const TeamAnswer = z.object({
   restaurant_code: z.string(),
 });
 export type TeamAnswer = z.infer<typeof TeamAnswer>;
-
-export const ShiftEvent = z.object({ at: z.string(), state: ShiftState });
-export type ShiftEvent = z.infer<typeof ShiftEvent>;
-
-/** One waiter's shift state now and their worked and break time on one day. */
-export const ShiftSummary = z.object({
-  id: z.number().int(),
-  full_name: z.string(),
-  username: z.string(),
-  state: ShiftState,
-  work_seconds: z.number().int(),
-  pause_seconds: z.number().int(),
-  events: z.array(ShiftEvent),
-});
-export type ShiftSummary = z.infer<typeof ShiftSummary>;
-
-/** Answer of GET /attendance. */
-export const AttendanceAnswer = z.object({ staff: z.array(ShiftSummary) });
-export type AttendanceAnswer = z.infer<typeof AttendanceAnswer>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AttendanceAnswer } from '../src/records-team.ts';
+import { AttendanceAnswer } from '../src/records-orders.ts';
 import { localDay, startOfLocalDay } from '../src/services/localTime.ts';
 import type { DemoLogin } from './helpers.ts';
 import { startOrderServer, type OrderFixture } from './orderSupport.ts';

@@ -14,13 +14,7 @@ export type {
   StaffReport,
 } from '../../../server/src/records-reports';
 
-export type {
-  TeamMember,
-  TeamAnswer,
-  ShiftEvent,
-  ShiftSummary,
-  AttendanceAnswer,
-} from '../../../server/src/records-team';
+export type { TeamMember, TeamAnswer } from '../../../server/src/records-team';
 
 export type {
   User,
@@ -88,6 +82,9 @@ export type {
   TableBill,
   ShiftState,
   ShiftRecord,
+  ShiftEvent,
+  ShiftSummary,
+  AttendanceAnswer,
 } from '../../../server/src/records-orders';
 
 /** Reply of GET /staff/assignments: the waiters with their shift state and tables. */

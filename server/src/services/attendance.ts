@@ -1,7 +1,6 @@
 // The owner's view of the waiters' shifts, one restaurant day at a time.
 import type { Database } from '../db/open.ts';
-import type { ShiftState } from '../records-orders.ts';
-import type { ShiftSummary } from '../records-team.ts';
+import type { ShiftState, ShiftSummary } from '../records-orders.ts';
 import { localDayStart } from './localTime.ts';
 import { shiftState, shiftTotals } from './shifts.ts';
 

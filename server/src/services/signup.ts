@@ -1,0 +1,161 @@
+// Signing a new restaurant up with its owner's login, and people asking to join a team.
+import { randomInt } from 'node:crypto';
+import type { Database } from '../db/open.ts';
+import { httpError, notFound } from '../errors.ts';
+import type { PasswordHash } from './passwords.ts';
+import type { PlanRow } from './plans.ts';
+import { addNumberedTables } from './tables.ts';
+import { usernameTaken } from './team.ts';
+import type { UserRow } from './users.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How many tables a sign-up may create when no trial plan caps them. */
+export const DEFAULT_TABLE_LIMIT = 200;
+/** How long a new restaurant runs before it needs a plan when no trial plan is offered. */
+const DEFAULT_TRIAL_DAYS = 14;
+
+export const EMAIL_TAKEN = 'An account with this email already exists. Sign in instead.';
+export const UNKNOWN_CODE = 'No restaurant has this code. Check it with your owner.';
+export const REQUEST_WAITING = (username: string) =>
+  `A join request for the username ${username} is already waiting for approval.`;
+export const requestSent = (restaurant: string) =>
+  `Your request to join ${restaurant} is waiting for the owner's approval. You can sign in once they approve it.`;
+
+/** The trial plan new restaurants start on, if the platform offers one. */
+export function trialPlan(db: Database): PlanRow | undefined {
+  return db
+    .prepare('SELECT * FROM plans WHERE active = 1 AND is_trial = 1 ORDER BY sort_order, id')
+    .get() as PlanRow | undefined;
+}
+
+export const tableLimitOf = (trial: PlanRow | undefined) =>
+  trial && trial.max_tables > 0 ? trial.max_tables : DEFAULT_TABLE_LIMIT;
+
+/** "Spice Garden!" becomes "spice-garden"; names without Latin letters or digits give "restaurant". */
+function slugBase(name: string): string {
+  const base = name
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40)
+    .replace(/-+$/, '');
+  return base || 'restaurant';
+}
+
+/** A restaurant code nobody uses yet: the name's slug and four random digits. */
+function freeSlug(db: Database, name: string): string {
+  const taken = db.prepare('SELECT 1 FROM restaurants WHERE slug = ?');
+  const base = slugBase(name);
+  for (;;) {
+    const slug = `${base}-${randomInt(1000, 10000)}`;
+    if (!taken.get(slug)) return slug;
+  }
+}
+
+export interface Registration {
+  restaurant_name: string;
+  city: string;
+  address: string;
+  phone: string;
+  owner_name: string;
+  email: string;
+  password: PasswordHash;
+  table_count: number;
+  languages: string[];
+}
+
+/** Creates the restaurant on the trial plan, its owner's login and its tables; gives the owner. */
+export function registerRestaurant(db: Database, form: Registration, now: Date): UserRow {
+  return db
+    .transaction(() => {
+      const emailTaken = db
+        .prepare("SELECT 1 FROM users WHERE email = ? AND role IN ('owner', 'superadmin')")
+        .get(form.email);
+      if (emailTaken) throw httpError(409, EMAIL_TAKEN);
+      const restaurantId = Number(
+        db
+          .prepare(
+            `INSERT INTO restaurants (name, slug, city, address, phone, email, languages)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            form.restaurant_name,
+            freeSlug(db, form.restaurant_name),
+            form.city,
+            form.address,
+            form.phone,
+            form.email,
+            JSON.stringify(form.languages),
+          ).lastInsertRowid,
+      );
+      const trial = trialPlan(db);
+      const days = trial?.duration_days ?? DEFAULT_TRIAL_DAYS;
+      db.prepare(
+        'INSERT INTO subscriptions (restaurant_id, plan_id, ends_at) VALUES (?, ?, ?)',
+      ).run(restaurantId, trial?.id ?? null, new Date(now.getTime() + days * DAY_MS).toISOString());
+      const ownerId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (restaurant_id, role, username, email, full_name, password_hash, password_salt)
+             VALUES (?, 'owner', 'owner', ?, ?, ?, ?)`,
+          )
+          .run(restaurantId, form.email, form.owner_name, form.password.hash, form.password.salt)
+          .lastInsertRowid,
+      );
+      addNumberedTables(db, restaurantId, form.table_count);
+      return db.prepare('SELECT * FROM users WHERE id = ?').get(ownerId) as UserRow;
+    })
+    .immediate();
+}
+
+export interface JoinRequest {
+  restaurant_code: string;
+  full_name: string;
+  phone: string;
+  username: string;
+  password: PasswordHash;
+  role: 'staff' | 'kitchen';
+}
+
+/** Records a pending join request; gives the restaurant and the request's id. */
+export function requestToJoin(
+  db: Database,
+  request: JoinRequest,
+): { restaurantId: number; restaurantName: string; requestId: number } {
+  return db
+    .transaction(() => {
+      const restaurant = db
+        .prepare('SELECT id, name FROM restaurants WHERE slug = ?')
+        .get(request.restaurant_code) as { id: number; name: string } | undefined;
+      if (!restaurant) throw notFound(UNKNOWN_CODE);
+      const loginTaken = db
+        .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND username = ?')
+        .get(restaurant.id, request.username);
+      if (loginTaken) throw httpError(409, usernameTaken(request.username));
+      const waiting = db
+        .prepare(
+          "SELECT 1 FROM join_requests WHERE restaurant_id = ? AND username = ? AND status = 'pending'",
+        )
+        .get(restaurant.id, request.username);
+      if (waiting) throw httpError(409, REQUEST_WAITING(request.username));
+      const requestId = Number(
+        db
+          .prepare(
+            `INSERT INTO join_requests (restaurant_id, name, phone, username, role, password_hash, password_salt)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            restaurant.id,
+            request.full_name,
+            request.phone,
+            request.username,
+            request.role,
+            request.password.hash,
+            request.password.salt,
+          ).lastInsertRowid,
+      );
+      return { restaurantId: restaurant.id, restaurantName: restaurant.name, requestId };
+    })
+    .immediate();
+}
