@@ -19,6 +19,7 @@ import { dishRoutes } from './routes/dishes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { passwordRoutes } from './routes/passwords.ts';
 import { platformPlanRoutes } from './routes/platform-plans.ts';
 import { platformRestaurantRoutes } from './routes/platform-restaurants.ts';
 import { printRoutes } from './routes/print.ts';
@@ -53,6 +54,7 @@ declare module 'fastify' {
 const API_ROUTES: FastifyPluginAsync[] = [
   healthRoutes,
   authRoutes,
+  passwordRoutes,
   signupRoutes,
   restaurantRoutes,
   restaurantSettingsRoutes,

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushMessage } from '../src/push/sender.ts';
 import type { LiveEvent } from '../src/records-orders.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
+const pushed: PushMessage[] = [];
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ push: { send: async (messages) => void pushed.push(...messages) } });
 });
 afterAll(() => server.close());
 
@@ -153,6 +155,13 @@ describe('POST /auth/join', () => {
   };
 
   it('records a pending request, tells the owner live and signs nobody in', async () => {
+    const owner = await server.login('owner');
+    const ownerId = owner.user.id;
+    const phone = {
+      token: owner.token,
+      body: { token: 'ExponentPushToken[owner]', platform: 'ios' },
+    };
+    expect((await server.request('POST', '/api/auth/devices', phone)).status).toBe(200);
     let answer: Awaited<ReturnType<typeof join>> | undefined;
     const heard = await events(async () => {
       answer = await join({
@@ -169,8 +178,10 @@ describe('POST /auth/join', () => {
     });
     expect(answer?.body.token).toBeUndefined();
     expect(heard.map((event) => event.type)).toEqual(['join_request']);
+    expect(pushed.map((message) => [message.userId, message.title, message.body])).toEqual([
+      [ownerId, 'New join request', 'Ravi Kumar wants to join as cook.'],
+    ]);
 
-    const owner = await server.login('owner');
     const team = await server.request('GET', '/api/team', { token: owner.token });
     expect(JSON.stringify(team.body)).toContain('"username":"ravi.k"');
     const row = server.app.db

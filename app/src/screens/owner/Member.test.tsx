@@ -182,9 +182,11 @@ describe('editing', () => {
   it.each([
     ['is not in the list', [REQUEST]],
     ['fails to load', new ApiError('Network down', 0)],
-  ])('when the member %s the form stays blank', async (_case, members) => {
+  ])('when the member %s the form stays blank and cannot be saved', async (_case, members) => {
     await open('12', members as TeamMember[] | Error);
     expect(screen.getByTestId('member-full_name').props.value).toBe('');
     expect(mockSetOptions).toHaveBeenCalledWith({ title: 'Edit team member' });
+    // Saving blanks would wipe the login, so Save waits for it.
+    expect(submitDisabled()).toBe(true);
   });
 });

@@ -32,18 +32,21 @@ export default function Member() {
   const { role: myRole } = useAuth();
   const editing = Boolean(id);
   const [form, setForm] = useState<MemberForm>(BLANK_MEMBER);
+  // An existing login is saved only once it has loaded, so blank values never overwrite it.
+  const [loaded, setLoaded] = useState(!id);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: editing ? 'Edit team member' : 'New team member' });
   }, [navigation, editing]);
 
-  // A member that did not load leaves the blank form; saving it then sends those values.
   useEffect(() => {
     if (!id) return;
     void attempt(async () => {
       const { members } = await api.get<TeamAnswer>('/team');
       const member = members.find((candidate) => !candidate.pending && String(candidate.id) === id);
-      if (member) setForm(memberFormOf(member));
+      if (!member) return;
+      setForm(memberFormOf(member));
+      setLoaded(true);
     });
   }, [id]);
 
@@ -109,7 +112,7 @@ export default function Member() {
 
       <Button
         title={editing ? 'Save' : 'Create login'}
-        disabled={!editing && !canCreate(form)}
+        disabled={editing ? !loaded : !canCreate(form)}
         onPress={submit}
         style={styles.submit}
         testID="member-submit"

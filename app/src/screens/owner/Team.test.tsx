@@ -143,7 +143,7 @@ describe('pending requests', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[TeamMember['role'], string, string, string]>([
     ['kitchen', 'Approve as Kitchen', 'Make Waiter', 'staff'],
     ['staff', 'Approve as Waiter', 'Make Kitchen', 'kitchen'],
   ])('a %s request offers %s and %s', async (role, approveLabel, makeLabel, other) => {

@@ -1,0 +1,117 @@
+// Passwords: a forgotten one is replaced with a 6-digit code sent by e-mail; a signed-in owner or
+// manager changes theirs. Either way every other session of the account ends.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../auth.ts';
+import { httpError, parseBody } from '../errors.ts';
+import { createOutboxMailer } from '../mail/mailer.ts';
+import type { SignInAnswer } from '../records.ts';
+import { RESET_CODE_MINUTES, issueResetCode, spendResetCode } from '../services/passwordReset.ts';
+import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { revokeUserSessions } from '../services/sessions.ts';
+import { signIn } from '../services/signIn.ts';
+import type { UserRow } from '../services/users.ts';
+import { TOO_MANY_ATTEMPTS } from './auth.ts';
+
+export const WRONG_CODE = 'This code is wrong or has expired. Ask for a new code.';
+export const WRONG_CURRENT_PASSWORD = 'The current password is wrong.';
+export const SHORT_PASSWORD = 'Use at least 8 characters for the new password';
+export const TOO_MANY_CODES = 'Too many codes asked for. Try again in a few minutes.';
+
+const codeSentMessage = (email: string) =>
+  `If ${email} belongs to an account, we sent a 6-digit code to it. ` +
+  `The code is valid for ${RESET_CODE_MINUTES} minutes.`;
+
+const Email = z.string().trim().min(1).max(320);
+const NewPassword = z.string().min(8, SHORT_PASSWORD).max(1000);
+
+const ForgotBody = z.strictObject({ email: Email });
+const ResetBody = z.strictObject({
+  email: Email,
+  code: z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, 'The code has 6 digits'),
+  new_password: NewPassword,
+});
+const ChangeBody = z.strictObject({
+  current_password: z.string().max(1000),
+  new_password: NewPassword,
+});
+
+export async function passwordRoutes(app: FastifyInstance) {
+  const { db, signInLimiter } = app;
+  const mailer = createOutboxMailer(db);
+
+  // Only accounts that sign in by e-mail can recover by e-mail; team logins ask their owner.
+  const findByEmail = db.prepare(
+    "SELECT * FROM users WHERE email = ? AND email <> '' AND role IN ('owner', 'superadmin')",
+  );
+  const setPassword = db.prepare(
+    'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?',
+  );
+
+  // Stores the new password, ends every session of the account and starts the one of this phone.
+  const replacePassword = async (user: UserRow, password: string): Promise<SignInAnswer> => {
+    const { hash, salt } = await hashPassword(password);
+    const answer = db.transaction(() => {
+      setPassword.run(hash, salt, user.id);
+      const ended = revokeUserSessions(db, user.id);
+      return { ended, answer: signIn(db, user) };
+    })();
+    for (const sessionId of answer.ended) app.liveSockets.dropSession(sessionId);
+    return answer.answer;
+  };
+
+  // The answer is the same whether or not the address has an account, so it tells nobody which
+  // addresses are registered.
+  app.post('/auth/forgot-password', async (request): Promise<{ message: string }> => {
+    const { email } = parseBody(request, ForgotBody);
+    const address = email.toLowerCase();
+    const keys = [`address:${request.ip}`, `reset-mail:${address}`];
+    if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_CODES);
+    signInLimiter.fail(keys);
+    const user = findByEmail.get(address) as UserRow | undefined;
+    if (user) {
+      const code = await issueResetCode(db, user.id, app.now());
+      await mailer.send({
+        to: user.email,
+        subject: `Your ${app.settings.platformName} code: ${code}`,
+        body:
+          `Your code to set a new password is ${code}. ` +
+          `It is valid for ${RESET_CODE_MINUTES} minutes.\n\n` +
+          'If you did not ask for it, you can ignore this e-mail.',
+      });
+    }
+    return { message: codeSentMessage(email) };
+  });
+
+  app.post('/auth/reset-password', async (request): Promise<SignInAnswer> => {
+    const body = parseBody(request, ResetBody);
+    const address = body.email.toLowerCase();
+    const keys = [`address:${request.ip}`, `reset:${address}`];
+    if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_ATTEMPTS);
+    const user = findByEmail.get(address) as UserRow | undefined;
+    if (!user || !(await spendResetCode(db, user.id, body.code, app.now()))) {
+      signInLimiter.fail(keys);
+      throw httpError(400, WRONG_CODE);
+    }
+    signInLimiter.clear(`reset:${address}`);
+    return replacePassword(user, body.new_password);
+  });
+
+  app.post('/auth/change-password', async (request): Promise<{ token: string }> => {
+    const { user } = requireUser(request, { roles: ['owner', 'manager'] });
+    const body = parseBody(request, ChangeBody);
+    const keys = [`change-password:${user.id}`];
+    if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_ATTEMPTS);
+    const stored = { hash: user.password_hash, salt: user.password_salt };
+    if (!(await verifyPassword(body.current_password, stored))) {
+      signInLimiter.fail(keys);
+      throw httpError(400, WRONG_CURRENT_PASSWORD);
+    }
+    signInLimiter.clear(keys[0]!);
+    const { token } = await replacePassword(user, body.new_password);
+    return { token };
+  });
+}

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RESET_CODE_ATTEMPTS, RESET_CODE_MINUTES } from '../src/services/passwordReset.ts';
+import { DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
+
+const OWNER = 'owner@spice-garden.test';
+let clock = new Date('2026-03-01T10:00:00Z');
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ now: () => clock });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  clock = new Date('2026-03-01T10:00:00Z');
+  server.app.db.prepare('DELETE FROM mail_outbox').run();
+  server.app.db.prepare('DELETE FROM password_resets').run();
+});
+
+const post = (path: string, body: unknown, token?: string) =>
+  server.request('POST', `/api/auth/${path}`, { body, token });
+// Each case uses its own client address so the per-address limits of one do not reach another.
+let nextAddress = 10;
+const from = () => `127.0.0.${nextAddress++}`;
+
+const outbox = () =>
+  server.app.db.prepare('SELECT to_address, subject, body FROM mail_outbox ORDER BY id').all() as {
+    to_address: string;
+    subject: string;
+    body: string;
+  }[];
+const sentCode = () => /(\d{6})/.exec(outbox().at(-1)!.body)![1]!;
+
+async function askCode(email = OWNER) {
+  const answer = await server.request('POST', '/api/auth/forgot-password', {
+    body: { email },
+    from: from(),
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.message as string;
+}
+
+const reset = (code: string, new_password = 'fresh-password', email = OWNER) =>
+  server.request('POST', '/api/auth/reset-password', {
+    body: { email, code, new_password },
+    from: from(),
+  });
+
+const canSignIn = async (password: string) =>
+  (await post('login', { restaurant_code: '', username: OWNER, password })).status === 200;
+
+async function restorePassword(password: string) {
+  await askCode();
+  expect((await reset(sentCode(), password)).status).toBe(200);
+}
+
+describe('asking for a code', () => {
+  it('mails a 6-digit code to an owner and tells where it went', async () => {
+    const message = await askCode(`  ${OWNER.toUpperCase()} `);
+    expect(message).toContain(OWNER.toUpperCase());
+    expect(outbox()).toEqual([
+      expect.objectContaining({ to_address: OWNER, subject: expect.stringMatching(/\d{6}/) }),
+    ]);
+    const stored = server.app.db.prepare('SELECT code_hash FROM password_resets').pluck().get();
+    expect(stored).not.toContain(sentCode());
+  });
+
+  it.each([
+    ['an unknown address', 'nobody@example.test'],
+    ['a team login name', 'waiter'],
+  ])('answers %s like a known one but sends nothing', async (_, email) => {
+    const message = await askCode(email);
+    expect(message).toContain(email);
+    expect(outbox()).toEqual([]);
+  });
+
+  it('refuses an empty address', async () => {
+    expect((await post('forgot-password', { email: '  ' })).status).toBe(422);
+  });
+});
+
+describe('setting a new password with the code', () => {
+  it('signs in, ends the other sessions and replaces the password', async () => {
+    const before = await server.login('owner');
+    await askCode();
+    const answer = await reset(sentCode(), 'fresh-password');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      user: { email: OWNER },
+      restaurant: { slug: 'spice-garden' },
+    });
+    expect((await server.request('GET', '/api/auth/me', { token: before.token })).status).toBe(401);
+    expect((await server.request('GET', '/api/auth/me', { token: answer.body.token })).status).toBe(
+      200,
+    );
+    expect(await canSignIn('fresh-password')).toBe(true);
+    expect(await canSignIn(DEMO_PASSWORD)).toBe(false);
+    // A used code does not work twice.
+    expect((await reset(sentCode(), 'other-password')).status).toBe(400);
+    await restorePassword(DEMO_PASSWORD);
+  });
+
+  it.each([
+    ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'), 0],
+    ['an expired code', (code: string) => code, RESET_CODE_MINUTES],
+  ])('refuses %s and keeps the password', async (_, codeOf, minutesLater) => {
+    await askCode();
+    clock = new Date(clock.getTime() + minutesLater * 60_000 + 1);
+    const answer = await reset(codeOf(sentCode()));
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toBe('This code is wrong or has expired. Ask for a new code.');
+    expect(await canSignIn(DEMO_PASSWORD)).toBe(true);
+  });
+
+  it('drops the code after too many wrong tries, even for the right one', async () => {
+    await askCode();
+    const code = sentCode();
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < RESET_CODE_ATTEMPTS; i++) expect((await reset(wrong)).status).toBe(400);
+    expect((await reset(code)).status).toBe(400);
+  });
+
+  it('keeps only the newest code', async () => {
+    await askCode();
+    const first = sentCode();
+    await askCode();
+    const second = sentCode();
+    if (first !== second) expect((await reset(first)).status).toBe(400);
+    expect((await reset(second, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['a short password', { code: '123456', new_password: 'seven77' }],
+    ['a code with letters', { code: '12a456', new_password: 'long-enough' }],
+    ['a 5-digit code', { code: '12345', new_password: 'long-enough' }],
+  ])('refuses %s as invalid input', async (_, body) => {
+    expect((await post('reset-password', { email: OWNER, ...body })).status).toBe(422);
+  });
+});
+
+describe('changing the password while signed in', () => {
+  it('answers a new token, keeps this phone signed in and ends the other sessions', async () => {
+    const here = await server.login('manager');
+    const elsewhere = await server.login('manager');
+    const answer = await post(
+      'change-password',
+      { current_password: DEMO_PASSWORD, new_password: 'manager-new' },
+      here.token,
+    );
+    expect(answer.status).toBe(200);
+    const me = (token: string) => server.request('GET', '/api/auth/me', { token });
+    expect((await me(answer.body.token)).status).toBe(200);
+    expect((await me(here.token)).status).toBe(401);
+    expect((await me(elsewhere.token)).status).toBe(401);
+    const back = await post(
+      'change-password',
+      { current_password: 'manager-new', new_password: DEMO_PASSWORD },
+      answer.body.token,
+    );
+    expect(back.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a wrong current password',
+      'owner',
+      { current_password: 'nope', new_password: 'long-enough' },
+      400,
+    ],
+    [
+      'a short new password',
+      'owner',
+      { current_password: DEMO_PASSWORD, new_password: 'short' },
+      422,
+    ],
+    ['a waiter', 'waiter', { current_password: DEMO_PASSWORD, new_password: 'long-enough' }, 403],
+    ['a cook', 'cook', { current_password: DEMO_PASSWORD, new_password: 'long-enough' }, 403],
+  ] as const)('refuses %s', async (_, who, body, status) => {
+    const { token } = await server.login(who);
+    const answer = await post('change-password', body, token);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body.detail).toBe('The current password is wrong.');
+    expect(await canSignIn(DEMO_PASSWORD)).toBe(true);
+  });
+
+  it('needs a session', async () => {
+    const body = { current_password: DEMO_PASSWORD, new_password: 'long-enough' };
+    expect((await post('change-password', body)).status).toBe(401);
+  });
+});
