@@ -173,3 +173,7 @@ export type AuthOptions = z.infer<typeof AuthOptions>;
 /** Answer of calls that only confirm. */
 export const OkAnswer = z.object({ ok: z.literal(true) });
 export type OkAnswer = z.infer<typeof OkAnswer>;
+
+/** Answer of a request that only tells the user something, e.g. a join request. */
+export const MessageAnswer = z.object({ message: z.string() });
+export type MessageAnswer = z.infer<typeof MessageAnswer>;

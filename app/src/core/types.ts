@@ -32,6 +32,7 @@ export type {
   LoyaltySettings,
   Health,
   AuthOptions,
+  MessageAnswer,
 } from '../../../server/src/records';
 
 /** Who is signed in: the user and their restaurant (none for the platform admin). */

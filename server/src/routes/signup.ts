@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { httpError, parseBody } from '../errors.ts';
 import { notifyFor } from '../push/notify.ts';
-import type { SignInAnswer } from '../records.ts';
+import type { MessageAnswer, SignInAnswer } from '../records.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { createSignInLimiter } from '../services/signInLimiter.ts';
@@ -93,7 +93,7 @@ export async function signupRoutes(app: FastifyInstance) {
     return signIn(db, owner);
   });
 
-  app.post('/auth/join', async (request): Promise<{ message: string }> => {
+  app.post('/auth/join', async (request): Promise<MessageAnswer> => {
     countAttempt(joinRequests, request.ip);
     const body = parseBody(request, JoinBody);
     const joined = requestToJoin(db, { ...body, password: await hashPassword(body.password) });

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../core/api';
+import type { MessageAnswer } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
 import {
   Banner,
@@ -50,7 +51,7 @@ export function Join() {
   const [phone, setPhone] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [answer, setAnswer] = useState<{ message: string } | null>(null);
+  const [answer, setAnswer] = useState<MessageAnswer | null>(null);
   const [busy, run] = useBusyAction();
 
   const ready =
@@ -63,7 +64,7 @@ export function Join() {
     run(() =>
       attempt(async () => {
         if (password.length < 6) throw new Error(PASSWORD_TOO_SHORT);
-        const sent = await api.post<{ message: string }>('/auth/join', {
+        const sent = await api.post<MessageAnswer>('/auth/join', {
           restaurant_code: code.trim(),
           full_name: name.trim(),
           phone: phone.trim(),
