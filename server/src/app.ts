@@ -14,8 +14,10 @@ import { installPush } from './push/plugin.ts';
 import type { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
 import { signupRoutes } from './routes/signup.ts';
+import { dailyReportRoutes } from './routes/daily-report.ts';
 import { dinerRoutes } from './routes/diner.ts';
 import { dishRoutes } from './routes/dishes.ts';
+import { guestRoutes } from './routes/guests.ts';
 import { healthRoutes } from './routes/health.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -69,6 +71,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   subscriptionRoutes,
   publicRoutes,
   reportRoutes,
+  dailyReportRoutes,
+  guestRoutes,
   platformPlanRoutes,
   platformRestaurantRoutes,
 ];

@@ -72,6 +72,19 @@ describe('asking for a code', () => {
     expect(outbox()).toEqual([]);
   });
 
+  it('stops sending codes to one address after too many requests', async () => {
+    const email = 'flood@example.test';
+    for (let i = 0; i < 10; i++) await askCode(email);
+    const answer = await server.request('POST', '/api/auth/forgot-password', {
+      body: { email },
+      from: from(),
+    });
+    expect(answer.status).toBe(429);
+    expect(answer.body.detail).toBe('Too many codes asked for. Try again in a few minutes.');
+    // Signing in is counted apart and still works.
+    expect(await canSignIn(DEMO_PASSWORD)).toBe(true);
+  });
+
   it('refuses an empty address', async () => {
     expect((await post('forgot-password', { email: '  ' })).status).toBe(422);
   });

@@ -68,7 +68,7 @@ export async function passwordRoutes(app: FastifyInstance) {
   app.post('/auth/forgot-password', async (request): Promise<{ message: string }> => {
     const { email } = parseBody(request, ForgotBody);
     const address = email.toLowerCase();
-    const keys = [`address:${request.ip}`, `reset-mail:${address}`];
+    const keys = [`reset-mail-from:${request.ip}`, `reset-mail:${address}`];
     if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_CODES);
     signInLimiter.fail(keys);
     const user = findByEmail.get(address) as UserRow | undefined;
@@ -89,7 +89,7 @@ export async function passwordRoutes(app: FastifyInstance) {
   app.post('/auth/reset-password', async (request): Promise<SignInAnswer> => {
     const body = parseBody(request, ResetBody);
     const address = body.email.toLowerCase();
-    const keys = [`address:${request.ip}`, `reset:${address}`];
+    const keys = [`reset-from:${request.ip}`, `reset:${address}`];
     if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_ATTEMPTS);
     const user = findByEmail.get(address) as UserRow | undefined;
     if (!user || !(await spendResetCode(db, user.id, body.code, app.now()))) {

@@ -1,5 +1,5 @@
--- Outgoing e-mail as recorded by the default mailer, and the pending password-reset code of each
--- account (only its hash; a new request replaces the old code).
+-- Outgoing e-mail as recorded by the default mailer, the pending password-reset code of each
+-- account (only its hash; a new request replaces the old code) and the repeat guests.
 CREATE TABLE mail_outbox (
   id INTEGER PRIMARY KEY,
   to_address TEXT NOT NULL,
@@ -14,4 +14,17 @@ CREATE TABLE password_resets (
   code_salt TEXT NOT NULL,
   expires_at TEXT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0
+);
+
+-- Diners who left a mobile number, with their paid visits for the repeat-guest offer.
+CREATE TABLE guests (
+  id INTEGER PRIMARY KEY,
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants (id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  visits INTEGER NOT NULL DEFAULT 0,
+  spent_paise INTEGER NOT NULL DEFAULT 0,
+  last_visit TEXT NOT NULL DEFAULT '',
+  rewards_used INTEGER NOT NULL DEFAULT 0,
+  reward_ready INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (restaurant_id, phone)
 );
