@@ -13,6 +13,7 @@ import { type Benchmark, type Figure, median } from './support/report';
 import { serveFolder } from './support/static-server';
 
 const GOAL = 1.3;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const RUNS = 5;
 const READY = '[data-testid="welcome-screen"]';
 
@@ -22,15 +23,27 @@ function jsFiles(folder: string): string[] {
     .map((name) => path.join(folder, name));
 }
 
-function bundleSize(dist: string): { raw: number; gzip: number } {
+/** The scripts that the page loads at start; the chunks of screens past sign-in load later. */
+function startScripts(dist: string): string[] {
+  const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) =>
+    path.join(dist, m[1]),
+  );
+}
+
+function sizeOf(files: string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const file of jsFiles(dist)) {
+  for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
+}
+
+function bundleSize(dist: string): { raw: number; gzip: number; allRaw: number } {
+  return { ...sizeOf(startScripts(dist)), allRaw: sizeOf(jsFiles(dist)).raw };
 }
 
 /** Milliseconds from navigation to the visible welcome screen, in a context with an empty cache. */
@@ -95,6 +108,7 @@ export const webLoad: Benchmark = {
         ours: ours.raw,
         baseline: baseline.raw,
         goal: GOAL,
+        note: `the scripts the page loads at start; with every screen's chunk, Tablora ${mb(ours.allRaw)}, baseline ${mb(baseline.allRaw)}`,
       },
       {
         label: 'JS bundle (gzip)',

@@ -32,6 +32,8 @@ async function dinerAt(tableName: string, baseUrl: string) {
 async function ownerScreen(page: Page, path: string) {
   await openSignedIn(page, staff.token, path);
   await expect(page.getByTestId('sidebar')).toBeVisible();
+  // The screen's own code loads on first visit; its feeds open once it shows.
+  await expect(page.getByTestId('loading')).toHaveCount(0);
   return feedsConnected(page);
 }
 

@@ -1,1 +1,3 @@
-export { default } from '../screens/Locked';
+import { lazyScreen } from '../ui/lazyScreen';
+
+export default lazyScreen(() => import('../screens/Locked'));

@@ -1,1 +1,3 @@
-export { default } from '../../screens/kitchen/KitchenBoard';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(() => import('../../screens/kitchen/KitchenBoard'));

@@ -1,1 +1,3 @@
-export { default } from '../../screens/staff/StaffHome';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(() => import('../../screens/staff/StaffHome'));

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/owner/More';
+import { lazyScreen } from '../../../ui/lazyScreen';
+
+export default lazyScreen(() => import('../../../screens/owner/More'));

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/platform/Requests';
+import { lazyScreen } from '../../../ui/lazyScreen';
+
+export default lazyScreen(() => import('../../../screens/platform/Requests'));

@@ -1,0 +1,18 @@
+import { Suspense, lazy, type ComponentType } from 'react';
+
+import { Loading } from './kit';
+
+/**
+ * A route's screen loaded on first visit, so the web app's start bundle holds only what the
+ * sign-in area needs; the loading spinner shows while the screen's code arrives.
+ */
+export function lazyScreen(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  const Screen = lazy(load);
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
