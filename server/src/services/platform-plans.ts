@@ -5,6 +5,7 @@ import { httpError, notFound } from '../errors.ts';
 import type { Plan, PlanRequest, PlatformPlanRequest } from '../records.ts';
 import { fromPaise, toPaise } from './money.ts';
 import { findPlan, planRecord, type PlanRow } from './plans.ts';
+import { requestRecord, type RequestRow } from './subscription.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -71,18 +72,9 @@ export function restaurantsOnPlan(db: Database, planId: number): number[] {
     .all(planId) as number[];
 }
 
-interface PlatformRequestRow {
-  id: number;
+interface PlatformRequestRow extends RequestRow {
   restaurant_id: number;
   plan_id: number | null;
-  plan_name: string;
-  custom: number;
-  status: PlanRequest['status'];
-  periods: number;
-  amount_paise: number;
-  note: string;
-  admin_note: string;
-  created_at: string;
   restaurant: string;
   slug: string;
   price_paise: number | null;
@@ -99,15 +91,7 @@ const PLATFORM_REQUESTS = `
 
 function platformRequestRecord(row: PlatformRequestRow): PlatformPlanRequest {
   return {
-    id: row.id,
-    plan: row.plan_name,
-    custom: row.custom === 1,
-    status: row.status,
-    periods: row.periods,
-    amount: fromPaise(row.amount_paise),
-    note: row.note,
-    admin_note: row.admin_note,
-    created_at: row.created_at,
+    ...requestRecord(row),
     restaurant: row.restaurant,
     slug: row.slug,
     price_min: fromPaise(row.price_paise ?? 0),

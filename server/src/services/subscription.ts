@@ -57,7 +57,7 @@ export function offeredPlans(db: Database): Plan[] {
     .map((plan) => ({ ...planRecord(plan), terms: termsOf(plan).map(termRecord) }));
 }
 
-interface RequestRow {
+export interface RequestRow {
   id: number;
   plan_name: string;
   custom: number;
@@ -69,7 +69,7 @@ interface RequestRow {
   created_at: string;
 }
 
-function requestRecord(row: RequestRow): PlanRequest {
+export function requestRecord(row: RequestRow): PlanRequest {
   return {
     id: row.id,
     plan: row.plan_name,
