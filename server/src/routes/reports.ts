@@ -1,10 +1,11 @@
 // The owner's dashboard reports over a period of the restaurant's days.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { OWNER_ROLES, requireRestaurantUser } from '../auth.ts';
 import { parseQuery, validate } from '../errors.ts';
 import type { SalesReport, StaffReport } from '../records-reports.ts';
 import { localDay } from '../services/localTime.ts';
+import { exportFileName, gstCsv, ordersCsv } from '../services/reportExports.ts';
 import { salesReport, staffReport, type Period } from '../services/reports.ts';
 
 /** The longest period a report covers, in days. */
@@ -25,8 +26,12 @@ const PeriodRange = z
 
 export async function reportRoutes(app: FastifyInstance) {
   const { db } = app;
-  const zoneOf = (restaurantId: number) =>
-    db.prepare('SELECT timezone FROM restaurants WHERE id = ?').pluck().get(restaurantId) as string;
+  const restaurantOf = (restaurantId: number) =>
+    db.prepare('SELECT slug, timezone FROM restaurants WHERE id = ?').get(restaurantId) as {
+      slug: string;
+      timezone: string;
+    };
+  const zoneOf = (restaurantId: number) => restaurantOf(restaurantId).timezone;
 
   /** The asked period; a missing end is today and a missing start is the end's day. */
   function periodOf(request: Parameters<typeof parseQuery>[0], zone: string): Period {
@@ -46,4 +51,31 @@ export async function reportRoutes(app: FastifyInstance) {
     const zone = zoneOf(restaurantId);
     return { staff: staffReport(db, restaurantId, zone, periodOf(request, zone), app.now()) };
   });
+
+  // The accountant's files: the period's orders, and the GST return's summary per rate.
+  app.get('/reports/orders.csv', async (request, reply) => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { slug, timezone } = restaurantOf(restaurantId);
+    const period = periodOf(request, timezone);
+    const csv = ordersCsv(db, restaurantId, timezone, period);
+    return sendCsv(reply, exportFileName(slug, 'orders', period), csv);
+  });
+
+  app.get('/reports/gst.csv', async (request, reply) => {
+    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { slug, timezone } = restaurantOf(restaurantId);
+    const period = periodOf(request, timezone);
+    return sendCsv(reply, exportFileName(slug, 'gst', period), gstCsv(db, restaurantId, period));
+  });
+}
+
+function sendCsv(reply: FastifyReply, fileName: string, csv: string) {
+  return (
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      .header('Cache-Control', 'no-store')
+      // The byte-order mark lets spreadsheets read the names' non-Latin letters as UTF-8.
+      .send(`\uFEFF${csv}`)
+  );
 }

@@ -65,6 +65,12 @@ export function startOfLocalDay(instant: Date, zone: string): Date {
   return localDayStart(localDay(instant, zone), zone);
 }
 
+/** The time of an instant on the zone's 24-hour clock, as HH:MM. */
+export function localClock(instant: Date, zone: string): string {
+  const c = wallClock(instant, zone);
+  return `${String(c.hour).padStart(2, '0')}:${String(c.minute).padStart(2, '0')}`;
+}
+
 /** The hour (0-23) of an instant on the zone's clock. */
 export function localHour(instant: Date, zone: string): number {
   return wallClock(instant, zone).hour;

@@ -15,7 +15,8 @@ export interface Period {
 }
 
 const COUNTED = "orders.status <> 'cancelled'";
-const IN_PERIOD = `orders.restaurant_id = ? AND orders.day BETWEEN ? AND ? AND ${COUNTED}`;
+/** The orders a period's figures count; parameters: restaurant id, first day, last day. */
+export const ORDERS_IN_PERIOD = `orders.restaurant_id = ? AND orders.day BETWEEN ? AND ? AND ${COUNTED}`;
 /** Methods every report lists, in this order, also when nothing was received by them. */
 const PAYMENT_METHODS = ['cash', 'upi', 'card'];
 const TOP_DISHES = 10;
@@ -45,7 +46,7 @@ export function salesReport(
       `SELECT day, paid, CASE WHEN payment_method = '' THEN 'other' ELSE payment_method END AS method,
          COUNT(*) AS orders, SUM(total_paise) AS sales, SUM(tax_paise) AS gst,
          SUM(service_paise) AS service
-       FROM orders WHERE ${IN_PERIOD} GROUP BY day, paid, method ORDER BY method`,
+       FROM orders WHERE ${ORDERS_IN_PERIOD} GROUP BY day, paid, method ORDER BY method`,
     )
     .all(...scope) as GroupRow[];
   const totals = { orders: 0, sales: 0, collected: 0, gst: 0, service: 0 };
@@ -68,7 +69,7 @@ export function salesReport(
       `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
          SUM(order_items.quantity * order_items.price_paise) AS sales
        FROM orders JOIN order_items ON order_items.order_id = orders.id
-       WHERE ${IN_PERIOD} GROUP BY order_items.name
+       WHERE ${ORDERS_IN_PERIOD} GROUP BY order_items.name
        ORDER BY quantity DESC, sales DESC, order_items.name`,
     )
     .all(...scope) as { name: string; quantity: number; sales: number }[];
@@ -116,7 +117,7 @@ function hourlyOrders(db: Database, scope: (string | number)[], zone: string): n
       `SELECT substr(created_at, 1, 14) ||
            printf('%02d', (CAST(substr(created_at, 15, 2) AS INTEGER) / 15) * 15) AS slot,
          COUNT(*) AS orders
-       FROM orders WHERE ${IN_PERIOD} GROUP BY slot`,
+       FROM orders WHERE ${ORDERS_IN_PERIOD} GROUP BY slot`,
     )
     .all(...scope) as { slot: string; orders: number }[];
   const hourly = Array.from({ length: 24 }, () => 0);
@@ -147,7 +148,7 @@ export function staffReport(
           `SELECT waiter_id AS id, COUNT(*) AS orders, COUNT(DISTINCT table_id) AS tables,
              SUM(total_paise) AS sales,
              AVG((julianday(served_at) - julianday(ready_at)) * 1440) AS serve_minutes
-           FROM orders WHERE ${IN_PERIOD} AND waiter_id IS NOT NULL GROUP BY waiter_id`,
+           FROM orders WHERE ${ORDERS_IN_PERIOD} AND waiter_id IS NOT NULL GROUP BY waiter_id`,
         )
         .all(...scope) as ServedRow[]
     ).map((row) => [row.id, row]),
@@ -157,7 +158,7 @@ export function staffReport(
       db
         .prepare(
           `SELECT created_by AS id, COUNT(*) AS orders FROM orders
-           WHERE ${IN_PERIOD} AND source = 'staff' AND created_by IS NOT NULL GROUP BY created_by`,
+           WHERE ${ORDERS_IN_PERIOD} AND source = 'staff' AND created_by IS NOT NULL GROUP BY created_by`,
         )
         .all(...scope) as { id: number; orders: number }[]
     ).map((row) => [row.id, row.orders]),

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+// eslint-disable-next-line no-restricted-imports -- the test answers the native dialogs
+import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
 import { api, ApiError } from '../../core/api';
 import type { Restaurant, SalesReport, StaffPerformance } from '../../core/types';
@@ -39,6 +40,7 @@ jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   api: {
     get: jest.fn(),
+    downloadAndShare: jest.fn(async () => {}),
     base: 'http://127.0.0.1:8000',
     url: (path: string) => path,
     wsUrl: (path: string) => `ws://127.0.0.1${path}`,
@@ -153,6 +155,13 @@ const show = async () => {
   await screen.findByText('Average bill');
 };
 
+// Presses the button of the next native dialog that has `label`.
+const alert = jest.spyOn(Alert, 'alert');
+const pressInDialog = (label: string) => {
+  const buttons = (alert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  return act(async () => buttons.find((button) => button.text === label)?.onPress?.());
+};
+
 describe('header and banners', () => {
   it('greets by first name, names the restaurant and refreshes the session', async () => {
     await show();
@@ -241,6 +250,24 @@ describe('set-up checklist', () => {
     expect(mockPush).toHaveBeenLastCalledWith('/owner/team');
   });
 
+  it('asks for the GSTIN once GST is charged, and stays until it is saved', async () => {
+    const gst = { gst_rate: 5, gst_inclusive: false, service_charge: 0 };
+    mockAuth.restaurant = { ...aRestaurant(), billing: gst, gstin: '' };
+    mockFlags.set('7_qr', true);
+    await show();
+    expect(await screen.findByText('5 of 6 done · takes about 10 minutes')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('checklist-gstin'));
+    expect(mockPush).toHaveBeenLastCalledWith('/owner/billing');
+
+    mockAuth = {
+      ...mockAuth,
+      restaurant: { ...aRestaurant(), billing: gst, gstin: '36ABCDE1234F1Z5' },
+    };
+    await screen.rerender(<Home />);
+    await act(async () => {});
+    expect(screen.queryByTestId('checklist')).toBeNull();
+  });
+
   it('"Hide" sets the flag of this restaurant and hides the card', async () => {
     mockAuth.restaurant = bare();
     await show();
@@ -292,6 +319,45 @@ describe('reports', () => {
         .match(/start=([\d-]+)&end=([\d-]+)/)!,
     ].map((match) => [match[1], match[2]])[0];
     expect((Date.parse(end) - Date.parse(start)) / 86_400_000).toBe(6);
+  });
+
+  it('reports on dates the owner types once they make a range', async () => {
+    await show();
+    await fireEvent.press(screen.getByTestId('period-custom'));
+    await fireEvent.changeText(screen.getByTestId('range-start'), '2025-02-01');
+    await fireEvent.changeText(screen.getByTestId('range-end'), '2025-01-31');
+    expect(screen.getByText('The first date must not be after the last.')).toBeTruthy();
+    const asked = summaryCalls().length;
+    await fireEvent.changeText(screen.getByTestId('range-end'), '2025-02-2');
+    expect(summaryCalls()).toHaveLength(asked);
+
+    await fireEvent.changeText(screen.getByTestId('range-end'), '2025-02-28');
+    expect(screen.queryByText('Type both dates as YYYY-MM-DD.')).toBeNull();
+    expect(summaryCalls().at(-1)![0]).toBe('/reports/summary?start=2025-02-01&end=2025-02-28');
+    expect(get).toHaveBeenLastCalledWith('/reports/staff?start=2025-02-01&end=2025-02-28');
+  });
+
+  it.each([
+    ['Orders (CSV)', '/reports/orders.csv', 'spice-garden-orders-2025-02-01-to-2025-02-28.csv'],
+    ['GST summary (CSV)', '/reports/gst.csv', 'spice-garden-gst-2025-02-01-to-2025-02-28.csv'],
+  ])('"Export" → %s downloads the shown range', async (choice, path, fileName) => {
+    await show();
+    await fireEvent.press(screen.getByTestId('period-custom'));
+    await fireEvent.changeText(screen.getByTestId('range-start'), '2025-02-01');
+    await fireEvent.changeText(screen.getByTestId('range-end'), '2025-02-28');
+    await fireEvent.press(screen.getByTestId('dashboard-export'));
+    expect(alert).toHaveBeenLastCalledWith(
+      'Export',
+      '2025-02-01 to 2025-02-28',
+      expect.any(Array),
+      expect.anything(),
+    );
+    await pressInDialog(choice);
+    expect(api.downloadAndShare).toHaveBeenCalledWith(
+      `${path}?start=2025-02-01&end=2025-02-28`,
+      fileName,
+      'text/csv',
+    );
   });
 
   it.each([

@@ -9,7 +9,8 @@ import { money } from '../../core/format';
 import { useLiveFeed } from '../../core/live';
 import { useAuth } from '../../core/session';
 import type { SalesReport, StaffPerformance, StaffReport } from '../../core/types';
-import { attempt } from '../../ui/dialogs';
+import { attempt, choose } from '../../ui/dialogs';
+import { Field } from '../../ui/Field';
 import {
   Banner,
   Button,
@@ -35,14 +36,19 @@ import { Checklist } from './HomeChecklist';
 import {
   barHeights,
   busiestHours,
+  customRangeProblem,
+  EXPORTS,
+  exportFileName,
   firstName,
   greeting,
   hourRange,
   methodColor,
   monthDay,
-  periodQuery,
+  periodRange,
   PERIODS,
+  rangeQuery,
   waiterLine,
+  type DayRange,
   type Period,
 } from './HomeModel';
 
@@ -53,16 +59,33 @@ export default function Home() {
   const { user, restaurant, brand, refresh } = useAuth();
   const wide = useIsWide();
   const [period, setPeriod] = useState<Period>('today');
+  // The owner's own dates as typed, and the last complete range of them that the reports show.
+  const [typed, setTyped] = useState<DayRange>(() => periodRange('7', { start: '', end: '' }));
+  const [custom, setCustom] = useState<DayRange>(typed);
   const currency = restaurant?.currency;
+  const range = periodRange(period, custom);
+  const query = rangeQuery(range);
 
   const summary = useAsyncLoader(
-    () => api.get<SalesReport>(`/reports/summary?${periodQuery(period)}`),
-    [period, restaurant?.id],
+    () => api.get<SalesReport>(`/reports/summary?${query}`),
+    [query, restaurant?.id],
   );
-  const staff = useAsyncLoader(
-    () => api.get<StaffReport>(`/reports/staff?${periodQuery(period)}`),
-    [period],
-  );
+  const staff = useAsyncLoader(() => api.get<StaffReport>(`/reports/staff?${query}`), [query]);
+
+  const typeDay = (end: keyof DayRange) => (text: string) => {
+    const next = { ...typed, [end]: text.trim() };
+    setTyped(next);
+    if (!customRangeProblem(next)) setCustom(next);
+  };
+  const rangeProblem = customRangeProblem(typed);
+
+  const exportCsv = () =>
+    attempt(async () => {
+      const kind = await choose('Export', `${range.start} to ${range.end}`, EXPORTS);
+      if (!kind) return;
+      const fileName = exportFileName(restaurant?.slug ?? 'restaurant', kind, range);
+      await api.downloadAndShare(`/reports/${kind}.csv?${query}`, fileName, 'text/csv');
+    });
 
   useLiveFeed((event) => {
     if (RELOADING_EVENTS.includes(event.type ?? '')) void summary.reload();
@@ -154,7 +177,40 @@ export default function Home() {
           value={period}
           onChange={setPeriod}
         />
+        <Button
+          testID="dashboard-export"
+          title="Export"
+          icon="download-outline"
+          variant="secondary"
+          small
+          onPress={exportCsv}
+        />
       </Row>
+      {period === 'custom' ? (
+        <Row style={styles.rangeRow}>
+          <Field
+            testID="range-start"
+            label="From"
+            value={typed.start}
+            onChangeText={typeDay('start')}
+            placeholder="YYYY-MM-DD"
+            autoCorrect={false}
+            error={Boolean(rangeProblem)}
+            style={styles.rangeField}
+          />
+          <Field
+            testID="range-end"
+            label="To"
+            value={typed.end}
+            onChangeText={typeDay('end')}
+            placeholder="YYYY-MM-DD"
+            autoCorrect={false}
+            error={Boolean(rangeProblem)}
+            hint={rangeProblem}
+            style={styles.rangeField}
+          />
+        </Row>
+      ) : null}
 
       {summary.error ? <Banner testID="summary-error" tone="danger" text={summary.error} /> : null}
 
@@ -459,6 +515,8 @@ function QuickAction({ icon, color, label, onPress, testID }: QuickActionProps) 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   periodRow: { flexWrap: 'wrap', marginVertical: 12 },
+  rangeRow: { flexWrap: 'wrap', gap: 12, marginBottom: 12 },
+  rangeField: { minWidth: 160, flexGrow: 1, flexBasis: 0 },
   block: { gap: 10 },
   line: { gap: 8 },
   bold: { fontSize: 14, fontWeight: '700', color: C.ink },

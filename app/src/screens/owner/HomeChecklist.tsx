@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { flags } from '../../core/flags';
 import type { Restaurant } from '../../core/types';
 import { C, Card, Grid, H2, IconBubble, Muted, Row, s, tint } from '../../ui/kit';
-import { CHECKLIST, checklistState, type ChecklistState } from './HomeModel';
+import { checklistItems, checklistState, type ChecklistState } from './HomeModel';
 
 type Props = { restaurant: Restaurant; brand: string; onOpen: (route: string) => void };
 
-/** "Finish setting up": the five set-up steps until they are all done or the owner hides them. */
+/** "Finish setting up": the set-up steps until they are all done or the owner hides them. */
 export function Checklist({ restaurant, brand, onOpen }: Props) {
   const [state, setState] = useState<ChecklistState | null>(null);
 
@@ -30,8 +30,9 @@ export function Checklist({ restaurant, brand, onOpen }: Props) {
   );
 
   if (!state || state.hidden) return null;
-  const done = CHECKLIST.filter((item) => state[item.key]).length;
-  if (done === CHECKLIST.length) return null;
+  const items = checklistItems(restaurant);
+  const done = items.filter((item) => state[item.key]).length;
+  if (done === items.length) return null;
 
   const hide = async () => {
     await flags.set(restaurant.id, 'checklist_hidden');
@@ -43,7 +44,7 @@ export function Checklist({ restaurant, brand, onOpen }: Props) {
       <Row style={styles.head}>
         <View style={styles.grow}>
           <H2>Finish setting up</H2>
-          <Muted>{`${done} of ${CHECKLIST.length} done · takes about 10 minutes`}</Muted>
+          <Muted>{`${done} of ${items.length} done · takes about 10 minutes`}</Muted>
         </View>
         <Pressable testID="checklist-hide" accessibilityRole="button" onPress={hide}>
           <Text style={[styles.link, { color: brand }]}>Hide</Text>
@@ -54,12 +55,12 @@ export function Checklist({ restaurant, brand, onOpen }: Props) {
           testID="checklist-progress"
           style={[
             styles.fill,
-            { width: `${(done / CHECKLIST.length) * 100}%`, backgroundColor: brand },
+            { width: `${(done / items.length) * 100}%`, backgroundColor: brand },
           ]}
         />
       </View>
       <Grid min={230} max={5} gap={10}>
-        {CHECKLIST.map((item) => (
+        {items.map((item) => (
           <ChecklistTile
             key={item.key}
             item={item}
@@ -74,7 +75,7 @@ export function Checklist({ restaurant, brand, onOpen }: Props) {
 }
 
 type TileProps = {
-  item: (typeof CHECKLIST)[number];
+  item: ReturnType<typeof checklistItems>[number];
   done: boolean;
   brand: string;
   onPress: () => void;

@@ -2,11 +2,15 @@ import type { Restaurant, StaffPerformance } from '../../core/types';
 import {
   barHeights,
   busiestHours,
+  checklistItems,
   checklistState,
   firstName,
   greeting,
   hourRange,
-  periodQuery,
+  customRangeProblem,
+  exportFileName,
+  periodRange,
+  rangeQuery,
   waiterLine,
   type Period,
 } from './HomeModel';
@@ -33,15 +37,39 @@ describe('greeting', () => {
   });
 });
 
-describe('periodQuery', () => {
+describe('periodRange', () => {
   const today = new Date(2025, 2, 5, 10);
+  const custom = { start: '2024-12-30', end: '2025-01-02' };
   it.each<[Period, string]>([
     ['today', 'start=2025-03-05&end=2025-03-05'],
     ['7', 'start=2025-02-27&end=2025-03-05'],
     ['30', 'start=2025-02-04&end=2025-03-05'],
     ['month', 'start=2025-03-01&end=2025-03-05'],
+    ['custom', 'start=2024-12-30&end=2025-01-02'],
   ])('%s asks for %s', (period, query) => {
-    expect(periodQuery(period, today)).toBe(query);
+    expect(rangeQuery(periodRange(period, custom, today))).toBe(query);
+  });
+});
+
+describe('customRangeProblem', () => {
+  it.each([
+    ['2025-03-01', '2025-03-31', null],
+    ['2025-03-05', '2025-03-05', null],
+    ['2025-03-06', '2025-03-05', 'The first date must not be after the last.'],
+    ['2025-02-30', '2025-03-05', 'Type both dates as YYYY-MM-DD.'],
+    ['5/3/2025', '2025-03-05', 'Type both dates as YYYY-MM-DD.'],
+    ['2025-03-01', '', 'Type both dates as YYYY-MM-DD.'],
+  ])('%s to %s: %s', (start, end, problem) => {
+    expect(customRangeProblem({ start, end })).toBe(problem);
+  });
+});
+
+describe('exportFileName', () => {
+  it.each([
+    ['orders', '2025-03-01', '2025-03-31', 'spice-garden-orders-2025-03-01-to-2025-03-31.csv'],
+    ['gst', '2025-03-05', '2025-03-05', 'spice-garden-gst-2025-03-05.csv'],
+  ] as const)('%s %s–%s is %s', (kind, start, end, name) => {
+    expect(exportFileName('spice-garden', kind, { start, end })).toBe(name);
   });
 });
 
@@ -120,6 +148,7 @@ describe('checklistState', () => {
       team: false,
       qr: false,
       pay: false,
+      gstin: false,
       hidden: false,
     });
   });
@@ -130,9 +159,19 @@ describe('checklistState', () => {
     ['brand', { logo: '/uploads/logo.png' }],
     ['pay', { upi_id: 'spice@upi' }],
     ['pay', { payment_qr: '/uploads/qr.png' }],
+    ['gstin', { gstin: '36ABCDE1234F1Z5' }],
   ])('marks %s done from %p', (key, fields) => {
     const state = checklistState({ ...bare, ...fields } as Restaurant, none);
     expect(Object.entries(state).filter(([, done]) => done)).toEqual([[key, true]]);
+  });
+
+  it.each([
+    [null, false],
+    [{ gst_rate: 0, gst_inclusive: false, service_charge: 10 }, false],
+    [{ gst_rate: 5, gst_inclusive: true, service_charge: 0 }, true],
+  ])('with billing %p asks for the GSTIN: %p', (billing, asked) => {
+    const keys = checklistItems({ ...bare, billing } as Restaurant).map((item) => item.key);
+    expect(keys).toEqual(['dishes', 'brand', 'pay', 'qr', 'team', ...(asked ? ['gstin'] : [])]);
   });
 
   it('reads qr and hidden from the flags', () => {

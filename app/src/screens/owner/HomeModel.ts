@@ -5,22 +5,51 @@ import type { Restaurant, StaffPerformance } from '../../core/types';
 import { C, type IconName } from '../../ui/kit';
 import { ACCENT } from './accents';
 
-export type Period = 'today' | '7' | '30' | 'month';
+export type Period = 'today' | '7' | '30' | 'month' | 'custom';
 
 export const PERIODS: { label: string; value: Period }[] = [
   { label: 'Today', value: 'today' },
   { label: '7 days', value: '7' },
   { label: '30 days', value: '30' },
   { label: 'This month', value: 'month' },
+  { label: 'Dates…', value: 'custom' },
 ];
 
-/** The report query of a period ending today on the phone's calendar, both days included. */
-export function periodQuery(period: Period, today = new Date()): string {
+/** A report's first and last calendar day, both included, as YYYY-MM-DD. */
+export type DayRange = { start: string; end: string };
+
+/** The days of a period ending today on the phone's calendar; "custom" is the owner's range. */
+export function periodRange(period: Period, custom: DayRange, today = new Date()): DayRange {
+  if (period === 'custom') return custom;
   const start = new Date(today);
   if (period === '7') start.setDate(today.getDate() - 6);
   if (period === '30') start.setDate(today.getDate() - 29);
   if (period === 'month') start.setDate(1);
-  return `start=${isoDay(start)}&end=${isoDay(today)}`;
+  return { start: isoDay(start), end: isoDay(today) };
+}
+
+export const rangeQuery = ({ start, end }: DayRange) => `start=${start}&end=${end}`;
+
+export type ExportKind = 'orders' | 'gst';
+
+export const EXPORTS: { label: string; value: ExportKind }[] = [
+  { label: 'Orders (CSV)', value: 'orders' },
+  { label: 'GST summary (CSV)', value: 'gst' },
+];
+
+/** "spice-garden-orders-2025-03-01-to-2025-03-31.csv", the name the server gives the file too. */
+export function exportFileName(slug: string, kind: ExportKind, { start, end }: DayRange): string {
+  return `${slug}-${kind}-${start === end ? start : `${start}-to-${end}`}.csv`;
+}
+
+const isCalendarDay = (text: string) =>
+  /^\d{4}-\d{2}-\d{2}$/.test(text) && isoDay(new Date(`${text}T12:00:00`)) === text;
+
+/** Why typed dates are not yet a range the reports can cover, or null when they are. */
+export function customRangeProblem({ start, end }: DayRange): string | null {
+  if (!isCalendarDay(start) || !isCalendarDay(end)) return 'Type both dates as YYYY-MM-DD.';
+  if (start > end) return 'The first date must not be after the last.';
+  return null;
 }
 
 export function greeting(now = new Date()): string {
@@ -68,7 +97,7 @@ export function waiterLine(waiter: StaffPerformance): string {
   return `${waiter.orders} orders · ${waiter.tables} tables${took} · worked ${hours}h ${minutes}m`;
 }
 
-export type ChecklistKey = 'dishes' | 'brand' | 'pay' | 'qr' | 'team';
+export type ChecklistKey = 'dishes' | 'brand' | 'pay' | 'qr' | 'team' | 'gstin';
 export type ChecklistState = Record<ChecklistKey | 'hidden', boolean>;
 
 export const CHECKLIST: {
@@ -113,7 +142,20 @@ export const CHECKLIST: {
     route: '/owner/team',
     icon: 'people-outline',
   },
+  {
+    key: 'gstin',
+    title: 'Add your GSTIN',
+    line: 'Printed on every GST bill',
+    route: '/owner/billing',
+    icon: 'document-text-outline',
+  },
 ];
+
+/** The set-up steps that apply: the GSTIN only once the restaurant charges GST. */
+export function checklistItems(restaurant: Restaurant): typeof CHECKLIST {
+  const chargesGst = (restaurant.billing?.gst_rate ?? 0) > 0;
+  return CHECKLIST.filter((item) => item.key !== 'gstin' || chargesGst);
+}
 
 /** The checklist's values from the restaurant record and the two device flags. */
 export function checklistState(
@@ -127,6 +169,7 @@ export function checklistState(
     team: (usage?.staff ?? 0) > 0,
     qr: deviceFlags.qr,
     pay: Boolean(restaurant.upi_id || restaurant.payment_qr),
+    gstin: Boolean(restaurant.gstin),
     hidden: deviceFlags.hidden,
   };
 }
