@@ -9,7 +9,7 @@ const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() 
 const mockAuth = {
   role: 'owner',
   user: { id: 31 },
-  restaurant: { currency: 'INR' },
+  restaurant: { currency: 'INR', billing: null as object | null },
 };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -56,6 +56,7 @@ let answers: Record<string, () => Promise<unknown>>;
 beforeEach(() => {
   jest.clearAllMocks();
   mockAuth.role = 'owner';
+  mockAuth.restaurant.billing = null;
   answers = {
     '/tables': async () => ({
       tables: [table(4, 'T4'), table(2, 'T2'), table(9, 'Patio', false)],
@@ -195,6 +196,20 @@ describe('sending', () => {
     await press('take-plus-12');
     expect(sendButton()).toHaveAccessibleName('Send 3 items for T4 · ₹580');
     expect(sendButton()).toBeEnabled();
+  });
+
+  it('shows the total the bill will come to, as the notice after sending does', async () => {
+    mockAuth.restaurant.billing = { gst_rate: 5, gst_inclusive: false, service_charge: 10 };
+    // The server's bill for 580 of food: 58 service, 31.90 GST, rounded to 670.
+    post.mockResolvedValueOnce({ number: 32, total: 670 });
+    await open();
+    await press('take-table-4');
+    await press('take-add-12');
+    await press('take-add-3');
+    await press('take-plus-12');
+    expect(sendButton()).toHaveAccessibleName('Send 3 items for T4 · ₹670');
+    await press('take-send');
+    expect(alert).toHaveBeenCalledWith('Sent to the kitchen', 'T4 · order #32 · ₹670');
   });
 
   it('sends the order, tells the kitchen it went and closes', async () => {

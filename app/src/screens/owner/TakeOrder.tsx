@@ -6,6 +6,7 @@ import { Stepper } from '../../components/Stepper';
 import { VegMark } from '../../components/VegMark';
 import { api } from '../../core/api';
 import { money } from '../../core/format';
+import { billTotal } from '../../core/bill';
 import { useAuth } from '../../core/session';
 import type { Dish, Order, StaffAssignments, Table, TablesAnswer } from '../../core/types';
 import { attempt, notify } from '../../ui/dialogs';
@@ -118,6 +119,8 @@ export default function TakeOrder() {
     [assignments.data, user?.id],
   );
   const { count, total } = useMemo(() => cartSummary(cartLines(cart, menu)), [cart, menu]);
+  // The button shows what the bill will say, charges and tax included, as the notice after it.
+  const pays = billTotal(total, restaurant?.billing);
 
   const setQuantity = useCallback((dishId: Dish['id'], quantity: number) => {
     setCart((current) => ({ ...current, [String(dishId)]: quantity }));
@@ -213,7 +216,7 @@ export default function TakeOrder() {
       <View style={styles.bar}>
         <Button
           icon="send"
-          title={sendTitle(selected, count, total, currency)}
+          title={sendTitle(selected, count, pays, currency)}
           disabled={!selected || count === 0}
           onPress={send}
           testID="take-send"
