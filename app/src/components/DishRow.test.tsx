@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { C } from '../ui/theme';
@@ -65,9 +65,22 @@ it('has a switch only with onToggle, and reports the dish and its new state', as
 
 it('is pressable only with onPress', async () => {
   const onPress = jest.fn();
-  await show({}, { onPress });
-  await fireEvent.press(screen.getByTestId('dish-row-3'));
+  const view = await show();
+  expect(screen.queryByTestId('dish-open-3')).toBeNull();
+  await view.rerender(<DishRow d={DISH} onPress={onPress} />);
+  await fireEvent.press(screen.getByTestId('dish-open-3'));
   expect(onPress).toHaveBeenCalledWith(DISH);
+});
+
+it('keeps a press on the switch away from the row', async () => {
+  const onPress = jest.fn();
+  const onToggle = jest.fn();
+  await show({}, { onPress, onToggle });
+  const toggle = screen.getByTestId('dish-switch-3');
+  await userEvent.press(toggle);
+  await fireEvent(toggle, 'valueChange', false);
+  expect(onToggle).toHaveBeenCalledWith(DISH, false);
+  expect(onPress).not.toHaveBeenCalled();
 });
 
 it.each([

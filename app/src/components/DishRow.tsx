@@ -53,7 +53,7 @@ export const DishRow = memo(function DishRow({
   right,
 }: DishRowProps) {
   const [hovered, setHovered] = useState(false);
-  const content = (
+  const about = (
     <>
       <Picture d={d} brand={brand} />
       <View style={styles.text}>
@@ -81,6 +81,36 @@ export const DishRow = memo(function DishRow({
           ) : null}
         </View>
       </View>
+    </>
+  );
+
+  // The controls sit beside the pressable part, never inside it: a press on the switch changes
+  // the stock and nothing else.
+  return (
+    <View
+      testID={`dish-row-${d.id}`}
+      style={[
+        s.row,
+        styles.row,
+        !d.available && styles.soldOut,
+        hovered && { borderColor: brand ?? C.ink },
+      ]}
+    >
+      {onPress ? (
+        <Pressable
+          testID={`dish-open-${d.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={d.name}
+          onPress={() => onPress(d)}
+          onHoverIn={() => setHovered(true)}
+          onHoverOut={() => setHovered(false)}
+          style={({ pressed }) => [s.row, styles.about, pressed && s.pressed]}
+        >
+          {about}
+        </Pressable>
+      ) : (
+        <View style={[s.row, styles.about]}>{about}</View>
+      )}
       {right}
       {onToggle ? (
         <Switch
@@ -93,32 +123,7 @@ export const DishRow = memo(function DishRow({
           thumbColor={C.white}
         />
       ) : null}
-    </>
-  );
-
-  const look = [s.row, styles.row, !d.available && styles.soldOut];
-  if (!onPress) {
-    return (
-      <View testID={`dish-row-${d.id}`} style={look}>
-        {content}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      testID={`dish-row-${d.id}`}
-      accessibilityRole="button"
-      onPress={() => onPress(d)}
-      onHoverIn={() => setHovered(true)}
-      onHoverOut={() => setHovered(false)}
-      style={({ pressed }) => [
-        look,
-        hovered && { borderColor: brand ?? C.ink },
-        pressed && s.pressed,
-      ]}
-    >
-      {content}
-    </Pressable>
+    </View>
   );
 });
 
@@ -132,6 +137,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     ...shadow,
   },
+  about: { flex: 1, minWidth: 0, gap: 12 },
   soldOut: { opacity: 0.7 },
   picture: { width: 72, height: 72, borderRadius: 12 },
   photo: { backgroundColor: C.soft },

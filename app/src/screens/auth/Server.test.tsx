@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { api } from '../../core/api';
 import { Server } from './Server';
 
-const mockRouter = { push: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../core/api', () => {

@@ -5,6 +5,7 @@ import { api } from '../../core/api';
 import type { Health } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
 import { Banner, Button, Field, Gap, H1, Muted, Screen } from '../../ui/kit';
+import { goBackOr } from '../../ui/leave';
 
 /** Reads the health check at `address`, outside `api`: no token, no error mapping. */
 async function checkHealth(address: string): Promise<string> {
@@ -28,7 +29,7 @@ export function Server() {
   const save = () =>
     attempt(async () => {
       await api.setBase(address);
-      router.back();
+      goBackOr(router, '/auth');
     });
 
   const reset = () =>

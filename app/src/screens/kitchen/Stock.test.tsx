@@ -16,7 +16,7 @@ const get = jest.mocked(api.get);
 const patch = jest.mocked(api.patch);
 const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
-const dish = (id: number, name: string, available = true) => ({
+const dish = (id: number, name: string, available = true, archived = false) => ({
   id,
   name,
   category: 'Mains',
@@ -27,7 +27,7 @@ const dish = (id: number, name: string, available = true) => ({
   spice: 0,
   available,
   translations: {},
-  archived: false,
+  archived,
 });
 
 const emit = (event: LiveEvent) =>
@@ -40,10 +40,14 @@ async function open() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  get.mockResolvedValue([dish(3, 'Dal Makhani'), dish(7, 'Butter Naan', false)]);
+  get.mockResolvedValue([
+    dish(3, 'Dal Makhani'),
+    dish(5, 'Old Thali', true, true),
+    dish(7, 'Butter Naan', false),
+  ]);
 });
 
-it('shows every dish under the sold-out hint', async () => {
+it('shows every dish on the menu under the sold-out hint, never a removed one', async () => {
   await open();
   expect(get).toHaveBeenCalledWith('/dishes');
   expect(
@@ -51,6 +55,7 @@ it('shows every dish under the sold-out hint', async () => {
   ).toBeOnTheScreen();
   expect(screen.getByTestId('dish-switch-3')).toHaveProp('value', true);
   expect(screen.getByTestId('dish-switch-7')).toHaveProp('value', false);
+  expect(screen.queryByText('Old Thali')).toBeNull();
 });
 
 it('flips a dish at once and tells the server', async () => {

@@ -1,8 +1,9 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { DishRow, type DishRowProps } from '../../components/DishRow';
 import { api } from '../../core/api';
 import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { menuDishes } from '../../core/menu';
 import { useAuth } from '../../core/session';
 import type { Dish } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
@@ -14,6 +15,8 @@ export default function Stock() {
   const brand = useBrandColor();
   // A failed load shows nothing here: the list stays as it was.
   const { data, reload, setData } = useAsyncLoader(() => api.get<Dish[]>('/dishes'));
+  // The full list also holds removed dishes, which only past orders still need.
+  const dishes = useMemo(() => menuDishes(data ?? []), [data]);
 
   useLiveFeed(
     useCallback(
@@ -37,7 +40,7 @@ export default function Stock() {
     <Screen testID="stock-screen" onRefresh={reload}>
       <Banner text={'Switch a dish off when it runs out. Diners see "Sold out" immediately.'} />
       <Grid min={340} max={3} gap={12}>
-        {(data ?? []).map((dish) => (
+        {dishes.map((dish) => (
           <DishRow
             key={dish.id}
             d={dish}

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { api } from '../../core/api';
 import { ChangePassword } from './ChangePassword';
 
-const mockRouter = { back: jest.fn() };
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockSignIn = jest.fn(async () => {});
 const USER = { id: 7, role: 'owner' };
 const RESTAURANT = { id: 3, name: 'Spice Garden' };

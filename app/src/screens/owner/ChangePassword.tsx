@@ -5,6 +5,7 @@ import { api } from '../../core/api';
 import { useAuth } from '../../core/session';
 import { attempt } from '../../ui/dialogs';
 import { Button, Field, Gap, Muted, Screen } from '../../ui/kit';
+import { goBackOr } from '../../ui/leave';
 
 export function ChangePassword() {
   const router = useRouter();
@@ -25,7 +26,7 @@ export function ChangePassword() {
         new_password: password,
       });
       await signIn({ token, user: user!, restaurant });
-      router.back();
+      goBackOr(router, '/owner/more');
     });
 
   return (

@@ -7,7 +7,7 @@ import { api, ApiError } from '../../core/api';
 import DishEditor from './DishEditor';
 
 const mockParams: { id?: string } = {};
-const mockRouter = { back: jest.fn() };
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockNavigation = { setOptions: jest.fn() };
 const mockAuth = {
   restaurant: {
@@ -309,6 +309,24 @@ describe('an existing dish', () => {
     expect(del).toHaveBeenCalledTimes(removals);
     if (removals) expect(del).toHaveBeenCalledWith('/dishes/7');
     expect(mockRouter.back).toHaveBeenCalledTimes(removals);
+  });
+
+  it.each([
+    ['saving', 'dish-save'],
+    ['removing', 'dish-remove'],
+  ])('after %s with no screen to go back to, lands on the menu', async (_case, button) => {
+    alert.mockImplementation((title, _message, buttons) => {
+      if (title === 'Remove this dish?') buttons?.find((b) => b.text === 'Remove')?.onPress?.();
+    });
+    put.mockResolvedValueOnce({ ...DAL, warning: '' });
+    del.mockResolvedValueOnce(null);
+    mockRouter.canGoBack.mockReturnValue(false);
+    await open('7');
+    await press(button);
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/owner/menu');
+    expect(alert).not.toHaveBeenCalledWith('Something went wrong', expect.anything());
+    mockRouter.canGoBack.mockReturnValue(true);
   });
 });
 

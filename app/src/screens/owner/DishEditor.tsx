@@ -22,6 +22,7 @@ import {
   SwitchRow,
   useBrandColor,
 } from '../../ui/kit';
+import { goBackOr } from '../../ui/leave';
 import {
   blankForm,
   extraLanguages,
@@ -174,7 +175,7 @@ export default function DishEditor() {
       if (photo) await api.upload(`/dishes/${saved.id}/photo`, photo);
       const warning = saved.warning;
       if (warning) setTimeout(() => notify('Saved', warning), WARNING_DELAY_MS);
-      router.back();
+      goBackOr(router, '/owner/menu');
     });
 
   const remove = async () => {
@@ -187,7 +188,7 @@ export default function DishEditor() {
     if (!sure) return;
     await attempt(async () => {
       await api.del(`/dishes/${id}`);
-      router.back();
+      goBackOr(router, '/owner/menu');
     });
   };
 

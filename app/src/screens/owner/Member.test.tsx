@@ -11,7 +11,7 @@ const mockBack = jest.fn();
 const mockSetOptions = jest.fn();
 let mockParams: { id?: string } = {};
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: mockBack }),
+  useRouter: () => ({ back: mockBack, canGoBack: () => true }),
   useNavigation: () => ({ setOptions: mockSetOptions }),
   useLocalSearchParams: () => mockParams,
 }));

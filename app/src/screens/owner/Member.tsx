@@ -7,6 +7,7 @@ import { useAuth } from '../../core/session';
 import type { TeamAnswer } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
 import { Button, Chips, Field, Muted, Screen, SwitchRow, s } from '../../ui/kit';
+import { goBackOr } from '../../ui/leave';
 import {
   BLANK_MEMBER,
   canCreate,
@@ -60,7 +61,7 @@ export default function Member() {
     attempt(async () => {
       if (editing) await api.patch(`/team/${id}`, saveBody(form));
       else await api.post('/team', createBody(form));
-      router.back();
+      goBackOr(router, '/owner/team');
     });
 
   const chips = myRole === 'owner' ? [...ROLE_CHIPS, MANAGER_CHIP] : ROLE_CHIPS;

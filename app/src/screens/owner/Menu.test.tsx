@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the test watches the native dialogs
 import { Alert, useWindowDimensions, type ScaledSize } from 'react-native';
 
@@ -199,6 +199,17 @@ it('switching to Removed and back resets the section filter but keeps the search
   expect(screen.getByTestId('dish-row-1')).toBeOnTheScreen();
 });
 
+it('marks a dish sold out from its switch and stays on the menu', async () => {
+  patch.mockResolvedValueOnce(null);
+  await open();
+  const toggle = screen.getByTestId('dish-switch-1');
+  await userEvent.press(toggle);
+  await fireEvent(toggle, 'valueChange', false);
+  expect(patch).toHaveBeenCalledWith('/dishes/1/availability', { available: false });
+  expect(mockRouter.push).not.toHaveBeenCalled();
+  expect(screen.getByTestId('dish-switch-1')).toHaveProp('value', false);
+});
+
 it('flips a dish at once and keeps it flipped when the call fails', async () => {
   patch.mockRejectedValueOnce(new ApiError('Cannot reach the server', 0));
   await open();
@@ -214,7 +225,7 @@ it('flips a dish at once and keeps it flipped when the call fails', async () => 
 
 it('opens the editor for a dish, and for a new one from the floating button', async () => {
   await open();
-  await fireEvent.press(screen.getByTestId('dish-row-3'));
+  await fireEvent.press(screen.getByTestId('dish-open-3'));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/owner/dish', params: { id: '3' } });
   await fireEvent.press(screen.getByTestId('menu-fab'));
   expect(mockRouter.push).toHaveBeenLastCalledWith('/owner/dish');

@@ -7,7 +7,7 @@ import { api, ApiError } from '../../core/api';
 import Profile from './Profile';
 import { ZONES } from './ProfileModel';
 
-const mockRouter = { back: jest.fn() };
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockAuth = { restaurant: {} as Record<string, unknown>, setRestaurant: jest.fn() };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

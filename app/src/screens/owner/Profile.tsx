@@ -9,6 +9,7 @@ import type { AuthOptions, Restaurant } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
 import { useAsyncLoader } from '../../ui/loader';
 import { Button, C, Chips, Field, H2, Muted, Screen, SwitchRow, T } from '../../ui/kit';
+import { goBackOr } from '../../ui/leave';
 import {
   COLOUR_ERROR,
   isColourCode,
@@ -40,7 +41,7 @@ export default function Profile() {
     attempt(async () => {
       if (!isColourCode(form.theme_color)) throw new Error(COLOUR_ERROR);
       setRestaurant(await api.put<Restaurant>('/restaurant', form));
-      router.back();
+      goBackOr(router, '/owner/more');
     });
 
   const languages = (options.data?.languages ?? []).map((language) => ({

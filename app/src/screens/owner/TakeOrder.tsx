@@ -7,11 +7,13 @@ import { VegMark } from '../../components/VegMark';
 import { api } from '../../core/api';
 import { money } from '../../core/format';
 import { billTotal } from '../../core/bill';
+import { menuDishes } from '../../core/menu';
 import { useAuth } from '../../core/session';
 import type { Dish, Order, StaffAssignments, Table, TablesAnswer } from '../../core/types';
 import { attempt, notify } from '../../ui/dialogs';
 import { useAsyncLoader } from '../../ui/loader';
 import { Banner, Button, C, Chips, Field, H2, Muted, Screen, useBrandColor } from '../../ui/kit';
+import { goBackOr } from '../../ui/leave';
 import {
   ALL,
   MAX_QUANTITY,
@@ -20,7 +22,6 @@ import {
   cartSummary,
   categoriesOf,
   makeRequestId,
-  menuDishes,
   sendTitle,
   shownDishes,
   type Cart,
@@ -134,9 +135,7 @@ export default function TakeOrder() {
         'Sent to the kitchen',
         `${selected!.name} · order #${order.number} · ${money(order.total, currency)}`,
       );
-      // Opened straight from an address there is nothing to go back to: land on the area's home.
-      if (router.canGoBack()) router.back();
-      else router.replace(role === 'staff' ? '/staff' : '/owner/orders');
+      goBackOr(router, role === 'staff' ? '/staff' : '/owner/orders');
     });
 
   const renderDish: ListRenderItem<Dish> = ({ item }) => (

@@ -1,10 +1,10 @@
+import { menuDishes } from '../../core/menu';
 import {
   buildOrderBody,
   cartLines,
   cartSummary,
   categoriesOf,
   makeRequestId,
-  menuDishes,
   sendTitle,
   shownDishes,
   type MenuDish,

@@ -24,9 +24,6 @@ export function makeRequestId(now = Date.now(), random = Math.random()): string 
   return `staff-${now}-${random.toString(36).slice(2, 10)}`;
 }
 
-export const menuDishes = <D extends MenuDish>(dishes: readonly D[]) =>
-  dishes.filter((d) => d.archived !== true);
-
 /** "All" and each category of the menu in order of first appearance. */
 export function categoriesOf(dishes: readonly MenuDish[]): string[] {
   return [ALL, ...new Set(dishes.map((d) => d.category))];

@@ -7,7 +7,7 @@ import type { Plan } from '../../core/types';
 import PlanEditor from './PlanEditor';
 
 const mockParams: { id?: string } = {};
-const mockRouter = { back: jest.fn() };
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockNavigation = { setOptions: jest.fn() };
 
 jest.mock('expo-router', () => ({

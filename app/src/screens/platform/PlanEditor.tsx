@@ -6,6 +6,7 @@ import { api } from '../../core/api';
 import type { Plan } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
 import { Button, Field, Gap, Screen, SwitchRow } from '../../ui/kit';
+import { goBackOr } from '../../ui/leave';
 import {
   blankPlanForm,
   currencyInput,
@@ -63,7 +64,7 @@ export default function PlanEditor() {
       const body = planBody(form);
       if (id) await api.put(`/platform/plans/${id}`, body);
       else await api.post('/platform/plans', body);
-      router.back();
+      goBackOr(router, '/platform/plans');
     });
 
   return (
