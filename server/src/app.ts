@@ -5,6 +5,13 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { installErrorHandler, redactUrl } from './errors.ts';
 import type { EventBus } from './live/bus.ts';
 import { installLive } from './live/plugin.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import {
+  createMailSendLimiter,
+  DEFAULT_MAIL_LIMITS,
+  type MailLimits,
+  type MailSendLimiter,
+} from './mail/sendLimit.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
 import { jsonBody } from './plugins/jsonBody.ts';
@@ -17,6 +24,7 @@ import { signupRoutes } from './routes/signup.ts';
 import { dailyReportRoutes } from './routes/daily-report.ts';
 import { dinerRoutes } from './routes/diner.ts';
 import { dishRoutes } from './routes/dishes.ts';
+import { emailConfirmRoutes } from './routes/email-confirm.ts';
 import { guestRoutes } from './routes/guests.ts';
 import { healthRoutes } from './routes/health.ts';
 import { liveRoutes } from './routes/live.ts';
@@ -47,6 +55,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     signInLimiter: SignInLimiter;
+    mailer: Mailer;
+    /** Limits the mail that a restaurant has the server send on demand. */
+    mailLimiter: MailSendLimiter;
     /** The current time; tests pass their own clock. */
     now(): Date;
   }
@@ -81,6 +92,7 @@ export interface AppOptions {
   /** Overrides of the default settings (server.ts passes those read from the environment). */
   settings?: Partial<Settings>;
   signInLimits?: SignInLimits;
+  mailLimits?: MailLimits;
   /** Log level; nothing is logged by default. */
   logLevel?: string;
   /** The live event bus; an in-memory one by default. */
@@ -111,11 +123,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   jsonBody(app);
   cors(app);
   await database(app, settings);
+  const mailer = createMailer(app.db, settings);
+  app.decorate('mailer', mailer);
+  app.addHook('onClose', async () => mailer.close());
+  app.decorate('mailLimiter', createMailSendLimiter(options.mailLimits ?? DEFAULT_MAIL_LIMITS));
   installLive(app, { bus: options.bus });
   installPush(app, options.push);
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api' });
   await app.register(printRoutes);
   await app.register(dinerRoutes);
+  await app.register(emailConfirmRoutes);
   await uploads(app, settings);
   await webApp(app, settings);
   return app;

@@ -25,6 +25,15 @@ export interface Settings {
   pushSender: PushSenderName;
   /** WS_PING_MS: how often live connections are pinged; one that misses a ping is dropped. */
   wsPingMs: number;
+  /** SMTP_URL: smtp://user:password@host:port (smtps:// for TLS); null = no e-mail is sent. */
+  smtpUrl: string | null;
+  /** MAIL_FROM: the sender of every e-mail. */
+  mailFrom: string;
+  /** PLATFORM_UPI_ID, PLATFORM_BANK_DETAILS: where owners pay for their plan. */
+  platformUpiId: string;
+  platformBankDetails: string;
+  /** SUPPORT_CONTACT: how owners reach the service; the platform administrator's e-mail when empty. */
+  supportContact: string;
 }
 
 export const PUSH_SENDERS = ['record', 'expo'] as const;
@@ -61,6 +70,28 @@ function choice<T extends string>(
   return chosen as T;
 }
 
+/** An smtp:// or smtps:// address, or null when unset. */
+function smtpAddress(value: string | undefined): string | null {
+  const address = text(value, '');
+  if (address === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(address).protocol;
+  } catch {
+    // Reported below like any other address that is not an SMTP one.
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new Error('SMTP_URL must look like smtp://user:password@host:port or smtps://…');
+  }
+  return address;
+}
+
+/** The sender when MAIL_FROM is unset: a no-reply address at the mail server's host. */
+function defaultSender(platformName: string, smtpUrl: string | null): string {
+  const host = smtpUrl ? new URL(smtpUrl).hostname : 'localhost';
+  return `"${platformName}" <no-reply@${host}>`;
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
@@ -68,18 +99,25 @@ function text(value: string | undefined, fallback: string): string {
 /** Settings from environment variables; `readSettings({})` gives the defaults. */
 export function readSettings(env: Env): Settings {
   const publicUrl = text(env.PUBLIC_BASE_URL, '');
+  const platformName = text(env.PLATFORM_NAME, 'Tablora');
+  const smtpUrl = smtpAddress(env.SMTP_URL);
   return {
     port: whole('PORT', env.PORT, 8000, 0),
     host: text(env.HOST, '0.0.0.0'),
     databasePath: path.resolve(SERVER_DIR, text(env.DATABASE_PATH, 'data/tablora.db')),
     demoData: flag(env.DEMO_DATA, env.NODE_ENV !== 'production'),
     demoPassword: text(env.DEMO_PASSWORD, 'tablora-demo'),
-    platformName: text(env.PLATFORM_NAME, 'Tablora'),
+    platformName,
     publicUrl: publicUrl === '' ? null : publicUrl.replace(/\/+$/, ''),
     webDir: path.resolve(SERVER_DIR, text(env.WEB_DIR, '../app/dist')),
     bodyLimit: whole('BODY_LIMIT', env.BODY_LIMIT, 1024 * 1024, 1024),
     pushSender: choice('PUSH_SENDER', env.PUSH_SENDER, PUSH_SENDERS),
     wsPingMs: whole('WS_PING_MS', env.WS_PING_MS, 25_000, 1000),
+    smtpUrl,
+    mailFrom: text(env.MAIL_FROM, defaultSender(platformName, smtpUrl)),
+    platformUpiId: text(env.PLATFORM_UPI_ID, ''),
+    platformBankDetails: text(env.PLATFORM_BANK_DETAILS, ''),
+    supportContact: text(env.SUPPORT_CONTACT, ''),
   };
 }
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createOutboxMailer } from '../src/mail/mailer.ts';
+import { MAIL_NOT_SET_UP } from '../src/mail/mailer.ts';
 import { Restaurant } from '../src/records.ts';
-import { sendDueReports } from '../src/services/dailyReport.ts';
-import type { DemoLogin } from './helpers.ts';
+import { REPORT_RETRY_MS, sendDueReports } from '../src/services/dailyReport.ts';
+import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
+import { deadMailUrl, startMailServer, type TestMailServer } from './mailSupport.ts';
 import { startOrderServer, type OrderFixture } from './orderSupport.ts';
 
 // Noon in Spice Garden (Asia/Kolkata, UTC+5:30) on 5 March 2025.
@@ -10,25 +11,36 @@ const NOON = new Date('2025-03-05T06:30:00Z');
 const OWNER = 'owner@spice-garden.test';
 
 let f: OrderFixture;
+let mail: TestMailServer;
 beforeAll(async () => {
-  f = await startOrderServer(NOON);
+  mail = await startMailServer();
+  f = await startOrderServer(NOON, {
+    settings: { smtpUrl: mail.url, mailFrom: 'Tablora <reports@tablora.test>' },
+    mailLimits: { perWindow: 1000, windowMs: 3_600_000 },
+  });
 });
-afterAll(() => f.close());
+afterAll(async () => {
+  await f.close();
+  await mail.close();
+});
 beforeEach(() => {
   f.reset();
   f.clock.now = NOON;
-  db().prepare('DELETE FROM mail_outbox').run();
+  mail.received.length = 0;
+  mail.refuse.clear();
+  db().prepare('DELETE FROM mail_log').run();
   db().prepare('UPDATE restaurants SET reports = NULL').run();
 });
 
 const db = () => f.server.app.db;
 const call = (method: string, path: string, body?: unknown, who: DemoLogin = 'owner') =>
   f.server.request(method, `/api/restaurant/reports${path}`, { body, token: f.tokens[who] });
-const outbox = () =>
-  db().prepare('SELECT to_address, subject, body FROM mail_outbox ORDER BY id').all() as {
+const mailLog = () =>
+  db().prepare('SELECT kind, to_address, outcome, error FROM mail_log ORDER BY id').all() as {
+    kind: string;
     to_address: string;
-    subject: string;
-    body: string;
+    outcome: string;
+    error: string;
   }[];
 const saved = () =>
   JSON.parse(
@@ -37,7 +49,16 @@ const saved = () =>
       .pluck()
       .get(f.restaurantId) as string,
   );
-const dueNow = (at: Date) => sendDueReports(db(), createOutboxMailer(db()), at);
+const logged: string[] = [];
+const timerState = {
+  retryAfter: new Map<number, number>(),
+  log: (line: string) => logged.push(line),
+};
+const dueNow = (at: Date) => sendDueReports(db(), f.server.app.mailer, at, timerState);
+const serverBase = () => {
+  const { port } = f.server.app.server.address() as { port: number };
+  return `http://127.0.0.1:${port}`;
+};
 // Hours on Spice Garden's clock on 5 March 2025.
 const localTime = (hour: number, minute = 0) =>
   new Date(Date.UTC(2025, 2, 5, hour, minute) - 330 * 60_000);
@@ -127,29 +148,126 @@ describe('who may use it', () => {
     const answer = await call('POST', '/send', {}, 'dosaOwner');
     expect(answer.status).toBe(200);
     expect(answer.body.sent_to).toEqual(['owner@dosa-corner.test']);
-    expect(outbox()).toEqual([
-      expect.objectContaining({ subject: expect.stringContaining('Dosa Corner') }),
+    expect(mail.received).toEqual([
+      expect.objectContaining({
+        to: ['owner@dosa-corner.test'],
+        subject: expect.stringContaining('Dosa Corner'),
+      }),
     ]);
   });
 });
 
 describe('sending now', () => {
   it('mails the owner and the extra addresses, each once, even while the daily report is off', async () => {
+    await f.placeOrder({ items: [{ dish: 'Paneer Tikka', quantity: 2 }] });
     await call('PUT', '', { enabled: false, hour: 22, emails: 'a@x.in, OWNER@spice-garden.test' });
     const answer = await call('POST', '/send', {});
     expect(answer.status).toBe(200);
     expect(answer.body.sent_to).toEqual([OWNER, 'a@x.in']);
-    expect(outbox().map((mail) => mail.to_address)).toEqual([OWNER, 'a@x.in']);
-    expect(outbox()[0]!.subject).toContain('2025-03-05');
+    expect(mail.received.map((message) => message.to)).toEqual([[OWNER], ['a@x.in']]);
+    const [first] = mail.received;
+    expect(first).toMatchObject({ from: 'reports@tablora.test' });
+    expect(first!.subject).toContain('2025-03-05');
+    expect(first!.text).toContain('2 × Paneer Tikka');
+    expect(mailLog()).toEqual([
+      { kind: 'daily_report', to_address: OWNER, outcome: 'sent', error: '' },
+      { kind: 'daily_report', to_address: 'a@x.in', outcome: 'sent', error: '' },
+    ]);
+  });
+
+  it('reports a refused recipient as a failure with the reason, naming who did get it', async () => {
+    mail.refuse.add('gone@x.in');
+    await call('PUT', '', { enabled: true, hour: 22, emails: 'gone@x.in, a@x.in' });
+    const answer = await call('POST', '/send', {});
+    expect(answer.status).toBe(502);
+    expect(answer.body.detail).toContain(`The report went to ${OWNER}, a@x.in, but not further.`);
+    expect(answer.body.detail).toContain('The email to gone@x.in was not sent: 550');
+    expect(mail.received.map((message) => message.to[0])).toEqual([OWNER, 'a@x.in']);
+    expect(mailLog().find((row) => row.to_address === 'gone@x.in')).toMatchObject({
+      outcome: 'failed',
+      error: expect.stringContaining('No such user here'),
+    });
   });
 
   it('refuses a body with fields', async () => {
     expect((await call('POST', '/send', { to: 'x@y.in' })).status).toBe(422);
+    expect(mail.received).toEqual([]);
+  });
+});
+
+describe('a new owner', () => {
+  const form = {
+    restaurant_name: 'Blue Lotus',
+    city: 'Pune',
+    address: 'MG Road 4',
+    phone: '+91 90000 11111',
+    owner_name: 'Meera Rao',
+    email: 'meera@blue-lotus.test',
+    password: 'lotus-1234',
+    table_count: 2,
+    languages: [],
+  };
+
+  it('gets a confirmation link, and the report reaches the extra addresses only after it was opened', async () => {
+    const registered = await f.server.request('POST', '/api/auth/register', { body: form });
+    expect(registered.status).toBe(200);
+    const [confirmation] = await mail.waitFor(1);
+    expect(confirmation).toMatchObject({ to: [form.email] });
+    const link = /(http:\/\/\S+\/email\/confirm\?token=[\w-]+)/.exec(confirmation!.text)![1]!;
+    mail.received.length = 0;
+
+    const token = registered.body.token as string;
+    // The fixture's clock is in the past; keep the new trial running on the real one.
+    db()
+      .prepare('UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = ?')
+      .run(new Date(Date.now() + 86400_000).toISOString(), registered.body.restaurant.id);
+    const send = () =>
+      f.server.request('POST', '/api/restaurant/reports/send', { body: {}, token });
+    const put = await f.server.request('PUT', '/api/restaurant/reports', {
+      body: { enabled: true, hour: 22, emails: 'accounts@elsewhere.test' },
+      token,
+    });
+    expect(put.status).toBe(200);
+    const before = await send();
+    expect(before.body.sent_to).toEqual([form.email]);
+    expect(mail.received.map((message) => message.to[0])).toEqual([form.email]);
+    expect(mail.received[0]!.text).toContain(
+      `This report also goes to accounts@elsewhere.test once you confirm that ${form.email} is your address`,
+    );
+    expect(mail.received[0]!.text).toContain(link);
+
+    const page = await fetch(link.replace(/^http:\/\/[^/]+/, serverBase()));
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Your email address is confirmed.');
+    const again = await fetch(link.replace(/^http:\/\/[^/]+/, serverBase()));
+    expect(again.status).toBe(404);
+
+    mail.received.length = 0;
+    expect((await send()).body.sent_to).toEqual([form.email, 'accounts@elsewhere.test']);
+    expect(mail.received.map((message) => message.to[0])).toEqual([
+      form.email,
+      'accounts@elsewhere.test',
+    ]);
+    expect(mail.received[0]!.text).not.toContain('once you confirm');
+  });
+
+  it.each([
+    ['a made-up token', '?token=abc'],
+    ['no token', ''],
+    ['a token of markup', '?token=<b>'],
+  ])('a confirmation link with %s is not valid', async (_, query) => {
+    const page = await fetch(`${serverBase()}/email/confirm${query}`);
+    expect(page.status).toBe(404);
+    expect(await page.text()).toContain('This link is not valid any more.');
   });
 });
 
 describe('the daily timer', () => {
-  const sentForSpice = async (at: Date) => (await dueNow(at)).includes(f.restaurantId);
+  beforeEach(() => {
+    timerState.retryAfter.clear();
+    logged.length = 0;
+  });
+  const sentForSpice = async (at: Date) => (await dueNow(at)).sent.includes(f.restaurantId);
 
   it.each([
     ['before the default hour', localTime(22, 59), false],
@@ -164,9 +282,70 @@ describe('the daily timer', () => {
     expect(await sentForSpice(localTime(21, 1))).toBe(true);
     expect(saved().last_sent).toBe('2025-03-05');
     expect(await sentForSpice(localTime(22, 0))).toBe(false);
-    expect(outbox().filter((mail) => mail.to_address === OWNER)).toHaveLength(1);
+    expect(mail.received.filter((message) => message.to[0] === OWNER)).toHaveLength(1);
 
     await call('PUT', '', { enabled: false, hour: 21, emails: '' });
     expect(await sentForSpice(new Date(localTime(21, 30).getTime() + 86_400_000))).toBe(false);
+  });
+
+  it('logs a report that reached nobody and tries it again later, not at every check', async () => {
+    mail.refuse.add(OWNER);
+    await call('PUT', '', { enabled: true, hour: 21, emails: '' });
+    const at = localTime(21, 5);
+    expect((await dueNow(at)).failed).toContain(f.restaurantId);
+    expect(saved().last_sent).toBeUndefined();
+    expect(logged.join('\n')).toContain(`The email to ${OWNER} was not sent: 550`);
+    expect(logged.join('\n')).toContain('was not sent; it is tried again later.');
+
+    mail.refuse.clear();
+    expect(await sentForSpice(new Date(at.getTime() + REPORT_RETRY_MS - 60_000))).toBe(false);
+    expect(mail.received).toEqual([]);
+    expect(await sentForSpice(new Date(at.getTime() + REPORT_RETRY_MS))).toBe(true);
+    expect(mail.received.map((message) => message.to[0])).toEqual([OWNER]);
+    expect(saved().last_sent).toBe('2025-03-05');
+  });
+});
+
+describe('without a working mail server', () => {
+  let server: TestServer;
+  afterAll(() => server?.close());
+
+  it.each([
+    ['SMTP_URL is unset', async () => null, 503, MAIL_NOT_SET_UP],
+    ['the mail server is down', deadMailUrl, 502, `The email to ${OWNER} was not sent:`],
+  ])('when %s, "Email it now" refuses and says why', async (_, url, status, detail) => {
+    await server?.close();
+    server = await startServer({ settings: { smtpUrl: await url() } });
+    const { token } = await server.login('owner');
+    const answer = await server.request('POST', '/api/restaurant/reports/send', {
+      body: {},
+      token,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.detail).toContain(detail);
+    if (status === 502) expect(answer.body.detail).toMatch(/ECONNREFUSED|connect/i);
+  });
+});
+
+describe('the limit on sending now', () => {
+  it('lets a burst send a few times an hour per restaurant, and refuses the rest clearly', async () => {
+    const server = await startServer({ settings: { smtpUrl: mail.url } });
+    try {
+      const owner = await server.login('owner');
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          server.request('POST', '/api/restaurant/reports/send', { body: {}, token: owner.token }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(4);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(8);
+      expect(answers.find((answer) => answer.status === 429)!.body.detail).toMatch(
+        /^The report can be emailed 4 times an hour\. Try again in \d+ minutes?\.$/,
+      );
+      expect(mail.received).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
   });
 });

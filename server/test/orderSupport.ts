@@ -2,6 +2,7 @@
 // clock the test moves, and small builders for orders and shifts.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveEvent, Order, OrderStatus } from '../src/records-orders.ts';
+import type { AppOptions } from '../src/app.ts';
 import { startServer, type Answer, type DemoLogin, type TestServer } from './helpers.ts';
 import { addRestaurant, type ExtraRestaurant } from './liveSupport.ts';
 
@@ -42,14 +43,17 @@ export interface OrderOptions {
 
 let requestCounter = 0;
 
-export async function startOrderServer(start = new Date()): Promise<OrderFixture> {
+export async function startOrderServer(
+  start = new Date(),
+  options: Omit<AppOptions, 'now'> = {},
+): Promise<OrderFixture> {
   const clock = {
     now: start,
     advance(seconds: number) {
       clock.now = new Date(clock.now.getTime() + seconds * 1000);
     },
   };
-  const server = await startServer({ now: () => clock.now });
+  const server = await startServer({ ...options, now: () => clock.now });
   const { db } = server.app;
   const restaurantId = db
     .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")

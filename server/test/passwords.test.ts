@@ -1,17 +1,25 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RESET_CODE_ATTEMPTS, RESET_CODE_MINUTES } from '../src/services/passwordReset.ts';
+import { MAIL_NOT_SET_UP } from '../src/mail/mailer.ts';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { startMailServer, type TestMailServer } from './mailSupport.ts';
 
 const OWNER = 'owner@spice-garden.test';
 let clock = new Date('2026-03-01T10:00:00Z');
 let server: TestServer;
+let mail: TestMailServer;
 beforeAll(async () => {
-  server = await startServer({ now: () => clock });
+  mail = await startMailServer();
+  server = await startServer({ now: () => clock, settings: { smtpUrl: mail.url } });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await mail.close();
+});
 beforeEach(() => {
   clock = new Date('2026-03-01T10:00:00Z');
-  server.app.db.prepare('DELETE FROM mail_outbox').run();
+  mail.received.length = 0;
+  mail.refuse.clear();
   server.app.db.prepare('DELETE FROM password_resets').run();
 });
 
@@ -21,13 +29,7 @@ const post = (path: string, body: unknown, token?: string) =>
 let nextAddress = 10;
 const from = () => `127.0.0.${nextAddress++}`;
 
-const outbox = () =>
-  server.app.db.prepare('SELECT to_address, subject, body FROM mail_outbox ORDER BY id').all() as {
-    to_address: string;
-    subject: string;
-    body: string;
-  }[];
-const sentCode = () => /(\d{6})/.exec(outbox().at(-1)!.body)![1]!;
+const sentCode = () => /(\d{6})/.exec(mail.received.at(-1)!.text)![1]!;
 
 async function askCode(email = OWNER) {
   const answer = await server.request('POST', '/api/auth/forgot-password', {
@@ -56,11 +58,40 @@ describe('asking for a code', () => {
   it('mails a 6-digit code to an owner and tells where it went', async () => {
     const message = await askCode(`  ${OWNER.toUpperCase()} `);
     expect(message).toContain(OWNER.toUpperCase());
-    expect(outbox()).toEqual([
-      expect.objectContaining({ to_address: OWNER, subject: expect.stringMatching(/\d{6}/) }),
+    expect(mail.received).toEqual([
+      expect.objectContaining({ to: [OWNER], subject: expect.stringMatching(/\d{6}/) }),
     ]);
     const stored = server.app.db.prepare('SELECT code_hash FROM password_resets').pluck().get();
     expect(stored).not.toContain(sentCode());
+    // The record of sent mail keeps the outcome, never the code.
+    const record = server.app.db
+      .prepare("SELECT * FROM mail_log WHERE kind = 'password_reset'")
+      .all();
+    expect(record).toContainEqual(expect.objectContaining({ to_address: OWNER, outcome: 'sent' }));
+    expect(JSON.stringify(record)).not.toContain(sentCode());
+  });
+
+  it('says so when the mail server refuses the address, instead of claiming the code went', async () => {
+    mail.refuse.add(OWNER);
+    const answer = await server.request('POST', '/api/auth/forgot-password', {
+      body: { email: OWNER },
+      from: from(),
+    });
+    expect(answer.status).toBe(502);
+    expect(answer.body.detail).toMatch(/^The email to owner@spice-garden\.test was not sent: 550/);
+  });
+
+  it('refuses every address alike while the server has no mail settings', async () => {
+    const bare = await startServer();
+    try {
+      for (const email of [OWNER, 'nobody@example.test']) {
+        const answer = await bare.request('POST', '/api/auth/forgot-password', { body: { email } });
+        expect(answer.status).toBe(503);
+        expect(answer.body.detail).toBe(MAIL_NOT_SET_UP);
+      }
+    } finally {
+      await bare.close();
+    }
   });
 
   it.each([
@@ -69,7 +100,7 @@ describe('asking for a code', () => {
   ])('answers %s like a known one but sends nothing', async (_, email) => {
     const message = await askCode(email);
     expect(message).toContain(email);
-    expect(outbox()).toEqual([]);
+    expect(mail.received).toEqual([]);
   });
 
   it('stops sending codes to one address after too many requests', async () => {

@@ -16,6 +16,11 @@ describe('settings', () => {
       bodyLimit: 1024 * 1024,
       pushSender: 'record',
       wsPingMs: 25_000,
+      smtpUrl: null,
+      mailFrom: '"Tablora" <no-reply@localhost>',
+      platformUpiId: '',
+      platformBankDetails: '',
+      supportContact: '',
     });
   });
 
@@ -31,6 +36,10 @@ describe('settings', () => {
       BODY_LIMIT: '2048',
       PUSH_SENDER: 'Expo',
       WS_PING_MS: '5000',
+      SMTP_URL: 'smtps://mailer:secret@mail.dine.example:465',
+      PLATFORM_UPI_ID: 'dine@okaxis',
+      PLATFORM_BANK_DETAILS: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
+      SUPPORT_CONTACT: 'help@dine.example',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -43,7 +52,15 @@ describe('settings', () => {
       bodyLimit: 2048,
       pushSender: 'expo',
       wsPingMs: 5000,
+      smtpUrl: 'smtps://mailer:secret@mail.dine.example:465',
+      mailFrom: '"Dine" <no-reply@mail.dine.example>',
+      platformUpiId: 'dine@okaxis',
+      platformBankDetails: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
+      supportContact: 'help@dine.example',
     });
+    expect(readSettings({ MAIL_FROM: 'Dine <hello@dine.example>' }).mailFrom).toBe(
+      'Dine <hello@dine.example>',
+    );
   });
 
   it.each([
@@ -64,6 +81,8 @@ describe('settings', () => {
     ['BODY_LIMIT', '1.5'],
     ['PUSH_SENDER', 'fcm'],
     ['WS_PING_MS', '10'],
+    ['SMTP_URL', 'mail.dine.example:25'],
+    ['SMTP_URL', 'https://mail.dine.example'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

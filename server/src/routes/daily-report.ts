@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireRestaurantUser } from '../auth.ts';
-import { notFound, parseBody } from '../errors.ts';
-import { createOutboxMailer } from '../mail/mailer.ts';
+import { httpError, notFound, parseBody } from '../errors.ts';
+import { MAIL_NOT_SET_UP } from '../mail/mailer.ts';
 import type { Restaurant } from '../records.ts';
 import {
   composeDailyReport,
@@ -14,6 +14,7 @@ import {
   sendDueReports,
 } from '../services/dailyReport.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
+import { publicBaseUrl } from '../settings.ts';
 
 /** How often the timer looks for restaurants whose report is due. */
 export const REPORT_CHECK_MS = 5 * 60 * 1000;
@@ -44,9 +45,21 @@ const ReportSettingsBody = z.strictObject({
 
 const OWNER_ONLY = { roles: ['owner' as const] };
 
+export const NO_RECIPIENT =
+  "There is no address to send the report to. Add the owner's email first.";
+
+const tooManySends = (perWindow: number, minutes: number) =>
+  `The report can be emailed ${perWindow} times an hour. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+
+/** What the owner reads when some or all of the addresses were not reached. */
+function notSent(sentTo: string[], failures: string[]): string {
+  const reached =
+    sentTo.length > 0 ? `The report went to ${sentTo.join(', ')}, but not further. ` : '';
+  return reached + failures.join(' ');
+}
+
 export async function dailyReportRoutes(app: FastifyInstance) {
-  const { db } = app;
-  const mailer = createOutboxMailer(db);
+  const { db, mailer, mailLimiter } = app;
 
   app.get('/restaurant/reports/preview', async (request) => {
     const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
@@ -65,16 +78,45 @@ export async function dailyReportRoutes(app: FastifyInstance) {
     return restaurant;
   });
 
-  // Sending on demand works whether or not the daily report is on.
+  // Sending on demand works whether or not the daily report is on. It answers only once the mail
+  // server took the report for every address, and is limited per restaurant.
   app.post('/restaurant/reports/send', async (request) => {
     const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
     parseBody(request, z.strictObject({}));
-    const { sentTo } = await sendDailyReport(db, mailer, restaurantId, app.now());
+    if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);
+    const key = `daily-report:${restaurantId}`;
+    if (!mailLimiter.take(key)) {
+      throw httpError(
+        429,
+        tooManySends(mailLimiter.limits.perWindow, mailLimiter.waitMinutes(key)),
+      );
+    }
+    const base = publicBaseUrl(app.settings, request);
+    const { sentTo, failures } = await sendDailyReport(db, mailer, restaurantId, app.now(), base);
+    if (failures.length > 0) {
+      throw httpError(
+        502,
+        notSent(
+          sentTo,
+          failures.map((failure) => failure.detail),
+        ),
+      );
+    }
+    if (sentTo.length === 0) throw httpError(409, NO_RECIPIENT);
     return { sent_to: sentTo };
   });
 
+  // Without mail settings there is nothing to send with; the start-up log says so once.
+  if (!mailer.configured) {
+    app.log.warn('Daily reports are not emailed: SMTP_URL is not set.');
+    return;
+  }
+  const state = {
+    retryAfter: new Map<number, number>(),
+    log: (message: string) => app.log.warn(message),
+  };
   const timer = setInterval(() => {
-    sendDueReports(db, mailer, app.now()).catch((error: unknown) =>
+    sendDueReports(db, mailer, app.now(), state, app.settings.publicUrl).catch((error: unknown) =>
       app.log.error({ err: error }, 'sending the daily reports failed'),
     );
   }, REPORT_CHECK_MS);

@@ -28,7 +28,11 @@ function contentSecurityPolicy(nonce: string): string {
   ].join('; ');
 }
 
-function sendPage(reply: FastifyReply, status: number, page: Parameters<typeof renderPage>[0]) {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  page: Parameters<typeof renderPage>[0],
+) {
   const nonce = randomBytes(16).toString('base64');
   return (
     reply

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../auth.ts';
 import { httpError, parseBody } from '../errors.ts';
-import { createOutboxMailer } from '../mail/mailer.ts';
+import { MAIL_NOT_SET_UP } from '../mail/mailer.ts';
 import type { SignInAnswer } from '../records.ts';
+import { markEmailConfirmed } from '../services/emailConfirmation.ts';
 import { RESET_CODE_MINUTES, issueResetCode, spendResetCode } from '../services/passwordReset.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { revokeUserSessions } from '../services/sessions.ts';
@@ -40,8 +41,7 @@ const ChangeBody = z.strictObject({
 });
 
 export async function passwordRoutes(app: FastifyInstance) {
-  const { db, signInLimiter } = app;
-  const mailer = createOutboxMailer(db);
+  const { db, signInLimiter, mailer } = app;
 
   // Only accounts that sign in by e-mail can recover by e-mail; team logins ask their owner.
   const findByEmail = db.prepare(
@@ -64,9 +64,10 @@ export async function passwordRoutes(app: FastifyInstance) {
   };
 
   // The answer is the same whether or not the address has an account, so it tells nobody which
-  // addresses are registered.
+  // addresses are registered; a server without mail settings refuses every address alike.
   app.post('/auth/forgot-password', async (request): Promise<{ message: string }> => {
     const { email } = parseBody(request, ForgotBody);
+    if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);
     const address = email.toLowerCase();
     const keys = [`reset-mail-from:${request.ip}`, `reset-mail:${address}`];
     if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_CODES);
@@ -75,6 +76,8 @@ export async function passwordRoutes(app: FastifyInstance) {
     if (user) {
       const code = await issueResetCode(db, user.id, app.now());
       await mailer.send({
+        kind: 'password_reset',
+        restaurantId: user.restaurant_id,
         to: user.email,
         subject: `Your ${app.settings.platformName} code: ${code}`,
         body:
@@ -97,6 +100,8 @@ export async function passwordRoutes(app: FastifyInstance) {
       throw httpError(400, WRONG_CODE);
     }
     signInLimiter.clear(`reset:${address}`);
+    // The code reached the address, which proves it.
+    markEmailConfirmed(db, user.id);
     return replacePassword(user, body.new_password);
   });
 

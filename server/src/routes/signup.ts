@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { httpError, parseBody } from '../errors.ts';
 import { notifyFor } from '../push/notify.ts';
 import type { MessageAnswer, SignInAnswer } from '../records.ts';
+import { confirmationMail } from '../services/emailConfirmation.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { createSignInLimiter } from '../services/signInLimiter.ts';
@@ -15,6 +16,8 @@ import {
   tableLimitOf,
   trialPlan,
 } from '../services/signup.ts';
+import type { UserRow } from '../services/users.ts';
+import { publicBaseUrl } from '../settings.ts';
 
 export const TOO_MANY_SIGNUPS = 'Too many requests from this address. Try again later.';
 
@@ -58,6 +61,18 @@ const JoinBody = z.strictObject({
   role: z.enum(['staff', 'kitchen']),
 });
 
+/**
+ * Mails the new owner the link that confirms the address. Registration does not wait for it: a
+ * mail that does not leave is logged, and the first daily report carries the link again.
+ */
+function sendConfirmationLink(app: FastifyInstance, owner: UserRow, base: string) {
+  if (!app.mailer.configured || owner.restaurant_id === null) return;
+  const mail = confirmationMail(app, { ...owner, restaurantId: owner.restaurant_id }, base);
+  app.mailer.send(mail).catch((error: unknown) => {
+    app.log.warn({ err: error }, `The confirmation link to ${owner.email} was not sent`);
+  });
+}
+
 const ROLE_WORD = { staff: 'waiter', kitchen: 'cook' } as const;
 
 export async function signupRoutes(app: FastifyInstance) {
@@ -90,6 +105,7 @@ export async function signupRoutes(app: FastifyInstance) {
       { ...body, password: await hashPassword(body.password) },
       app.now(),
     );
+    sendConfirmationLink(app, owner, publicBaseUrl(app.settings, request));
     return signIn(db, owner);
   });
 

@@ -2,7 +2,9 @@
 // waiters as plain text, built from the same figures as the owner's dashboard reports.
 import type { Database } from '../db/open.ts';
 import { ReportSettings } from '../records.ts';
+import { HttpError } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { confirmationLink, unconfirmedOwners } from './emailConfirmation.ts';
 import { localDay, localHour } from './localTime.ts';
 import { salesReport, staffReport } from './reports.ts';
 import { jsonColumn } from './restaurants.ts';
@@ -78,17 +80,15 @@ export function composeDailyReport(db: Database, restaurantId: number, now: Date
   return { day, subject: `${name} daily report for ${day}`, text: lines.join('\n') };
 }
 
-/** The owner's address first, then the extra ones, each once. */
-export function reportRecipients(db: Database, restaurantId: number): string[] {
-  const owners = db
-    .prepare(
-      "SELECT email FROM users WHERE restaurant_id = ? AND role = 'owner' AND email <> '' ORDER BY id",
-    )
-    .pluck()
-    .all(restaurantId) as string[];
-  const all = [...owners, ...reportSettingsOf(db, restaurantId).emails];
+/** The saved extra addresses, whether they are kept as one comma-separated text or as a list. */
+export function extraAddresses(emails: string | readonly string[]): string[] {
+  const list = typeof emails === 'string' ? emails.split(',') : emails;
+  return list.map((address) => address.trim()).filter((address) => address !== '');
+}
+
+function uniqueAddresses(addresses: string[]): string[] {
   const seen = new Set<string>();
-  return all.filter((address) => {
+  return addresses.filter((address) => {
     const key = address.toLowerCase();
     if (seen.has(key)) return false;
     seen.add(key);
@@ -96,38 +96,147 @@ export function reportRecipients(db: Database, restaurantId: number): string[] {
   });
 }
 
-/** Mails today's report to every recipient; gives the addresses it went to. */
+interface Recipients {
+  /** Who gets the report: the owner first, then the extra addresses, each once. */
+  to: string[];
+  /** Extra addresses held back until the owner has confirmed the owner's own address. */
+  heldBack: string[];
+  unconfirmed: { id: number; email: string }[];
+}
+
+/** Only addresses the owner saved; the extra ones only once the owner's address is confirmed. */
+export function reportRecipients(db: Database, restaurantId: number): Recipients {
+  const owners = db
+    .prepare(
+      "SELECT email FROM users WHERE restaurant_id = ? AND role = 'owner' AND email <> '' ORDER BY id",
+    )
+    .pluck()
+    .all(restaurantId) as string[];
+  const extra = extraAddresses(reportSettingsOf(db, restaurantId).emails);
+  const unconfirmed = unconfirmedOwners(db, restaurantId);
+  if (unconfirmed.length === 0)
+    return { to: uniqueAddresses([...owners, ...extra]), heldBack: [], unconfirmed };
+  const ownerKeys = new Set(owners.map((address) => address.toLowerCase()));
+  return {
+    to: uniqueAddresses(owners),
+    heldBack: uniqueAddresses(extra.filter((address) => !ownerKeys.has(address.toLowerCase()))),
+    unconfirmed,
+  };
+}
+
+/** What the owner reads under the report while extra addresses wait for the confirmation. */
+function confirmationNote(db: Database, recipients: Recipients, base: string | null): string {
+  if (recipients.heldBack.length === 0) return '';
+  const link = base
+    ? `:\n${confirmationLink(db, recipients.unconfirmed[0]!.id, base)}`
+    : ' from the link we e-mailed you when you signed up.';
+  return (
+    `\n\nThis report also goes to ${recipients.heldBack.join(', ')} once you confirm ` +
+    `that ${recipients.unconfirmed[0]!.email} is your address${link}`
+  );
+}
+
+export interface ReportDelivery {
+  day: string;
+  sentTo: string[];
+  /** One refusal per address the report did not reach, with the mail server's reason. */
+  failures: HttpError[];
+}
+
+/**
+ * Mails today's report to each recipient on its own. `base` is the address that confirmation
+ * links start with; without one the note points to the sign-up mail.
+ */
 export async function sendDailyReport(
   db: Database,
   mailer: Mailer,
   restaurantId: number,
   now: Date,
-): Promise<{ day: string; sentTo: string[] }> {
+  base: string | null,
+): Promise<ReportDelivery> {
   const report = composeDailyReport(db, restaurantId, now);
-  const sentTo = reportRecipients(db, restaurantId);
-  for (const to of sentTo) await mailer.send({ to, subject: report.subject, body: report.text });
-  return { day: report.day, sentTo };
+  const recipients = reportRecipients(db, restaurantId);
+  const note = confirmationNote(db, recipients, base);
+  const delivery: ReportDelivery = { day: report.day, sentTo: [], failures: [] };
+  for (const to of recipients.to) {
+    try {
+      await mailer.send({
+        kind: 'daily_report',
+        restaurantId,
+        to,
+        subject: report.subject,
+        body: report.text + note,
+      });
+      delivery.sentTo.push(to);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      // Without mail settings no address can be reached: one refusal says it.
+      if (error.status === 503) throw error;
+      delivery.failures.push(error);
+    }
+  }
+  return delivery;
+}
+
+/** How long the timer waits before it tries a report again that could not be sent. */
+export const REPORT_RETRY_MS = 15 * 60 * 1000;
+
+export interface DueReports {
+  /** Restaurants whose report reached at least one address. */
+  sent: number[];
+  /** Restaurants whose report reached nobody; they are tried again after REPORT_RETRY_MS. */
+  failed: number[];
+}
+
+export interface ReportTimerState {
+  /** Per restaurant, the time before which a failed report is not tried again. */
+  retryAfter: Map<number, number>;
+  log: (message: string) => void;
 }
 
 /**
  * Sends the report of every restaurant whose daily report is on, whose hour has passed on its own
- * clock and which has not had today's report yet; remembers the day in `last_sent`.
- * Gives the ids of the restaurants it sent for.
+ * clock and which has not had today's report yet; remembers the day in `last_sent` once the
+ * report reached an address. A report that reached nobody is logged and tried again later.
  */
-export async function sendDueReports(db: Database, mailer: Mailer, now: Date): Promise<number[]> {
-  const rows = db.prepare('SELECT id, timezone FROM restaurants').all() as {
+export async function sendDueReports(
+  db: Database,
+  mailer: Mailer,
+  now: Date,
+  state: ReportTimerState,
+  base: string | null = null,
+): Promise<DueReports> {
+  const rows = db.prepare('SELECT id, name, timezone FROM restaurants').all() as {
     id: number;
+    name: string;
     timezone: string;
   }[];
-  const sent: number[] = [];
-  for (const { id, timezone } of rows) {
+  const due: DueReports = { sent: [], failed: [] };
+  for (const { id, name, timezone } of rows) {
     const settings = reportSettingsOf(db, id);
     const day = localDay(now, timezone);
     if (!settings.enabled || localHour(now, timezone) < settings.hour) continue;
     if (settings.last_sent === day) continue;
-    await sendDailyReport(db, mailer, id, now);
+    if ((state.retryAfter.get(id) ?? 0) > now.getTime()) continue;
+    let delivery: ReportDelivery;
+    try {
+      delivery = await sendDailyReport(db, mailer, id, now, base);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      delivery = { day, sentTo: [], failures: [error] };
+    }
+    for (const failure of delivery.failures) {
+      state.log(`The daily report of ${name} for ${day}: ${failure.detail}`);
+    }
+    if (delivery.sentTo.length === 0 && delivery.failures.length > 0) {
+      state.retryAfter.set(id, now.getTime() + REPORT_RETRY_MS);
+      state.log(`The daily report of ${name} for ${day} was not sent; it is tried again later.`);
+      due.failed.push(id);
+      continue;
+    }
+    state.retryAfter.delete(id);
     saveReportSettings(db, id, { ...reportSettingsOf(db, id), last_sent: day });
-    sent.push(id);
+    due.sent.push(id);
   }
-  return sent;
+  return due;
 }

@@ -97,8 +97,9 @@ export function registerRestaurant(db: Database, form: Registration, now: Date):
       const ownerId = Number(
         db
           .prepare(
-            `INSERT INTO users (restaurant_id, role, username, email, full_name, password_hash, password_salt)
-             VALUES (?, 'owner', 'owner', ?, ?, ?, ?)`,
+            `INSERT INTO users (restaurant_id, role, username, email, full_name, password_hash,
+               password_salt, email_confirmed)
+             VALUES (?, 'owner', 'owner', ?, ?, ?, ?, 0)`,
           )
           .run(restaurantId, form.email, form.owner_name, form.password.hash, form.password.salt)
           .lastInsertRowid,

@@ -150,6 +150,13 @@ describe('sending now', () => {
     );
   });
 
+  it('the banner names the server settings that e-mail needs', async () => {
+    await open();
+    expect(screen.getByTestId('report-mail-settings')).toHaveTextContent(
+      /add them to the server's \.env file\. The settings are SMTP_URL \(the mail server\) and MAIL_FROM \(the sender\)\./,
+    );
+  });
+
   it('a failure shows the server’s message', async () => {
     post.mockRejectedValue(new Error("Email isn't set up on this server."));
     await open();

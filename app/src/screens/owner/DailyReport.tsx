@@ -154,7 +154,8 @@ export default function DailyReport() {
 
       <Banner
         tone="info"
-        text="Emails need the server's email (SMTP) settings. If “Email it now” says email isn't set up, add them to the server's .env file."
+        text="Emails need the server's email (SMTP) settings. If “Email it now” says email isn't set up, add them to the server's .env file. The settings are SMTP_URL (the mail server) and MAIL_FROM (the sender)."
+        testID="report-mail-settings"
       />
     </Screen>
   );
