@@ -1,0 +1,92 @@
+// At the till: the owner's exports for the accountant agree with the dashboard's figures.
+import fs from 'node:fs';
+
+import { expect, test } from '../support/fixtures';
+import { demoLogin, DinerApi, StaffApi } from '../support/restaurant';
+import { openSignedIn } from '../support/signed-in';
+
+const owner = demoLogin('owner@spice-garden.test');
+
+type Summary = { sales: number; gst: number; orders: number };
+
+/** YYYY-MM-DD of today moved by `days`, on this machine's calendar (the browser's too). */
+function dayFromToday(days: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The rows of a CSV file as records by column name (cells here hold no separators). */
+function csvRecords(text: string): Record<string, string>[] {
+  const [head, ...rows] = text
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n')
+    .map((line) => line.split(','));
+  return rows.map((cells) => Object.fromEntries(head.map((name, i) => [name, cells[i]])));
+}
+
+const paise = (text: string) => Math.round(Number(text) * 100);
+
+test('the owner exports a range of days and the files add up to the dashboard', async ({
+  page,
+  server,
+}) => {
+  const manage = await StaffApi.signIn(server.url, owner);
+  const [paneer, naan] = [await manage.dish('Paneer Tikka'), await manage.dish('Butter Naan')];
+  for (const [name, lines] of [
+    ['T1', [{ dish_id: paneer.id, quantity: 2 }]],
+    [
+      'T2',
+      [
+        { dish_id: naan.id, quantity: 3 },
+        { dish_id: paneer.id, quantity: 1 },
+      ],
+    ],
+  ] as const) {
+    const table = await manage.table(name);
+    await new DinerApi(server.url, table.token).order([...lines], `till-${name}`);
+  }
+  const [first] = await manage.activeOrders();
+  await manage.post(`/orders/${first.id}/payment`, { method: 'cash' });
+
+  // The restaurant's day and this machine's may differ: a range around today holds both.
+  const [start, end] = [dayFromToday(-1), dayFromToday(1)];
+  const figures = (
+    await manage.get<{ summary: Summary }>(`/reports/summary?start=${start}&end=${end}`)
+  ).summary;
+  expect(figures.orders).toBe(2);
+
+  await openSignedIn(page, manage.token, '/owner');
+  await page.getByTestId('period-custom').click();
+  const shown = page.waitForResponse((res) =>
+    res.url().endsWith(`/api/reports/summary?start=${start}&end=${end}`),
+  );
+  await page.getByTestId('range-start').fill(start);
+  await page.getByTestId('range-end').fill(end);
+  expect((await (await shown).json()).summary).toEqual(expect.objectContaining(figures));
+
+  const download = async (choice: string) => {
+    await page.getByTestId('dashboard-export').click();
+    const file = page.waitForEvent('download');
+    await page.getByTestId('dialog').getByText(choice, { exact: true }).click();
+    const saved = await file;
+    return { name: saved.suggestedFilename(), text: fs.readFileSync(await saved.path(), 'utf8') };
+  };
+
+  const orders = await download('Orders (CSV)');
+  expect(orders.name).toBe(`spice-garden-orders-${start}-to-${end}.csv`);
+  const rows = csvRecords(orders.text);
+  expect(rows).toHaveLength(figures.orders);
+  expect(rows.reduce((sum, row) => sum + paise(row.Total), 0)).toBe(
+    Math.round(figures.sales * 100),
+  );
+  expect(rows.map((row) => row.Payment).sort()).toEqual(['', 'cash']);
+
+  const gst = await download('GST summary (CSV)');
+  expect(gst.name).toBe(`spice-garden-gst-${start}-to-${end}.csv`);
+  const total = csvRecords(gst.text).find((row) => row['GST rate'] === 'Total')!;
+  expect(paise(total['Total GST'])).toBe(Math.round(figures.gst * 100));
+  expect(Number(total.Orders)).toBe(figures.orders);
+});
