@@ -187,12 +187,24 @@ describe('translations', () => {
     [
       'fills empty names from the glossary, keeping typed ones',
       {
-        name: 'Paneer Tikka Roll',
+        name: 'Paneer Tikka',
         auto_translate: true,
-        translations: { te: { name: 'మా రోల్' } },
+        translations: { te: { name: 'మా టిక్కా' } },
       },
-      { hi: { name: 'पनीर टिक्का Roll' }, te: { name: 'మా రోల్' } },
+      { hi: { name: 'पनीर टिक्का' }, te: { name: 'మా టిక్కా' } },
       false,
+    ],
+    [
+      'keeps digits and signs between translated words',
+      { name: 'Chicken 65 & Rice', auto_translate: true },
+      { hi: { name: 'चिकन 65 & राइस' }, te: { name: 'చికెన్ 65 & రైస్' } },
+      false,
+    ],
+    [
+      'leaves a name with a word it does not know, rather than mix scripts',
+      { name: 'Paneer Tikka Roll', auto_translate: true },
+      {},
+      true,
     ],
     [
       'leaves a name with no known word untranslated and says so',
@@ -217,12 +229,75 @@ describe('translations', () => {
     expect(saved.translations).toEqual(translations);
     if (warned) {
       expect(saved.warning).toBe(
-        '“Kolhapuri Misal” could not be translated into Hindi and Telugu automatically, ' +
+        `“${saved.name}” could not be translated into Hindi and Telugu automatically, ` +
           'so diners see the name as typed there.',
       );
     } else {
       expect(saved.warning).toBeUndefined();
     }
+  });
+
+  /** Saves the dish again as the editor does: its stored translations sent back, maybe edited. */
+  const resave = async (dish: Dish, fields: object) => {
+    const answer = await call(
+      'PUT',
+      `/dishes/${dish.id}`,
+      dishBody({
+        name: dish.name,
+        translations: dish.translations,
+        auto_translate: true,
+        ...fields,
+      }),
+    );
+    expect(answer.status, answer.text).toBe(200);
+    return SavedDish.parse(answer.body);
+  };
+
+  it.each<[string, (dish: Dish) => object, Dish['translations']]>([
+    [
+      'redoes the automatic names of a renamed dish',
+      () => ({ name: 'Chicken Tikka' }),
+      { hi: { name: 'चिकन टिक्का' }, te: { name: 'చికెన్ టిక్కా' } },
+    ],
+    [
+      'clears them when the new name cannot be translated',
+      () => ({ name: 'Paneer Tikka Roll' }),
+      {},
+    ],
+    [
+      'clears them when renamed with the switch off',
+      () => ({ name: 'Chicken Tikka', auto_translate: false }),
+      {},
+    ],
+    [
+      'keeps them when saved unchanged with the switch off',
+      () => ({ auto_translate: false }),
+      { hi: { name: 'पनीर टिक्का' }, te: { name: 'పనీర్ టిక్కా' } },
+    ],
+    [
+      'keeps a name the owner edited, redoing only the others',
+      (dish) => ({
+        name: 'Chicken Tikka',
+        translations: { ...dish.translations, hi: { name: 'पनीर टिक्का (खास)' } },
+      }),
+      { hi: { name: 'पनीर टिक्का (खास)' }, te: { name: 'చికెన్ టిక్కా' } },
+    ],
+  ])('%s', async (_case, change, translations) => {
+    const dish = await addDish({ name: 'Paneer Tikka', auto_translate: true });
+    const saved = await resave(dish, change(dish));
+    expect(saved.translations).toEqual(translations);
+  });
+
+  it('keeps an edited name through later renames', async () => {
+    const dish = await addDish({ name: 'Paneer Tikka', auto_translate: true });
+    const edited = await resave(dish, {
+      translations: { ...dish.translations, te: { name: 'మా పనీర్' } },
+    });
+    const renamed = await resave(edited, { name: 'Chicken Tikka' });
+    expect(renamed.translations).toEqual({
+      hi: { name: 'चिकन टिक्का' },
+      te: { name: 'మా పనీర్' },
+    });
   });
 });
 
@@ -313,8 +388,20 @@ describe('GET /dishes/spelling', () => {
     ['BUTTER NAAN', ''],
     ['Paneer Tikka', ''],
     ['Chicken 65', ''],
-    // Short words and words close to two known ones are left alone.
+    ['Chiken Tikka', 'Chicken Tikka'],
+    // One dish never becomes another: known words, their plurals and words that would need a
+    // different first letter stay as typed.
+    ['Mutter Paneer', ''],
+    ['Butter Paneer', ''],
+    ['Samosas', ''],
+    ['Masala Dosas', ''],
+    ['Cutter Paneer', ''],
+    // A misspelt plural is corrected to the plural.
+    ['Samossas', 'Samosas'],
+    ['Chikens', 'Chickens'],
+    // Short words and words as close to two known ones are left alone.
     ['Thai', ''],
+    ['Dossa', ''], // as near to "Dosa" as to "Dosas"
     ['', ''],
   ])('suggests for "%s": "%s"', async (text, suggestion) => {
     const answer = await call('GET', `/dishes/spelling?text=${encodeURIComponent(text)}`);

@@ -14,7 +14,7 @@ import {
   listDishes,
   menuTexts,
 } from '../services/dishes.ts';
-import { autoTranslate } from '../services/glossary.ts';
+import { readAutoNames, translationsToSave } from '../services/dishTranslations.ts';
 import { discardImage, MAX_IMAGE_BYTES, receiveImage, storeImage } from '../services/images.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { toPaise } from '../services/money.ts';
@@ -56,25 +56,6 @@ type DishBody = z.output<typeof DishBody>;
 const languageName = (code: string) =>
   LANGUAGES.find((language) => language.code === code)?.name ?? code;
 
-/**
- * The translations kept for the restaurant's extra menu languages (others are dropped), with
- * empty names filled in from the glossary when asked; also the languages still left without one.
- */
-function translationsFor(body: DishBody, languages: string[]) {
-  const kept: Dish['translations'] = {};
-  const untranslated: string[] = [];
-  for (const code of languages.filter((language) => language !== 'en')) {
-    const entry = { ...body.translations[code] };
-    if (!entry.name && body.auto_translate) {
-      const name = autoTranslate(body.name, code);
-      if (name) entry.name = name;
-    }
-    if (entry.name || entry.description) kept[code] = entry;
-    if (!entry.name) untranslated.push(code);
-  }
-  return { kept, untranslated };
-}
-
 const listOf = (names: string[]) =>
   names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 
@@ -96,7 +77,20 @@ export async function dishRoutes(app: FastifyInstance) {
   /** Writes the body into a new dish (no id) or an existing one; gives the saved record. */
   function saveDish(restaurantId: number, body: DishBody, id?: number): SavedDish {
     const restaurant = restaurantRecord(app.db, restaurantId, app.now())!;
-    const { kept, untranslated } = translationsFor(body, restaurant.languages);
+    const stored =
+      id === undefined
+        ? undefined
+        : (app.db
+            .prepare('SELECT name, auto_names FROM dishes WHERE id = ? AND restaurant_id = ?')
+            .get(id, restaurantId) as { name: string; auto_names: string } | undefined);
+    if (id !== undefined && !stored) throw notFound('Dish not found.');
+    const { translations, autoNames, untranslated } = translationsToSave({
+      name: body.name,
+      typed: body.translations,
+      auto: body.auto_translate,
+      languages: restaurant.languages,
+      before: stored && { name: stored.name, autoNames: readAutoNames(stored.auto_names) },
+    });
     const fields = [
       categoryId(app.db, restaurantId, body.category || DEFAULT_CATEGORY),
       body.name,
@@ -105,7 +99,8 @@ export async function dishRoutes(app: FastifyInstance) {
       body.veg ? 1 : 0,
       body.spice,
       body.available ? 1 : 0,
-      JSON.stringify(kept),
+      JSON.stringify(translations),
+      JSON.stringify(autoNames),
     ];
     let dishId = id;
     if (dishId === undefined) {
@@ -114,8 +109,8 @@ export async function dishRoutes(app: FastifyInstance) {
         app.db
           .prepare(
             `INSERT INTO dishes (restaurant_id, category_id, name, description, price_paise, is_veg,
-               spice_level, available, translations, sort_order)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?,
+               spice_level, available, translations, auto_names, sort_order)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
                (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM dishes WHERE restaurant_id = ?))`,
           )
           .run(restaurantId, ...fields, restaurantId).lastInsertRowid,
@@ -124,7 +119,7 @@ export async function dishRoutes(app: FastifyInstance) {
       const changed = app.db
         .prepare(
           `UPDATE dishes SET category_id = ?, name = ?, description = ?, price_paise = ?,
-             is_veg = ?, spice_level = ?, available = ?, translations = ?
+             is_veg = ?, spice_level = ?, available = ?, translations = ?, auto_names = ?
            WHERE id = ? AND restaurant_id = ?`,
         )
         .run(...fields, dishId, restaurantId).changes;

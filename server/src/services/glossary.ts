@@ -1,6 +1,7 @@
 // Automatic translation of dish names, word by word from a small glossary of common menu words
-// (written the way Indian menus spell them out in each script). Words it does not know stay as
-// typed; a name with no known word at all is left untranslated.
+// (written the way Indian menus spell them out in each script). A name is translated only when
+// the glossary knows every one of its words: half a name in one script and half in another
+// reads worse than the name as typed, so such a name is left for the owner.
 
 type Spellings = Partial<Record<string, string>>;
 
@@ -20,6 +21,9 @@ const GLOSSARY: Record<string, Spellings> = {
   lassi: { hi: 'लस्सी', te: 'లస్సీ', kn: 'ಲಸ್ಸಿ' },
   mango: { hi: 'मैंगो', te: 'మ్యాంగో', kn: 'ಮ್ಯಾಂಗೋ' },
   masala: { hi: 'मसाला', te: 'మసాలా', kn: 'ಮಸಾಲ' },
+  matar: { hi: 'मटर', te: 'మటర్', kn: 'ಮಟರ್' },
+  mattar: { hi: 'मटर', te: 'మటర్', kn: 'ಮಟರ್' },
+  mutter: { hi: 'मटर', te: 'మటర్', kn: 'ಮಟರ್' },
   mutton: { hi: 'मटन', te: 'మటన్', kn: 'ಮಟನ್' },
   naan: { hi: 'नान', te: 'నాన్', kn: 'ನಾನ್' },
   paneer: { hi: 'पनीर', te: 'పనీర్', kn: 'ಪನೀರ್' },
@@ -35,19 +39,22 @@ const GLOSSARY: Record<string, Spellings> = {
   veg: { hi: 'वेज', te: 'వెజ్', kn: 'ವೆಜ್' },
 };
 
-/** The name in `language`, or '' when the glossary knows none of its words in that language. */
+/**
+ * The name in `language`, or '' unless the glossary knows each of its words in that language.
+ * Digits and signs between the words stay as typed.
+ */
 export function autoTranslate(name: string, language: string): string {
-  let known = false;
-  const translated = name
+  let words = 0;
+  const pieces = name
     .trim()
-    .split(/(\s+)/)
-    .map((word) => {
-      const key = word.toLowerCase();
-      const spelling = Object.hasOwn(GLOSSARY, key) ? GLOSSARY[key][language] : undefined;
-      if (!spelling) return word;
-      known = true;
-      return spelling;
-    })
-    .join('');
-  return known ? translated : '';
+    .split(/(\p{L}+)/u)
+    .map((piece, index) => {
+      // Odd pieces are the words, even ones what lies between them.
+      if (index % 2 === 0) return piece;
+      const key = piece.toLowerCase();
+      words += 1;
+      return (Object.hasOwn(GLOSSARY, key) && GLOSSARY[key][language]) || null;
+    });
+  if (words === 0 || pieces.includes(null)) return '';
+  return pieces.join('');
 }

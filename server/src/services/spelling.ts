@@ -1,11 +1,13 @@
-// Spelling suggestions for dish names and menu sections: each word that is not known is replaced
-// by the one known word closest to it, when that word is close enough and not tied with another.
+// Spelling suggestions for dish names and menu sections. A word that is not known is replaced
+// only by a clear correction: a known word (or its plural) that starts with the same letter, is
+// a few edits away at most, and is closer than any other known word. Anything less clear keeps
+// the owner's word, so one dish never turns into another ("Mutter" is not "Butter").
 
 /** Words of Indian menus and the English around them, in lower case. */
 const MENU_WORDS = `
   aloo appam bhaji bhatura bhature bhel biryani bonda butter chaat chai chapati chana chicken
   chole chutney coffee dahi dal dhokla dosa dum egg fish gobi gulab halwa idli jalebi jamun jeera
-  kadai kadhai kebab keema kheer kofta korma kulcha kulfi lassi makhani malai masala matar methi
+  kadai kadhai kebab keema kheer mattar mutter kofta korma kulcha kulfi lassi makhani malai masala matar methi
   mirchi momos mughlai mutton naan paneer paratha pakora palak papad pav pongal prawn pulao puri
   raita rajma rasgulla rasmalai rava roti saag sambar samosa seekh shahi shorba tadka tandoori
   thali tikka uttapam upma vada vindaloo chilli chili manchurian hakka noodles fried rice
@@ -56,25 +58,36 @@ function inCaseOf(original: string, word: string): string {
   return word;
 }
 
+/** The forms a known word may take in a name: itself and its plural. */
+const formsOf = (word: string) => [word, word.endsWith('s') ? `${word}es` : `${word}s`];
+
 function correctWord(word: string, known: Set<string>): string {
   const lower = word.toLowerCase();
   const allowed = allowedEdits(lower.length);
   if (!LETTERS.test(word) || known.has(lower) || allowed === 0) return word;
-  let best: string | undefined;
-  let bestDistance = allowed + 1;
-  let tied = false;
-  for (const candidate of known) {
-    if (Math.abs(candidate.length - lower.length) > allowed) continue;
-    const distance = editDistance(lower, candidate);
-    if (distance < bestDistance) {
-      best = candidate;
-      bestDistance = distance;
-      tied = false;
-    } else if (distance === bestDistance) {
-      tied = true;
+  let best: { form: string; distance: number } | undefined;
+  // The closest distance of any other known form, however it starts.
+  let runnerUp = Infinity;
+  for (const base of known) {
+    if (Math.abs(base.length - lower.length) > allowed + 2) continue;
+    for (const form of formsOf(base)) {
+      const distance = editDistance(lower, form);
+      if (distance === 0) return word;
+      if (form === best?.form) continue;
+      if (best === undefined || distance < best.distance) {
+        if (best) runnerUp = Math.min(runnerUp, best.distance);
+        best = { form, distance };
+      } else {
+        runnerUp = Math.min(runnerUp, distance);
+      }
     }
   }
-  return best && !tied ? inCaseOf(word, best) : word;
+  const clear =
+    best !== undefined &&
+    best.distance <= allowed &&
+    runnerUp > best.distance &&
+    best.form[0] === lower[0];
+  return clear ? inCaseOf(word, best!.form) : word;
 }
 
 /**
