@@ -96,6 +96,48 @@ describe('the bill', () => {
     ).toEqual([25, 25, 26]);
   });
 
+  const reward = (percent: number) => ({ percent, label: `Reward ${percent}%` });
+  it.each([
+    // 1000 of food, 10 % off: service and GST are worked out on the 900 left.
+    [
+      '10% off, 5% GST on top and 10% service',
+      100000,
+      billing(5, false, 10),
+      reward(10),
+      { discount: 10000, service_charge: 9000, tax: 4950, round_off: 50, total: 104000 },
+    ],
+    // 996 less 99.60 = 896.40; GST inside the prices is taken from what is left.
+    [
+      '10% off prices incl. 5% GST',
+      99600,
+      billing(5, true, 0),
+      reward(10),
+      { discount: 9960, service_charge: 0, tax: 4269, round_off: -40, total: 89600 },
+    ],
+    [
+      '15% off without GST or service',
+      100000,
+      billing(0, false, 0),
+      reward(15),
+      { discount: 15000, tax: 0, total: 85000 },
+    ],
+    [
+      '0% off takes nothing and names nothing',
+      100000,
+      billing(5, false, 0),
+      reward(0),
+      {
+        discount: 0,
+        discount_label: '',
+        total: 105000,
+      },
+    ],
+  ])('%s', (_case, subtotal, settings, offer, expected) => {
+    const bill = computeBill(subtotal, settings, offer);
+    expect(bill).toMatchObject(expected);
+    if (bill.discount > 0) expect(bill.discount_label).toBe(offer.label);
+  });
+
   it.each([
     [19350, [9675, 9675]],
     [2785, [1393, 1392]],

@@ -44,6 +44,8 @@ export const DinerOrder = z.object({
   total: z.number(),
   paid: z.boolean(),
   payment_status: z.string(),
+  /** What the guest's reward took off this order, e.g. "10% off this order"; null without one. */
+  reward: z.string().nullable(),
 });
 export type DinerOrder = z.infer<typeof DinerOrder>;
 
@@ -73,6 +75,8 @@ export const PublicTable = z.object({
   table: z.object({ name: z.string(), active: z.boolean() }),
   ordering: Availability,
   requests: Availability,
+  /** The repeat-guest offer's line while the offer is on, else null. */
+  offer: z.string().nullable(),
   menu: z.array(MenuSection),
   orders: z.array(DinerOrder),
   bill: DinerBill.nullable(),

@@ -66,7 +66,9 @@
     }
     const reply = await response.json().catch(() => ({}));
     if (response.ok) return reply;
-    throw new Error(typeof reply.detail === 'string' ? reply.detail : INVALID_INPUT);
+    if (typeof reply.detail === 'string') throw new Error(reply.detail);
+    const [problem] = Array.isArray(reply.detail) ? reply.detail : [];
+    throw new Error(problem && typeof problem.msg === 'string' ? problem.msg : INVALID_INPUT);
   }
 
   // ---- The menu's dishes as last reported, by id.
@@ -82,6 +84,9 @@
 
   const cartKey = `cart:${api}`;
   const noteField = part('cart-note');
+  // The guest's number stays in this page only, for the visit's further orders: a phone passed
+  // round the table, or the restaurant's own tablet, never offers it to the next guest.
+  const phoneField = part('guest-phone');
   const cartError = part('cart-error');
 
   function newRequestId() {
@@ -181,15 +186,17 @@
       quantity: cart.quantities[id],
       note: index === 0 ? note : '',
     }));
+    const phone = state.offer === null ? '' : phoneField.value.trim();
     try {
-      const answer = await send('/orders', { request_id: cart.requestId, items });
+      const answer = await send('/orders', { request_id: cart.requestId, items, phone });
       cart = emptyCart();
       noteField.value = '';
       saveCart();
       apply(answer.table);
+      const sent = `Your order #${answer.order.number} has been sent to the kitchen.`;
       show(
         part('order-confirmation'),
-        `Your order #${answer.order.number} has been sent to the kitchen.`,
+        answer.order.reward ? `${sent} ${answer.order.reward}.` : sent,
       );
       part(`order-${answer.order.id}`).scrollIntoView({ behavior: 'smooth', block: 'center' });
     } catch (error) {
@@ -252,6 +259,13 @@
       ),
       el('p', { class: 'eta', 'data-testid': `order-eta-${order.id}`, hidden: '' }),
       items,
+      order.reward
+        ? el('p', {
+            class: 'reward',
+            'data-testid': `order-reward-${order.id}`,
+            text: order.reward,
+          })
+        : '',
       el('p', { class: 'muted', text: `Total ${money(order.total)}` }),
     );
   }
@@ -334,6 +348,8 @@
     document.body.classList.toggle('ordering-closed', !state.ordering.open);
     document.body.classList.toggle('requests-closed', !state.requests.open);
     show(part('ordering-notice'), state.ordering.open ? '' : state.ordering.message);
+    show(part('offer-line'), state.offer || '');
+    part('guest-phone-field').hidden = state.offer === null;
     indexMenu();
     for (const article of document.querySelectorAll('article[data-dish]')) {
       const id = Number(article.dataset.dish);

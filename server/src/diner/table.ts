@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/open.ts';
 import type { Restaurant } from '../records.ts';
 import type { Order } from '../records-orders.ts';
+import { DEFAULT_LOYALTY, offerLine, rewardNote, rewardPercents } from '../services/guests.ts';
 import { tableOrders } from '../services/orders.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
 import type { RequestKind } from '../services/service-requests.ts';
@@ -89,7 +90,8 @@ export function orderingFrom(restaurant: Restaurant, table: TableSpot): Availabi
   return restaurant.accepting_orders_setting ? open : closed(ORDERING_PAUSED);
 }
 
-export function dinerOrder(order: Order): DinerOrder {
+/** The order as its diners see it; `rewardPercent` is what a guest's reward took off it. */
+export function dinerOrder(order: Order, rewardPercent?: number): DinerOrder {
   return {
     id: order.id,
     number: order.number,
@@ -101,7 +103,17 @@ export function dinerOrder(order: Order): DinerOrder {
     total: order.total,
     paid: order.paid,
     payment_status: order.payment_status,
+    reward: rewardPercent ? rewardNote(rewardPercent) : null,
   };
+}
+
+/** The orders as their diners see them, each with what a guest's reward took off it. */
+export function dinerOrders(db: Database, orders: Order[]): DinerOrder[] {
+  const rewards = rewardPercents(
+    db,
+    orders.map((order) => order.id),
+  );
+  return orders.map((order) => dinerOrder(order, rewards.get(order.id)));
 }
 
 /** Everything the table page shows, as of now. */
@@ -113,8 +125,9 @@ export function publicTable(app: FastifyInstance, table: TableSpot): PublicTable
     table: { name: table.name, active: table.active },
     ordering: orderingFrom(restaurant, table),
     requests: requestsFrom(restaurant, table),
+    offer: offerLine(restaurant.loyalty_settings ?? DEFAULT_LOYALTY),
     menu: dinerMenu(app.db, table.restaurantId),
-    orders: orders.map(dinerOrder),
+    orders: dinerOrders(app.db, orders),
     bill: dinerBill(orders, {
       currency: restaurant.currency,
       upiId: restaurant.upi_id,

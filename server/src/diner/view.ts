@@ -110,6 +110,7 @@ export function tablePage(api: string, state: PublicTable): Page {
   const { restaurant, ordering } = state;
   const body = markup`${header(restaurant, state.table.name)}
 <p class="notice" data-testid="ordering-notice" role="status"${hiddenIf(ordering.open)}>${ordering.message}</p>
+<p class="offer" data-testid="offer-line"${hiddenIf(state.offer === null)}>${state.offer ?? ''}</p>
 <section class="calls" aria-label="Ask the staff">
 <div class="call-buttons">
 <button type="button" data-call="waiter" data-testid="call-waiter">Call waiter</button>
@@ -138,6 +139,10 @@ export function tablePage(api: string, state: PublicTable): Page {
 <p class="confirmation" data-testid="claim-confirmation" role="status" hidden>${PAYMENT_CLAIMED}</p>
 </section>
 <div class="cart" data-testid="cart" hidden>
+<div data-testid="guest-phone-field"${hiddenIf(state.offer === null)}>
+<label for="guest-phone">Mobile number, for the repeat-guest offer (optional)</label>
+<input id="guest-phone" data-testid="guest-phone" type="tel" inputmode="tel" autocomplete="off" maxlength="20" placeholder="e.g. 98765 43210">
+</div>
 <label for="cart-note">Note for the kitchen (optional)</label>
 <textarea id="cart-note" data-testid="cart-note" rows="1" maxlength="250" placeholder="e.g. less spicy, no onion"></textarea>
 <p class="error" data-testid="cart-error" role="alert" hidden></p>

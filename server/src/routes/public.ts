@@ -11,7 +11,7 @@ import type {
   RequestAnswer,
 } from '../diner/records.ts';
 import {
-  dinerOrder,
+  dinerOrders,
   findTableByToken,
   NOTHING_TO_PAY,
   orderingFrom,
@@ -23,6 +23,7 @@ import {
   type TableSpot,
 } from '../diner/table.ts';
 import { httpError, notFound, parseBody } from '../errors.ts';
+import { guestPhone, PHONE_NOT_VALID } from '../services/guests.ts';
 import { claimPayment, placeOrder, tableOrders } from '../services/orders.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
 import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
@@ -45,6 +46,13 @@ const OrderBody = z.strictObject({
     )
     .min(1)
     .max(100),
+  // The guest's mobile number for the repeat-guest offer; optional.
+  phone: z
+    .string()
+    .trim()
+    .max(40)
+    .default('')
+    .refine((text) => text === '' || guestPhone(text) !== null, PHONE_NOT_VALID),
 });
 
 const CallBody = z.strictObject({ kind: RequestKind });
@@ -88,8 +96,10 @@ export async function publicRoutes(app: FastifyInstance) {
         // Scoped to the table, so a diner's key can never name another table's order.
         requestId: `table-${table.id}:${body.request_id}`,
         source: 'diner',
+        guestPhone: body.phone === '' ? null : guestPhone(body.phone),
       });
-      return { order: dinerOrder(order), table: publicTable(app, table) };
+      const [placed] = dinerOrders(app.db, [order]);
+      return { order: placed, table: publicTable(app, table) };
     },
   );
 

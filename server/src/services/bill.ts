@@ -1,5 +1,6 @@
-// The bill of an order, in whole paise: service charge on the food, GST on food and service
-// together (inside the prices or on top), then the total evened out to whole rupees.
+// The bill of an order, in whole paise: a discount off the food first, service charge on the
+// food after it, GST on food and service together (inside the prices or on top), then the total
+// evened out to whole rupees.
 import type { BillingSettings } from '../records.ts';
 
 export interface Bill {
@@ -15,6 +16,12 @@ export interface Bill {
   total: number;
 }
 
+/** A percentage off the food, with the wording the bill shows for it. */
+export interface FoodDiscount {
+  percent: number;
+  label: string;
+}
+
 export const NO_BILLING: BillingSettings = { gst_rate: 0, gst_inclusive: false, service_charge: 0 };
 
 // Rates may carry decimals (7.5 %); scaling them to whole numbers keeps every step in integers.
@@ -28,11 +35,18 @@ function share(amount: number, numerator: number, denominator: number): number {
 const scaled = (rate: number) => Math.round(rate * RATE_SCALE);
 
 /** The breakdown of a bill whose items come to `subtotal` paise. */
-export function computeBill(subtotal: number, billing: BillingSettings = NO_BILLING): Bill {
+export function computeBill(
+  subtotal: number,
+  billing: BillingSettings = NO_BILLING,
+  offer: FoodDiscount | null = null,
+): Bill {
   const g = Math.max(0, billing.gst_rate);
   const s = Math.max(0, billing.service_charge);
-  const service = share(subtotal, scaled(s), 100 * RATE_SCALE);
-  const base = subtotal + service;
+  const percent = offer ? Math.min(100, Math.max(0, offer.percent)) : 0;
+  const discount = share(subtotal, scaled(percent), 100 * RATE_SCALE);
+  const food = subtotal - discount;
+  const service = share(food, scaled(s), 100 * RATE_SCALE);
+  const base = food + service;
   let tax = 0;
   let total = base;
   if (g > 0 && billing.gst_inclusive) {
@@ -44,8 +58,8 @@ export function computeBill(subtotal: number, billing: BillingSettings = NO_BILL
   const payable = g > 0 || s > 0 ? share(total, 1, 100) * 100 : total;
   return {
     subtotal,
-    discount: 0,
-    discount_label: '',
+    discount,
+    discount_label: discount > 0 && offer ? offer.label : '',
     service_charge: service,
     service_rate: s,
     tax,

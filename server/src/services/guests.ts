@@ -4,6 +4,7 @@ import type { Database } from '../db/open.ts';
 import { LoyaltySettings } from '../records.ts';
 import { fromPaise, toPaise } from './money.ts';
 import { jsonColumn } from './restaurants.ts';
+import { OPEN_ORDER } from './waiters.ts';
 
 /** What a restaurant without saved offer settings works with. */
 export const DEFAULT_LOYALTY: LoyaltySettings = {
@@ -28,15 +29,111 @@ export interface GuestsAnswer {
   guests: Guest[];
 }
 
+/** Refusal of a number that cannot be a mobile number. */
+export const PHONE_NOT_VALID = 'Enter a 10-digit mobile number, or leave it empty.';
+
 /**
- * The number as the guest's key: its digits, with a leading "+" kept; null unless it has 7 to 15
- * digits. "98765 43210" and "98765-43210" are the same guest.
+ * The number as the guest's key, or null when it cannot be a mobile number. An Indian mobile
+ * number is kept as its ten digits, however it was written ("98765 43210", "+91 98765 43210",
+ * "098765 43210"); a number of another country keeps its "+" and country code.
  */
 export function guestPhone(text: string): string | null {
   const trimmed = text.trim();
-  const digits = trimmed.replace(/\D/g, '');
-  if (digits.length < 7 || digits.length > 15) return null;
-  return trimmed.startsWith('+') ? `+${digits}` : digits;
+  if (!/^(\+|00)?[\d\s().-]+$/.test(trimmed)) return null;
+  const international = /^(\+|00)/.test(trimmed);
+  let digits = trimmed.replace(/\D/g, '');
+  if (trimmed.startsWith('00')) digits = digits.slice(2);
+  if (international && !digits.startsWith('91')) {
+    return digits.length >= 8 && digits.length <= 15 ? `+${digits}` : null;
+  }
+  if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
+  else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+  return /^[6-9]\d{9}$/.test(digits) ? digits : null;
+}
+
+/** The diners' line for the offer, or null while it is off. */
+export const offerLine = (offer: LoyaltySettings): string | null =>
+  offer.enabled ? `Get ${offer.percent}% off your next visit` : null;
+
+/** What the diner reads on an order that took the reward off. */
+export const rewardNote = (percent: number) => `${percent}% off this order`;
+
+/** The bill's wording of the reward's discount. */
+export const rewardLabel = (percent: number) => `Repeat-guest reward ${percent}%`;
+
+/**
+ * Takes the guest's ready reward for an order being placed, inside the caller's transaction:
+ * the percentage off when there is one to take (and the offer is on), else null. A reward
+ * taken this way is spent; cancelling the order gives it back.
+ */
+export function takeReward(db: Database, restaurantId: number, phone: string): number | null {
+  const offer = loyaltyOf(db, restaurantId);
+  if (!offer.enabled) return null;
+  const taken = db
+    .prepare(
+      `UPDATE guests SET reward_ready = 0
+       WHERE restaurant_id = ? AND phone = ? AND reward_ready = 1 RETURNING id`,
+    )
+    .get(restaurantId, phone);
+  return taken ? offer.percent : null;
+}
+
+/** The percentage each of the orders took off as a guest's reward, for those that took one. */
+export function rewardPercents(db: Database, orderIds: number[]): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT id, guest_reward FROM orders
+       WHERE id IN (SELECT value FROM json_each(?)) AND guest_reward > 0`,
+    )
+    .all(JSON.stringify(orderIds)) as { id: number; guest_reward: number }[];
+  return new Map(rows.map((row) => [row.id, row.guest_reward]));
+}
+
+/** Gives back the rewards that the given orders took but never redeemed (nothing was paid). */
+export function returnRewards(db: Database, orderIds: number[]): void {
+  db.prepare(
+    `UPDATE guests SET reward_ready = 1
+     WHERE EXISTS (SELECT 1 FROM orders
+       WHERE orders.id IN (SELECT value FROM json_each(?)) AND orders.guest_reward > 0
+         AND orders.paid = 0 AND orders.restaurant_id = guests.restaurant_id
+         AND orders.guest_phone = guests.phone)`,
+  ).run(JSON.stringify(orderIds));
+}
+
+/**
+ * After an order is paid, inside the caller's transaction: once nothing of the guest's is left
+ * to pay at the table, the guest's paid orders there that are not counted yet make one visit.
+ */
+export function countVisitAfterPayment(
+  db: Database,
+  order: { restaurantId: number; tableId: number; phone: string | null },
+  at: Date,
+): void {
+  if (order.phone === null) return;
+  const owed = db
+    .prepare(
+      `SELECT 1 FROM orders WHERE table_id = ? AND guest_phone = ? AND ${OPEN_ORDER} LIMIT 1`,
+    )
+    .get(order.tableId, order.phone);
+  if (owed) return;
+  const counted = db
+    .prepare(
+      `UPDATE orders SET guest_counted = 1
+       WHERE restaurant_id = ? AND table_id = ? AND guest_phone = ? AND paid = 1
+         AND guest_counted = 0
+       RETURNING total_paise, guest_reward`,
+    )
+    .all(order.restaurantId, order.tableId, order.phone) as {
+    total_paise: number;
+    guest_reward: number;
+  }[];
+  if (counted.length === 0) return;
+  recordPaidVisit(db, order.restaurantId, {
+    phone: order.phone,
+    totalPaise: counted.reduce((sum, row) => sum + row.total_paise, 0),
+    at,
+    rewardUsed: counted.some((row) => row.guest_reward > 0),
+  });
 }
 
 export function loyaltyOf(db: Database, restaurantId: number): LoyaltySettings {
@@ -56,8 +153,7 @@ export function saveLoyalty(db: Database, restaurantId: number, settings: Loyalt
 
 /**
  * Counts a paid bill of `totalPaise` as a visit when it reaches the minimum bill; every `every`-th
- * counted visit makes the reward ready. `rewardUsed` says the bill took the reward off, which
- * spends it.
+ * counted visit makes the reward ready. `rewardUsed` says the bill took the reward off.
  */
 export function recordPaidVisit(
   db: Database,
@@ -72,7 +168,7 @@ export function recordPaidVisit(
     );
     if (visit.rewardUsed) {
       db.prepare(
-        'UPDATE guests SET reward_ready = 0, rewards_used = rewards_used + 1 WHERE restaurant_id = ? AND phone = ?',
+        'UPDATE guests SET rewards_used = rewards_used + 1 WHERE restaurant_id = ? AND phone = ?',
       ).run(restaurantId, visit.phone);
     }
     if (visit.totalPaise < toPaise(offer.min_bill)) return;

@@ -11,6 +11,7 @@ import { notifyFor, type PushServer } from '../push/notify.ts';
 import { BillingSettings } from '../records.ts';
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
 import { computeBill, NO_BILLING } from './bill.ts';
+import { countVisitAfterPayment, returnRewards, rewardLabel, takeReward } from './guests.ts';
 import { localDay } from './localTime.ts';
 import { fromPaise } from './money.ts';
 import { isRestaurantUsable, jsonColumn } from './restaurants.ts';
@@ -46,6 +47,8 @@ export interface PlaceOrderInput {
   source: 'diner' | 'staff';
   /** The staff member who typed the order in. */
   userId?: number;
+  /** The guest's mobile number as `guestPhone` reads it, when the diner left one. */
+  guestPhone?: string | null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -76,6 +79,7 @@ interface OrderRow {
   payment_status: string;
   access: string;
   created_at: string;
+  guest_phone: string | null;
   table_label: string;
   waiter_name: string;
 }
@@ -327,7 +331,13 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
     if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
     const lines = priceLines(db, input.restaurantId, body.items);
     const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
-    const bill = computeBill(subtotal, restaurant.billing);
+    const phone = input.guestPhone ?? null;
+    const reward = phone === null ? null : takeReward(db, input.restaurantId, phone);
+    const bill = computeBill(
+      subtotal,
+      restaurant.billing,
+      reward === null ? null : { percent: reward, label: rewardLabel(reward) },
+    );
     const day = localDay(now, restaurant.timezone);
     const number =
       (db
@@ -342,8 +352,8 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
           `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, created_by,
              waiter_id, subtotal_paise, discount_paise, discount_label, service_paise, service_rate,
              tax_paise, gst_rate, gst_inclusive, round_off_paise, total_paise, access, created_at,
-             updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             updated_at, guest_phone, guest_reward)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           input.restaurantId,
@@ -367,6 +377,8 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
           newAccessKey(),
           at,
           at,
+          phone,
+          reward ?? 0,
         ).lastInsertRowid,
     );
     const addLine = db.prepare(
@@ -501,6 +513,7 @@ export function changeStatus(
     const row = findOrderRow(db, actor.restaurantId, orderId);
     const refusal = statusRefusal(actor.role, row.status, target, row.paid === 1);
     if (refusal) throw httpError(refusal.status, refusal.detail);
+    if (target === 'cancelled') returnRewards(db, [orderId]);
     db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(target, orderId);
     // Ready and served times give the waiters' serve times in the reports.
     if (target === 'ready') {
@@ -628,6 +641,7 @@ export function applyPayment(
     "UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ? WHERE id = ?",
   ).run(method, now.toISOString(), orderId);
   touch(db, orderId, now);
+  countVisitAfterPayment(db, { restaurantId, tableId: row.table_id, phone: row.guest_phone }, now);
   return releaseTableIfSettled(db, row.table_id);
 }
 

@@ -6,6 +6,7 @@ import type { Database } from '../db/open.ts';
 import { httpError, notFound } from '../errors.ts';
 import type { Order, PaymentMethod, TableBill } from '../records-orders.ts';
 import { combineBills } from './combinedBill.ts';
+import { returnRewards } from './guests.ts';
 import { fromPaise } from './money.ts';
 import {
   applyMove,
@@ -219,6 +220,11 @@ export function closeTable(
         `UPDATE orders SET status = 'completed', payment_status = 'unpaid', ready_by = NULL,
            updated_at = ?
          WHERE id = ?`,
+      );
+      // Nothing was paid, so a reward these orders took is the guest's again.
+      returnRewards(
+        db,
+        orders.map((order) => order.id),
       );
       for (const { id } of orders) close.run(now, id);
       const freed = releaseTableIfSettled(db, tableId);
