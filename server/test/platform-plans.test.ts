@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LiveEvent } from '../src/records-orders.ts';
 import { Plan, PlatformPlanRequest } from '../src/records.ts';
+import { addMonths } from '../src/services/paidPeriods.ts';
 import { ALREADY_DECIDED, PLAN_GONE, PRICE_RANGE } from '../src/services/platform-plans.ts';
 import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
 
@@ -251,9 +252,7 @@ describe('plan requests', () => {
     expect((await admin('GET', '/api/platform/requests?status=open')).status).toBe(422);
   });
 
-  it('approving a standard request renews the running plan from its end and tells the restaurant', async () => {
-    const end = new Date(Date.now() + 5 * DAY_MS);
-    setSubscription(spice(), 'Starter', end);
+  it('approving a standard request tells the restaurant', async () => {
     const id = addRequest(spice(), 'Starter', { periods: 3, amount_paise: 284715 });
     const events = await eventsOf(spice(), async () => {
       const { status, body } = await decide(id, 'approve', { admin_note: '' });
@@ -261,24 +260,46 @@ describe('plan requests', () => {
       expect(body).toMatchObject({ status: 'approved', periods: 3, amount: 2847.15 });
     });
     expect(events).toEqual([{ type: 'restaurant' }]);
-    expect(subscription(spice()).ends_at).toBe(new Date(end.getTime() + 90 * DAY_MS).toISOString());
   });
 
-  it.each<[string, string, number]>([
-    ['a different plan', 'Free trial', Date.now() + 5 * DAY_MS],
-    ['an ended plan', 'Growth', Date.now() - 5 * DAY_MS],
-  ])('approving after %s starts the new period now', async (_case, current, endsAt) => {
-    setSubscription(spice(), current, new Date(endsAt));
-    const id = addRequest(spice(), 'Growth', { periods: 1, amount_paise: 249900 });
-    const before = Date.now();
-    await decide(id, 'approve', { admin_note: 'Thanks' });
-    const after = subscription(spice());
-    expect(after.plan_id).toBe(planIds.Growth);
-    const ends = Date.parse(after.ends_at);
-    expect(ends).toBeGreaterThanOrEqual(before + 30 * DAY_MS);
-    expect(ends).toBeLessThanOrEqual(Date.now() + 30 * DAY_MS);
-    const me = await server.request('GET', '/api/auth/me', { token: tokens.owner });
-    expect(me.body.restaurant.subscription).toMatchObject({ usable: true, state: 'active' });
+  // A paid period still running ends on 31 January 2099 at 10:00 UTC.
+  const PAID_END = '2099-01-31T10:00:00.000Z';
+  type Current = 'none' | { plan: string; endsAt: string | number };
+
+  describe.each<[string, Current]>([
+    ['no plan', 'none'],
+    ['a running free trial', { plan: 'Free trial', endsAt: Date.now() + 5 * DAY_MS }],
+    ['an ended paid plan', { plan: 'Growth', endsAt: Date.now() - 5 * DAY_MS }],
+  ])('approving after %s', (_case, current) => {
+    it.each([1, 3, 12])('starts %i calendar month(s) today', async (months) => {
+      if (current === 'none') {
+        db().prepare('DELETE FROM subscriptions WHERE restaurant_id = ?').run(spice());
+      } else {
+        setSubscription(spice(), current.plan, new Date(current.endsAt));
+      }
+      const id = addRequest(spice(), 'Growth', { periods: months });
+      const before = new Date();
+      expect((await decide(id, 'approve', { admin_note: '' })).status).toBe(200);
+      const after = subscription(spice());
+      expect(after.plan_id).toBe(planIds.Growth);
+      const ends = Date.parse(after.ends_at);
+      expect(ends).toBeGreaterThanOrEqual(addMonths(before, months).getTime());
+      expect(ends).toBeLessThanOrEqual(addMonths(new Date(), months).getTime());
+      const me = await server.request('GET', '/api/auth/me', { token: tokens.owner });
+      expect(me.body.restaurant.subscription).toMatchObject({ usable: true, state: 'active' });
+    });
+  });
+
+  it.each<[string, string, number, string]>([
+    ['renews the same plan 1 month on', 'Growth', 1, '2099-02-28T10:00:00.000Z'],
+    ['renews the same plan 12 months on', 'Growth', 12, '2100-01-31T10:00:00.000Z'],
+    ['starts another plan after the paid end', 'Starter', 3, '2099-04-30T10:00:00.000Z'],
+    ['starts another plan a year after the paid end', 'Starter', 12, '2100-01-31T10:00:00.000Z'],
+  ])('approving during a paid period %s (%s, %i months)', async (_case, running, months, end) => {
+    setSubscription(spice(), running, new Date(PAID_END));
+    const id = addRequest(spice(), 'Growth', { periods: months });
+    await decide(id, 'approve', { admin_note: '' });
+    expect(subscription(spice())).toEqual({ plan_id: planIds.Growth, ends_at: end });
   });
 
   it('approving a custom request records the months paid and their total', async () => {

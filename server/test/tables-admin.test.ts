@@ -27,7 +27,7 @@ beforeEach(() => {
     .run(f.restaurantId, keep);
   const restore = db().prepare(
     `INSERT INTO tables (id, restaurant_id, label, token) VALUES (?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET label = excluded.label, token = excluded.token`,
+     ON CONFLICT (id) DO UPDATE SET label = excluded.label, token = excluded.token, retired = 0`,
   );
   for (const table of demoTables) restore.run(table.id, f.restaurantId, table.label, table.token);
   db().prepare("UPDATE plans SET max_tables = 10 WHERE name = 'Free trial'").run();
@@ -139,6 +139,57 @@ describe('changing and removing tables', () => {
     const list = await tables();
     expect(list.map((table) => table.name)).not.toContain('T1');
     expect(list.find((table) => table.name === 'T2')).toMatchObject({ active: false });
+  });
+
+  describe('places on the plan (10 tables, T1 ... T8 set up)', () => {
+    const usage = async () =>
+      (await call('GET', '/auth/me')).body.restaurant.subscription.usage.tables as number;
+    const pastOrderOn = async (table: string) => {
+      const order = (await f.createOrder({ table })).body;
+      f.putOrder(order.id, { status: 'completed', paid: true });
+    };
+    const steps: Record<string, () => Promise<unknown>> = {
+      pause: () => call('PATCH', `/tables/${f.tables.T1}`, { active: false }),
+      delete: () => call('DELETE', `/tables/${f.tables.T1}`),
+      'delete after orders': async () => {
+        await pastOrderOn('T1');
+        return call('DELETE', `/tables/${f.tables.T1}`);
+      },
+      'delete after orders, then enable': async () => {
+        await pastOrderOn('T1');
+        await call('DELETE', `/tables/${f.tables.T1}`);
+        return call('PATCH', `/tables/${f.tables.T1}`, { active: true });
+      },
+    };
+
+    it.each<[string, number, boolean | null]>([
+      ['pause', 8, false],
+      ['delete', 7, null],
+      ['delete after orders', 7, false],
+      ['delete after orders, then enable', 8, true],
+    ])('after "%s" of T1, %i tables are in use', async (step, used, listedActive) => {
+      await steps[step]();
+      expect(await usage()).toBe(used);
+      const t1 = (await tables()).find((table) => table.id === f.tables.T1);
+      expect(t1?.active ?? null).toBe(listedActive);
+      const room = 10 - used;
+      expect((await call('POST', '/tables/bulk', { count: room + 1 })).status).toBe(403);
+      expect((await call('POST', '/tables/bulk', { count: room })).status).toBe(200);
+      expect(await usage()).toBe(10);
+    });
+
+    it('enables a table kept for its history only while the plan has room', async () => {
+      await pastOrderOn('T1');
+      await call('DELETE', `/tables/${f.tables.T1}`);
+      await call('POST', '/tables/bulk', { count: 3 });
+      const refused = await call('PATCH', `/tables/${f.tables.T1}`, { active: true });
+      expect(refused).toMatchObject({
+        status: 403,
+        body: { detail: 'Your plan allows up to 10 tables. Upgrade your plan to add more.' },
+      });
+      expect((await tables()).find((table) => table.id === f.tables.T1)?.active).toBe(false);
+      expect(await usage()).toBe(10);
+    });
   });
 
   it.each<[string, string, string, unknown, DemoLogin | 'other', number]>([

@@ -4,10 +4,9 @@ import type { Database } from '../db/open.ts';
 import { httpError, notFound } from '../errors.ts';
 import type { Plan, PlanRequest, PlatformPlanRequest } from '../records.ts';
 import { fromPaise, toPaise } from './money.ts';
+import { extendSubscription } from './paidPeriods.ts';
 import { findPlan, planRecord, type PlanRow } from './plans.ts';
 import { requestRecord, type RequestRow } from './subscription.ts';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const ALREADY_DECIDED = 'This request has already been decided.';
 export const PLAN_GONE = 'The requested plan no longer exists.';
@@ -129,8 +128,8 @@ export interface Decision {
 
 /**
  * Approves or rejects a pending request. Approving puts the restaurant on the plan for the
- * request's months: counted on from the current end when it renews the running plan, from now
- * otherwise. A custom approval records the months paid and their total as the request's own.
+ * request's months, after any paid days still to run. A custom approval records the months
+ * paid and their total as the request's own.
  */
 export function decideRequest(
   db: Database,
@@ -173,25 +172,4 @@ export function decideRequest(
       restaurantId: request.restaurant_id,
     };
   })();
-}
-
-function extendSubscription(
-  db: Database,
-  restaurantId: number,
-  plan: PlanRow,
-  periods: number,
-  now: Date,
-): void {
-  const current = db
-    .prepare('SELECT plan_id, ends_at FROM subscriptions WHERE restaurant_id = ?')
-    .get(restaurantId) as { plan_id: number | null; ends_at: string } | undefined;
-  const currentEnd = current ? Date.parse(current.ends_at) : NaN;
-  const renewsRunningPlan = current?.plan_id === plan.id && currentEnd > now.getTime();
-  const from = renewsRunningPlan ? currentEnd : now.getTime();
-  const endsAt = new Date(from + plan.duration_days * periods * DAY_MS).toISOString();
-  db.prepare(
-    `INSERT INTO subscriptions (restaurant_id, plan_id, ends_at, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (restaurant_id) DO UPDATE SET
-       plan_id = excluded.plan_id, ends_at = excluded.ends_at, updated_at = excluded.updated_at`,
-  ).run(restaurantId, plan.id, endsAt, now.toISOString());
 }

@@ -12,6 +12,7 @@ import type {
 import { fromPaise } from './money.ts';
 import { hashPassword } from './passwords.ts';
 import { subscriptionStanding } from './restaurants.ts';
+import { tablesInUse } from './tables.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // The app's own brand colour, shown for restaurants that never picked one.
@@ -163,7 +164,7 @@ export function restaurantDetail(db: Database, id: number, now: Date): Restauran
     // Cash and card are always taken; UPI once the restaurant has entered its UPI id.
     payment_mode: row.upi_id ? 'cash, card, UPI' : 'cash, card',
     usage: {
-      tables: count(db, 'SELECT COUNT(*) FROM tables WHERE restaurant_id = ?', id),
+      tables: tablesInUse(db, id),
       staff: count(
         db,
         "SELECT COUNT(*) FROM users WHERE restaurant_id = ? AND role <> 'owner'",

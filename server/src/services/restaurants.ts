@@ -9,6 +9,7 @@ import {
   type RestaurantSubscription,
 } from '../records.ts';
 import { findPlan, planRecord } from './plans.ts';
+import { tablesInUse } from './tables.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -113,7 +114,7 @@ function subscriptionRecord(
     plan: plan ? planRecord(plan) : null,
     ends_at: row.ends_at,
     usage: {
-      tables: count(db, 'SELECT COUNT(*) FROM tables WHERE restaurant_id = ?', restaurantId),
+      tables: tablesInUse(db, restaurantId),
       // Team logins: everybody but the owner.
       staff: count(
         db,

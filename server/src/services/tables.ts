@@ -30,15 +30,22 @@ function tableLimit(db: Database, restaurantId: number): number {
   );
 }
 
+/**
+ * The tables that take a place on the plan: every table, paused ones too, except those kept
+ * only for the history of their orders.
+ */
+export function tablesInUse(db: Database, restaurantId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM tables WHERE restaurant_id = ? AND retired = 0')
+    .pluck()
+    .get(restaurantId) as number;
+}
+
 /** Refuses with 403 when `adding` more tables would pass the plan's limit. */
 function checkRoom(db: Database, restaurantId: number, adding: number): void {
   const limit = tableLimit(db, restaurantId);
   if (limit <= 0) return;
-  // Every table counts, disabled ones too, as the plan usage shows them.
-  const used = db
-    .prepare('SELECT COUNT(*) FROM tables WHERE restaurant_id = ?')
-    .pluck()
-    .get(restaurantId) as number;
+  const used = tablesInUse(db, restaurantId);
   if (used + adding > limit) throw httpError(403, overLimit(limit, used));
 }
 
@@ -91,11 +98,13 @@ export function addNumberedTables(db: Database, restaurantId: number, count: num
     .immediate();
 }
 
-function requireTable(db: Database, restaurantId: number, tableId: number): void {
+/** The table's retired mark; refused as not found when it is another restaurant's or none. */
+function requireTable(db: Database, restaurantId: number, tableId: number): { retired: number } {
   const found = db
-    .prepare('SELECT 1 FROM tables WHERE id = ? AND restaurant_id = ?')
-    .get(tableId, restaurantId);
+    .prepare('SELECT retired FROM tables WHERE id = ? AND restaurant_id = ?')
+    .get(tableId, restaurantId) as { retired: number } | undefined;
   if (!found) throw notFound(TABLE_NOT_FOUND);
+  return found;
 }
 
 export function updateTable(
@@ -105,15 +114,20 @@ export function updateTable(
   changes: { name?: string; active?: boolean },
 ): void {
   db.transaction(() => {
-    requireTable(db, restaurantId, tableId);
+    const { retired } = requireTable(db, restaurantId, tableId);
     if (changes.name !== undefined) {
       checkNameFree(db, restaurantId, changes.name, tableId);
       db.prepare('UPDATE tables SET label = ? WHERE id = ?').run(changes.name, tableId);
     }
     if (changes.active !== undefined) {
+      // Enabling a retired table brings it back into use, so it needs its place on the plan.
+      if (changes.active && retired === 1) {
+        checkRoom(db, restaurantId, 1);
+        db.prepare('UPDATE tables SET retired = 0 WHERE id = ?').run(tableId);
+      }
       db.prepare('UPDATE tables SET active = ? WHERE id = ?').run(changes.active ? 1 : 0, tableId);
     }
-  })();
+  }).immediate();
 }
 
 /** Gives the table a new QR key, so its old printed code stops working. */
@@ -125,8 +139,8 @@ export function regenerateTableToken(db: Database, restaurantId: number, tableId
 }
 
 /**
- * Deletes a table that never had an order; one with past orders keeps them and is disabled
- * instead. Tells which happened.
+ * Deletes a table that never had an order; one with past orders keeps them and is disabled and
+ * retired instead, which frees its place on the plan. Tells which happened.
  */
 export function removeTable(
   db: Database,
@@ -138,7 +152,7 @@ export function removeTable(
       requireTable(db, restaurantId, tableId);
       const ordered = db.prepare('SELECT 1 FROM orders WHERE table_id = ? LIMIT 1').get(tableId);
       if (ordered) {
-        db.prepare('UPDATE tables SET active = 0 WHERE id = ?').run(tableId);
+        db.prepare('UPDATE tables SET active = 0, retired = 1 WHERE id = ?').run(tableId);
         return 'disabled' as const;
       }
       // Its table requests go with it.
