@@ -1,6 +1,7 @@
 // Builds the server: settings, error replies, body parsing, database, sign-in limits, then the
 // JSON interface by domain under /api and the web app at "/". server.ts and the tests both
 // start the server through buildApp.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installErrorHandler, redactUrl } from './errors.ts';
 import type { EventBus } from './live/bus.ts';
@@ -12,6 +13,7 @@ import {
   type MailLimits,
   type MailSendLimiter,
 } from './mail/sendLimit.ts';
+import { installAnswerCache } from './plugins/answerCache.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
 import { jsonBody } from './plugins/jsonBody.ts';
@@ -122,11 +124,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installErrorHandler(app);
   jsonBody(app);
   cors(app);
+  // JSON answers over 1 KB and text files without a precompressed copy (brotli or gzip).
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await database(app, settings);
   const mailer = createMailer(app.db, settings);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => mailer.close());
   app.decorate('mailLimiter', createMailSendLimiter(options.mailLimits ?? DEFAULT_MAIL_LIMITS));
+  installAnswerCache(app);
   installLive(app, { bus: options.bus });
   installPush(app, options.push);
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api' });

@@ -52,6 +52,9 @@ export interface TestServer {
   close(options?: { keep?: boolean }): Promise<void>;
 }
 
+/** Resolves once the live events published so far have gone out to their listeners. */
+export const eventsSent = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-test-'));
 }

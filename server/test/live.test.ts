@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryBus, type EventBus } from '../src/live/bus.ts';
-import type { LiveEvent } from '../src/records-orders.ts';
+import { createMemoryBus, type EventBus, type Listener } from '../src/live/bus.ts';
 import { findSession, revokeSession } from '../src/services/sessions.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { addRestaurant, openFeed, refusedStatus, type ExtraRestaurant } from './liveSupport.ts';
@@ -11,7 +10,7 @@ function countingBus(): EventBus & { listeners: number } {
   const bus = {
     listeners: 0,
     publish: inner.publish,
-    subscribe(channel: number | '*', listener: (event: LiveEvent) => void) {
+    subscribe(channel: number | '*', listener: Listener) {
       bus.listeners++;
       const unsubscribe = inner.subscribe(channel, listener);
       return () => {

@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveEvent, Order, OrderStatus } from '../src/records-orders.ts';
 import type { AppOptions } from '../src/app.ts';
-import { startServer, type Answer, type DemoLogin, type TestServer } from './helpers.ts';
+import {
+  eventsSent,
+  startServer,
+  type Answer,
+  type DemoLogin,
+  type TestServer,
+} from './helpers.ts';
 import { addRestaurant, type ExtraRestaurant } from './liveSupport.ts';
 
 const LOGINS: DemoLogin[] = ['owner', 'manager', 'cook', 'waiter', 'waiter2', 'admin', 'dosaOwner'];
@@ -100,6 +106,7 @@ export async function startOrderServer(
     waiterOf: (table) =>
       db.prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(fixture.tables[table]),
     putOrder(id, fields) {
+      server.app.answers.drop(restaurantId);
       if (fields.status)
         db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(fields.status, id);
       if (fields.paid !== undefined) {
@@ -115,16 +122,20 @@ export async function startOrderServer(
       });
     },
     async eventsDuring(action) {
+      // Events go out once the reply that caused them is on its way: let earlier ones pass.
+      await eventsSent();
       const events: LiveEvent[] = [];
       const stop = server.app.bus.subscribe(restaurantId, (event) => events.push(event));
       try {
         await action();
+        await eventsSent();
       } finally {
         stop();
       }
       return events;
     },
     reset() {
+      server.app.answers.drop(restaurantId);
       db.exec('DELETE FROM order_items; DELETE FROM orders; DELETE FROM shift_changes;');
       db.prepare('UPDATE tables SET waiter_id = NULL, active = 1').run();
       db.prepare('UPDATE dishes SET available = 1 WHERE restaurant_id = ?').run(restaurantId);

@@ -293,12 +293,15 @@ describe('GET /tables/live', () => {
       db().prepare("UPDATE orders SET payment_status = 'claimed' WHERE id = ?").run(order.id);
     return order;
   };
-  const callFrom = (kind: string) =>
+  // Written straight into the database, so the kept lists are dropped by hand.
+  const callFrom = (kind: string) => {
     db()
       .prepare(
         'INSERT INTO service_requests (restaurant_id, table_id, kind, created_at) VALUES (?, ?, ?, ?)',
       )
       .run(f.restaurantId, f.tables.T1, kind, f.clock.now.toISOString());
+    f.server.app.answers.drop(f.restaurantId);
+  };
 
   // One Paneer Tikka comes to 261 with its GST.
   it.each<[string, string, number, () => Promise<unknown>]>([

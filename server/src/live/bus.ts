@@ -3,7 +3,8 @@
 // server runs as several processes.
 import type { LiveEvent } from '../records-orders.ts';
 
-export type Listener = (event: LiveEvent) => void;
+/** Gets each event with the restaurant it concerns. */
+export type Listener = (event: LiveEvent, restaurantId: number) => void;
 
 export interface EventBus {
   /** Delivers the event to every listener of the restaurant and to the listeners of all channels. */
@@ -15,11 +16,11 @@ export interface EventBus {
 export function createMemoryBus(): EventBus {
   const channels = new Map<number | '*', Set<Listener>>();
 
-  const deliver = (channel: number | '*', event: LiveEvent) => {
+  const deliver = (channel: number | '*', event: LiveEvent, restaurantId: number) => {
     for (const listener of channels.get(channel) ?? []) {
       // One failing listener must not keep the event from the others or fail the publisher.
       try {
-        listener(event);
+        listener(event, restaurantId);
       } catch {
         /* the listener's own problem */
       }
@@ -28,8 +29,8 @@ export function createMemoryBus(): EventBus {
 
   return {
     publish(restaurantId, event) {
-      deliver(restaurantId, event);
-      deliver('*', event);
+      deliver(restaurantId, event, restaurantId);
+      deliver('*', event, restaurantId);
     },
     subscribe(channel, listener) {
       let set = channels.get(channel);

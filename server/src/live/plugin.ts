@@ -10,7 +10,9 @@ declare module 'fastify' {
     bus: EventBus;
     /**
      * Announces a change to the live feeds of the restaurant (and the platform administrator's).
-     * Call it after the change is committed, so a feed that reloads at once sees it.
+     * Call it after the change is committed, so a feed that reloads at once sees it. The
+     * restaurant's kept answers are dropped at once; the sockets get the event once the current
+     * reply is on its way.
      */
     publish(restaurantId: number, event: LiveEventInput): void;
     liveSockets: LiveSockets;
@@ -31,9 +33,18 @@ export function installLive(app: FastifyInstance, options: LiveOptions = {}): vo
     .prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL')
     .pluck();
   app.decorate('bus', bus);
-  app.decorate('publish', (restaurantId: number, event: LiveEventInput) =>
-    bus.publish(restaurantId, wireEvent(event)),
-  );
+  // Events published here; any other one came through a shared bus from another process, whose
+  // change this process's kept answers have not seen yet.
+  const ours = new WeakSet<object>();
+  bus.subscribe('*', (event, restaurantId) => {
+    if (!ours.has(event)) app.answers.drop(restaurantId);
+  });
+  app.decorate('publish', (restaurantId: number, input: LiveEventInput) => {
+    app.answers.drop(restaurantId);
+    const event = wireEvent(input);
+    ours.add(event);
+    setImmediate(() => bus.publish(restaurantId, event));
+  });
   app.decorate(
     'liveSockets',
     createLiveSockets(bus, {

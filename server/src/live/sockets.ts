@@ -2,6 +2,7 @@
 // administrator's to every restaurant), is pinged at a fixed interval and is dropped when it
 // left the last ping unanswered, when its session ends, or when it stops reading.
 import { WebSocket } from 'ws';
+import type { LiveEvent } from '../records-orders.ts';
 import type { EventBus } from './bus.ts';
 
 /** Close code of a connection whose session was signed out or revoked. */
@@ -26,6 +27,13 @@ export interface LiveSockets {
 
 export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): LiveSockets {
   const bySession = new Map<number, Set<WebSocket>>();
+  // An event goes to many sockets; its text is written once.
+  const texts = new WeakMap<LiveEvent, string>();
+  const textOf = (event: LiveEvent) => {
+    let text = texts.get(event);
+    if (text === undefined) texts.set(event, (text = JSON.stringify(event)));
+    return text;
+  };
   const unanswered = new WeakSet<WebSocket>();
 
   // Never waits for the socket: a client that reads slowly only grows its own buffer, and once
@@ -64,7 +72,7 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
       let sockets = bySession.get(sessionId);
       if (!sockets) bySession.set(sessionId, (sockets = new Set()));
       sockets.add(socket);
-      const unsubscribe = bus.subscribe(channel, (event) => send(socket, JSON.stringify(event)));
+      const unsubscribe = bus.subscribe(channel, (event) => send(socket, textOf(event)));
       socket.on('pong', () => unanswered.delete(socket));
       socket.on('close', () => {
         unsubscribe();

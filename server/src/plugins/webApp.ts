@@ -14,10 +14,30 @@ const NOT_BUILT_PAGE = `<!doctype html>
 // Served by their own routes; never answered with the web app.
 const SERVER_PATHS = /^\/(api|print|r|t|uploads)(\/|$)/;
 
+// The export names its bundles and assets after their content ("entry-3f9a…c1.js",
+// "icon.7b2e…90.png"): such a file never changes, so browsers may keep it for good.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** Hashed files are kept for a year; every other file (index.html first) is checked each time. */
+export function webCacheControl(file: string): string {
+  return CONTENT_HASHED.test(path.basename(file))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export async function webApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasDir = fs.existsSync(settings.webDir);
   const indexFile = path.join(settings.webDir, 'index.html');
-  if (hasDir) await app.register(fastifyStatic, { root: settings.webDir, prefix: '/' });
+  if (hasDir) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      // The build writes .br and .gz beside each text file; others are compressed on the fly.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(file)),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];

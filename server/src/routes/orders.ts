@@ -14,6 +14,7 @@ import {
   placeOrder,
   recordPayment,
   setReadyTime,
+  withReadyCountdown,
   type OrderActor,
 } from '../services/orders.ts';
 
@@ -64,9 +65,15 @@ export async function orderRoutes(app: FastifyInstance) {
     });
   });
 
-  app.get('/orders', async (request): Promise<Order[]> => {
+  app.get('/orders', async (request, reply) => {
     const { restaurantId } = actor(request);
     const { scope } = parseQuery(request, ListQuery);
+    // Every live screen reloads the active list on each event: it is kept until the next one.
+    if (scope === 'active') {
+      return app.answers.send(request, reply, restaurantId, 'orders-active', () =>
+        listOrders(app, restaurantId, 'active').map(withReadyCountdown),
+      );
+    }
     return listOrders(app, restaurantId, scope);
   });
 

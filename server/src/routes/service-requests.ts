@@ -9,9 +9,13 @@ import { completeServiceRequest, listOpenRequests } from '../services/service-re
 const REQUEST_ROLES: RestaurantRole[] = ['owner', 'manager', 'staff'];
 
 export async function serviceRequestRoutes(app: FastifyInstance) {
-  app.get('/service-requests', async (request): Promise<ServiceRequest[]> => {
+  app.get('/service-requests', async (request, reply) => {
     const caller = requireRestaurantUser(request, { roles: REQUEST_ROLES });
-    return listOpenRequests(app.db, caller);
+    // A waiter sees the requests of their own tables and of tables without a waiter.
+    const key = caller.user.role === 'staff' ? `requests-${caller.user.id}` : 'requests';
+    return app.answers.send(request, reply, caller.restaurantId, key, () =>
+      listOpenRequests(app.db, caller),
+    );
   });
 
   app.post('/service-requests/:id/done', async (request): Promise<ServiceRequest> => {

@@ -26,8 +26,11 @@ export async function tableBillRoutes(app: FastifyInstance) {
   const caller = (request: Parameters<typeof requireRestaurantUser>[0]) =>
     requireRestaurantUser(request, { roles: BILL_ROLES });
 
-  app.get('/table-bills', async (request): Promise<TableBill[]> => {
-    return listTableBills(app, caller(request).restaurantId);
+  app.get('/table-bills', async (request, reply) => {
+    const { restaurantId } = caller(request);
+    return app.answers.send(request, reply, restaurantId, 'table-bills', () =>
+      listTableBills(app, restaurantId),
+    );
   });
 
   app.get('/tables/:id/bill', async (request): Promise<TableBill> => {

@@ -70,8 +70,11 @@ export async function tableRoutes(app: FastifyInstance) {
     };
   });
 
-  app.get('/tables/live', async (request): Promise<FloorTable[]> => {
-    return liveFloor(db, owner(request).restaurantId, app.now());
+  app.get('/tables/live', async (request, reply) => {
+    const { restaurantId } = owner(request);
+    return app.answers.send(request, reply, restaurantId, 'floor', () =>
+      liveFloor(db, restaurantId),
+    );
   });
 
   app.post('/tables', async (request): Promise<OkAnswer> => {

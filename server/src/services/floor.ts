@@ -2,6 +2,7 @@
 // current visit and its open table requests.
 import type { Database } from '../db/open.ts';
 import type { FloorState, FloorTable, OrderStatus } from '../records-orders.ts';
+import { Countdown } from './countdown.ts';
 import { fromPaise } from './money.ts';
 import { ACTIVE_STATUSES } from './orders.ts';
 
@@ -31,6 +32,9 @@ interface TableRow {
   waiter: string;
 }
 
+/** A floor table whose minutes to the ready time are written when the answer is sent. */
+export type FloorAnswerTable = Omit<FloorTable, 'eta_minutes'> & { eta_minutes: Countdown | null };
+
 /** The state of a table from its visit's orders and open calls; the first rule that fits wins. */
 function floorState(visit: VisitOrder[], calls: string[], claimed: boolean): FloorState {
   if (calls.some((kind) => kind !== 'bill')) return 'calling';
@@ -52,7 +56,7 @@ const groupBy = <T extends { table_id: number }>(rows: T[]) => {
  * has a visit to finish. A visit's orders are the unpaid ones and the paid ones still cooking or
  * waiting to be served.
  */
-export function liveFloor(db: Database, restaurantId: number, now: Date): FloorTable[] {
+export function liveFloor(db: Database, restaurantId: number): FloorAnswerTable[] {
   const statuses = ACTIVE_STATUSES.map(() => '?').join(', ');
   const cooking = [...COOKING, 'ready'].map(() => '?').join(', ');
   const orders = db
@@ -105,7 +109,7 @@ export function liveFloor(db: Database, restaurantId: number, now: Date): FloorT
         items: unpaid.reduce((sum, order) => sum + order.items, 0),
         waiter: table.waiter,
         eta_minutes: readyTimes.length
-          ? Math.max(0, Math.ceil((Math.min(...readyTimes) - now.getTime()) / 60_000))
+          ? new Countdown(Math.min(...readyTimes), 60_000, Math.ceil, 0)
           : null,
         calls: kinds,
       },

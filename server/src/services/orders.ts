@@ -12,6 +12,7 @@ import { BillingSettings } from '../records.ts';
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
 import { computeBill, NO_BILLING } from './bill.ts';
 import { countVisitAfterPayment, returnRewards, rewardLabel, takeReward } from './guests.ts';
+import { Countdown } from './countdown.ts';
 import { localDay } from './localTime.ts';
 import { fromPaise } from './money.ts';
 import { isRestaurantUsable, jsonColumn } from './restaurants.ts';
@@ -103,6 +104,17 @@ const SELECT_ORDERS = `
 /** Statuses of orders that still need somebody: cooking, serving or closing the bill. */
 export const ACTIVE_STATUSES: OrderStatus[] = ['new', 'accepted', 'preparing', 'ready', 'served'];
 
+/** Seconds left until the promised ready time (negative once it has passed). */
+const readyCountdown = (readyBy: string) => new Countdown(Date.parse(readyBy), 1000, Math.round);
+
+/** The order with its seconds to the ready time as a countdown, for a list kept between sends. */
+export function withReadyCountdown(order: Order) {
+  return {
+    ...order,
+    eta_seconds: order.ready_by === null ? null : readyCountdown(order.ready_by),
+  };
+}
+
 function itemRecord(row: ItemRow): OrderItem {
   return {
     dish_id: row.dish_id ?? 0,
@@ -124,8 +136,7 @@ function orderRecord(row: OrderRow, items: OrderItem[], now: Date): Order {
     created_at: row.created_at,
     assigned_staff: row.waiter_name,
     assigned_staff_id: row.waiter_id,
-    eta_seconds:
-      row.ready_by === null ? null : Math.round((Date.parse(row.ready_by) - now.getTime()) / 1000),
+    eta_seconds: row.ready_by === null ? null : readyCountdown(row.ready_by).valueAt(now.getTime()),
     ready_by: row.ready_by,
     table_move:
       row.moved_from === null || row.moved_to === null

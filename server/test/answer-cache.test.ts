@@ -1,0 +1,136 @@
+// The kept lists: an unchanged list answers 304 to its ETag, every change of an order gives a
+// new answer at once, and one restaurant's kept answer never reaches another's staff.
+import { describe, expect, it } from 'vitest';
+import type { Order } from '../src/records-orders.ts';
+import { claimPayment } from '../src/services/orders.ts';
+import type { Answer } from './helpers.ts';
+import { orderServerForFile } from './orderSupport.ts';
+
+const f = orderServerForFile();
+
+const LISTS = ['/api/orders?scope=active', '/api/table-bills', '/api/tables/live'];
+
+const get = (path: string, etag?: string, token = f.tokens.owner): Promise<Answer> =>
+  f.server.request('GET', path, {
+    token,
+    headers: etag ? { 'if-none-match': etag, 'accept-encoding': 'identity' } : {},
+  });
+const send = (method: string, path: string, body?: unknown) =>
+  f.server.request(method, `/api${path}`, { token: f.tokens.owner, body });
+
+/** The ETag of each list now. */
+async function etags(): Promise<string[]> {
+  return Promise.all(LISTS.map(async (path) => (await get(path)).headers.etag as string));
+}
+
+describe('an unchanged list', () => {
+  it.each(LISTS)('%s answers 304 without a body to its own ETag', async (path) => {
+    await f.placeOrder();
+    const first = await get(path);
+    expect(first.status).toBe(200);
+    expect(first.headers.etag).toMatch(/^W\/".+"$/);
+    const again = await get(path, first.headers.etag as string);
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+    expect(again.headers.etag).toBe(first.headers.etag);
+    // A tag from elsewhere, or several of them, get the list itself or the 304 as they match.
+    expect((await get(path, 'W/"other"')).status).toBe(200);
+    expect((await get(path, `W/"other", ${first.headers.etag as string}`)).status).toBe(304);
+  });
+
+  it('answers table requests per waiter', async () => {
+    const owner = await get('/api/service-requests');
+    const waiter = await get('/api/service-requests', undefined, f.tokens.waiter);
+    expect(owner.headers.etag).not.toBe(waiter.headers.etag);
+    expect((await get('/api/service-requests', waiter.headers.etag as string)).status).toBe(200);
+  });
+
+  it('counts the ready time down as of each answer while its ETag stays', async () => {
+    const order = await f.placeOrder();
+    await send('PATCH', `/orders/${order.id}/eta`, { minutes: 10 });
+    const first = await get(LISTS[0]);
+    expect(first.body[0].eta_seconds).toBe(600);
+    f.clock.advance(90);
+    const later = await get(LISTS[0]);
+    expect(later.headers.etag).toBe(first.headers.etag);
+    expect(later.body[0].eta_seconds).toBe(510);
+    const floor = await get('/api/tables/live');
+    expect(floor.body.find((tile: { name: string }) => tile.name === 'T1').eta_minutes).toBe(9);
+  });
+});
+
+describe('every change of an order gives new lists', () => {
+  const changes: [string, (order: Order) => Promise<unknown>][] = [
+    ['a new order', () => f.placeOrder({ table: 'T2' })],
+    [
+      'a status change',
+      (order) => send('PATCH', `/orders/${order.id}/status`, { status: 'accepted' }),
+    ],
+    ['a ready time', (order) => send('PATCH', `/orders/${order.id}/eta`, { minutes: 5 })],
+    ['a payment', (order) => send('POST', `/orders/${order.id}/payment`, { method: 'cash' })],
+    [
+      "the diner's word for a UPI payment",
+      async (order) =>
+        claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: order.id }),
+    ],
+    ['a move', (order) => send('POST', `/orders/${order.id}/move`, { to_table_id: f.tables.T3 })],
+    ['a table bill paid', () => send('POST', `/tables/${f.tables.T1}/payment`, { method: 'upi' })],
+    [
+      'a table bill moved',
+      () => send('POST', `/tables/${f.tables.T1}/move`, { to_table_id: f.tables.T4 }),
+    ],
+    ['a table closed', () => send('POST', `/tables/${f.tables.T1}/close`, { reason: 'left' })],
+  ];
+
+  it.each(changes)('%s', async (_case, change) => {
+    const order = await f.placeOrder();
+    const before = await Promise.all(LISTS.map((path) => get(path)));
+    const answer = (await change(order)) as { status?: unknown } | undefined;
+    if (typeof answer?.status === 'number') expect(answer.status).toBe(200);
+    // No list keeps its old ETag, and the active orders show the change.
+    for (const [i, path] of LISTS.entries()) {
+      expect((await get(path, before[i].headers.etag as string)).status, path).toBe(200);
+    }
+    expect((await get(LISTS[0])).text).not.toBe(before[0].text);
+  });
+});
+
+describe('restaurants apart', () => {
+  it("never answers one restaurant's staff with another's kept list or ETag", async () => {
+    await f.placeOrder();
+    const spice = await get(LISTS[0]);
+    const other = await get(LISTS[0], spice.headers.etag as string, f.other.ownerToken);
+    expect(other.status).toBe(200);
+    expect(other.body).toEqual([]);
+    expect(other.headers.etag).not.toBe(spice.headers.etag);
+    // A change at the other restaurant leaves Spice Garden's kept answers as they are.
+    const tags = await etags();
+    f.server.app.publish(f.other.restaurantId, { type: 'new_order', id: 1 });
+    expect(await etags()).toEqual(tags);
+  });
+
+  it('gives a dropped list a new ETag, so an old one is never confirmed', async () => {
+    await f.placeOrder();
+    const first = await get(LISTS[0]);
+    f.server.app.answers.drop(f.restaurantId);
+    const rebuilt = await get(LISTS[0], first.headers.etag as string);
+    expect(rebuilt.status).toBe(200);
+    expect(rebuilt.headers.etag).not.toBe(first.headers.etag);
+  });
+});
+
+describe('compression', () => {
+  it('compresses a large list for a client that accepts it, and leaves a small one', async () => {
+    for (let n = 0; n < 6; n++) await f.placeOrder({ table: `T${n + 1}` });
+    const big = await f.server.request('GET', LISTS[0], {
+      token: f.tokens.owner,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(big.headers['content-encoding']).toBe('br');
+    const small = await f.server.request('GET', '/api/service-requests', {
+      token: f.tokens.owner,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
