@@ -6,7 +6,7 @@ import { OWNER_ROLES, requireRestaurantUser } from '../auth.ts';
 import { httpError, IdParams, notFound, parseBody, parseParams } from '../errors.ts';
 import { qrPng, qrSheetPdf } from '../print/qrSheet.ts';
 import type { OkAnswer } from '../records.ts';
-import type { FloorTable, Table, TablesAnswer } from '../records-orders.ts';
+import type { Table, TablesAnswer } from '../records-orders.ts';
 import { liveFloor } from '../services/floor.ts';
 import { TABLE_NOT_FOUND } from '../services/service-requests.ts';
 import {

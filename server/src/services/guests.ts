@@ -92,11 +92,12 @@ export function rewardPercents(db: Database, orderIds: number[]): Map<number, nu
 /** Gives back the rewards that the given orders took but never redeemed (nothing was paid). */
 export function returnRewards(db: Database, orderIds: number[]): void {
   db.prepare(
+    // The orders are found by id first, so neither the guests nor the restaurant's past orders
+    // are walked.
     `UPDATE guests SET reward_ready = 1
-     WHERE EXISTS (SELECT 1 FROM orders
+     WHERE (restaurant_id, phone) IN (SELECT orders.restaurant_id, orders.guest_phone FROM orders
        WHERE orders.id IN (SELECT value FROM json_each(?)) AND orders.guest_reward > 0
-         AND orders.paid = 0 AND orders.restaurant_id = guests.restaurant_id
-         AND orders.guest_phone = guests.phone)`,
+         AND orders.paid = 0)`,
   ).run(JSON.stringify(orderIds));
 }
 
