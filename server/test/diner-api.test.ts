@@ -316,8 +316,10 @@ describe('the orders of this visit', () => {
 
 describe('"I\'ve paid by UPI"', () => {
   it("marks every unpaid order of the table claimed for the staff, and only this table's", async () => {
+    // Spice Garden's trial plan, with online payments allowed.
     fx.server.app.db.exec(
-      "UPDATE restaurants SET upi_id = 'spicegarden@upi' WHERE slug = 'spice-garden'",
+      `UPDATE restaurants SET upi_id = 'spicegarden@upi' WHERE slug = 'spice-garden';
+       UPDATE plans SET online_payments = 1 WHERE name = 'Free trial'`,
     );
     const first = await order('T1', [{ dish: 'Paneer Tikka' }], 'one');
     const second = await order('T1', [{ dish: 'Masala Chai' }], 'two');

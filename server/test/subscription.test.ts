@@ -60,8 +60,38 @@ describe('GET /subscription', () => {
       { months: 12, discount: 15 },
     ]);
     expect(body.requests).toEqual([]);
-    expect(body.payment_instructions).toContain('Tablora');
-    expect(body.support).toBe('');
+    // Without the operator's payment settings, owners are told whom to ask.
+    expect(body.payment_instructions).toBe(
+      'Ask Tablora support (admin@tablora.test) where to pay the total, then enter the UPI reference or bank UTR below. We activate the plan once we have checked the payment.',
+    );
+    expect(body.support).toBe('admin@tablora.test');
+  });
+
+  it.each([
+    [
+      { platformUpiId: 'tablora@okaxis' },
+      'Pay the total to Tablora by UPI to tablora@okaxis, then enter',
+    ],
+    [
+      { platformBankDetails: 'Tablora Pvt Ltd, A/c 50200012345678, IFSC HDFC0000123' },
+      'Pay the total to Tablora by bank transfer to Tablora Pvt Ltd, A/c 50200012345678, IFSC HDFC0000123, then enter',
+    ],
+    [
+      { platformUpiId: 'tablora@okaxis', platformBankDetails: 'A/c 5020, IFSC HDFC0000123' },
+      'Pay the total to Tablora by UPI to tablora@okaxis or by bank transfer to A/c 5020, IFSC HDFC0000123, then enter',
+    ],
+  ])('names where to pay from the server settings %o', async (settings, instructions) => {
+    const configured = await startServer({
+      settings: { ...settings, supportContact: '+91 80000 12345' },
+    });
+    try {
+      const { token } = await configured.login('owner');
+      const { body } = await configured.request('GET', '/api/subscription', { token });
+      expect(body.payment_instructions).toContain(instructions);
+      expect(body.support).toBe('+91 80000 12345');
+    } finally {
+      await configured.close();
+    }
   });
 
   it('works the terms out in paise', async () => {

@@ -25,7 +25,10 @@ export const PublicRestaurant = z.object({
   logo: z.string().nullable(),
   currency: z.string(),
   theme_color: z.string(),
+  /** The UPI ID diners pay to; empty when they cannot pay by UPI from the phone. */
   upi_id: z.string(),
+  /** Address of the restaurant's own payment QR image, shown on the bill; null without one. */
+  payment_qr: z.string().nullable(),
 });
 export type PublicRestaurant = z.infer<typeof PublicRestaurant>;
 

@@ -309,8 +309,13 @@
     const link = part('upi-link');
     link.hidden = !bill.upi_link || bill.claimed;
     if (bill.upi_link) link.setAttribute('href', bill.upi_link);
-    part('upi').hidden = !state.restaurant.upi_id || bill.claimed;
-    part('claim-upi').hidden = bill.claimed;
+    const { upi_id: upiId, payment_qr: paymentQr } = state.restaurant;
+    const online = Boolean(upiId || paymentQr);
+    part('upi').hidden = !upiId || bill.claimed;
+    part('payment-qr').hidden = !paymentQr || bill.claimed;
+    if (paymentQr) part('payment-qr-image').setAttribute('src', paymentQr);
+    part('pay-at-counter').hidden = online;
+    part('claim-upi').hidden = bill.claimed || !online;
     part('claim-confirmation').hidden = !bill.claimed;
   }
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/open.ts';
 import type { Restaurant } from '../records.ts';
 import type { Order } from '../records-orders.ts';
+import { dinerPayment } from '../services/dinerPayment.ts';
 import { DEFAULT_LOYALTY, offerLine, rewardNote, rewardPercents } from '../services/guests.ts';
 import { tableOrders } from '../services/orders.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
@@ -61,7 +62,12 @@ export function findRestaurantBySlug(db: Database, slug: string): Restaurant | u
   return id === undefined ? undefined : restaurantRecord(db, id);
 }
 
+/** How diners may pay this restaurant from their phone, as its plan allows. */
+export const paymentOf = (restaurant: Restaurant) =>
+  dinerPayment(restaurant, restaurant.subscription?.plan?.online_payments === true);
+
 export function publicRestaurant(restaurant: Restaurant): PublicRestaurant {
+  const payment = paymentOf(restaurant);
   return {
     name: restaurant.name,
     slug: restaurant.slug,
@@ -69,7 +75,8 @@ export function publicRestaurant(restaurant: Restaurant): PublicRestaurant {
     logo: pictureUrl(restaurant.logo),
     currency: restaurant.currency,
     theme_color: safeColour(restaurant.theme_color, BRAND_DEFAULT),
-    upi_id: restaurant.upi_id,
+    upi_id: payment.upiId,
+    payment_qr: payment.qr,
   };
 }
 
@@ -129,9 +136,8 @@ export function publicTable(app: FastifyInstance, table: TableSpot): PublicTable
     menu: dinerMenu(app.db, table.restaurantId),
     orders: dinerOrders(app.db, orders),
     bill: dinerBill(orders, {
+      ...paymentOf(restaurant),
       currency: restaurant.currency,
-      upiId: restaurant.upi_id,
-      upiName: restaurant.upi_name_setting || restaurant.name,
       table: table.name,
     }),
   };

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { money, spiceLabel, textOn } from './format.ts';
 import { markup, scriptJson, SafeHtml } from './html.ts';
 import type { MenuDish, MenuSection, PublicRestaurant, PublicTable } from './records.ts';
+import { PAY_AT_COUNTER } from '../services/dinerPayment.ts';
 import { PAYMENT_CLAIMED } from './table.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -15,6 +16,10 @@ const TABLE_SCRIPT = new SafeHtml(fs.readFileSync(path.join(here, 'table-page.js
 const PLAIN_BRAND = '#C8102E';
 
 const hiddenIf = (hide: boolean) => (hide ? markup` hidden` : '');
+
+/** Whether the bill offers a way to pay from the phone (the table page's script repeats it). */
+const paysOnlineFrom = (restaurant: PublicRestaurant) =>
+  restaurant.upi_id !== '' || restaurant.payment_qr !== null;
 
 interface Page {
   title: string;
@@ -130,11 +135,16 @@ export function tablePage(api: string, state: PublicTable): Page {
 <dl class="bill-lines" data-bill-lines></dl>
 <p class="bill-total"><span>Total</span><strong data-testid="bill-total"></strong></p>
 <p class="muted" data-testid="bill-note" hidden></p>
+<figure class="payment-qr" data-testid="payment-qr"${hiddenIf(restaurant.payment_qr === null)}>
+<img data-testid="payment-qr-image" alt="Payment QR code of ${restaurant.name}"${restaurant.payment_qr === null ? '' : markup` src="${restaurant.payment_qr}"`}>
+<figcaption>Scan to pay by UPI, then enter the total above.</figcaption>
+</figure>
 <div class="upi" data-testid="upi"${hiddenIf(restaurant.upi_id === '')}>
 <p>Pay by UPI to <strong data-testid="upi-id">${restaurant.upi_id}</strong></p>
 <a class="button secondary" data-testid="upi-link" hidden>Pay with a UPI app</a>
 </div>
-<button type="button" class="primary" data-testid="claim-upi">I've paid by UPI</button>
+<p class="muted" data-testid="pay-at-counter"${hiddenIf(paysOnlineFrom(restaurant))}>${PAY_AT_COUNTER}</p>
+<button type="button" class="primary" data-testid="claim-upi"${hiddenIf(!paysOnlineFrom(restaurant))}>I've paid by UPI</button>
 <p class="error" data-testid="claim-error" role="alert" hidden></p>
 <p class="confirmation" data-testid="claim-confirmation" role="status" hidden>${PAYMENT_CLAIMED}</p>
 </section>

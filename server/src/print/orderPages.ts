@@ -5,6 +5,7 @@ import { money } from '../diner/format.ts';
 import { markup, SafeHtml } from '../diner/html.ts';
 import type { Order } from '../records-orders.ts';
 import { gstHalves } from '../services/bill.ts';
+import { dinerPayment, PAY_AT_COUNTER } from '../services/dinerPayment.ts';
 import { localDateTime } from '../services/localTime.ts';
 import { fromPaise, toPaise } from '../services/money.ts';
 
@@ -20,6 +21,9 @@ export interface BillHeader {
   timezone: string;
   upi_id: string;
   upi_name_setting: string;
+  payment_qr: string | null;
+  /** The restaurant's plan allows online payments. */
+  online_payments: boolean;
 }
 
 const STYLES = `
@@ -36,7 +40,7 @@ td.amount{text-align:right;white-space:nowrap;padding-left:8px}
 tr.total td{font-size:18px;font-weight:700;padding-top:6px}
 .state{margin-top:8px;text-align:center;font-weight:700}
 .qr{width:160px;margin:8px auto 0}
-.qr svg{width:100%;height:auto}
+.qr svg,.qr img{display:block;width:100%;height:auto}
 .kot{font-size:22px}
 .kot h1{font-size:30px}
 .kot .line{font-size:26px;font-weight:700;margin:6px 0 0}
@@ -119,27 +123,36 @@ const orderTitles = (order: Order): BillTitles => ({
   upiNote: `Order ${order.number}`,
 });
 
-/** A UPI payment QR for an unpaid bill, when the restaurant has a UPI id. */
-async function upiCode(
+/**
+ * How an unpaid bill is paid: a UPI QR with the amount when the restaurant has a UPI ID, else its
+ * own payment QR, else the counter; nothing once the bill is paid or cancelled.
+ */
+async function paymentPart(
   order: Order,
   restaurant: BillHeader,
   upiNote: string,
 ): Promise<SafeHtml | string> {
-  if (order.paid || order.status === 'cancelled' || restaurant.upi_id === '' || order.total <= 0) {
-    return '';
+  if (order.paid || order.status === 'cancelled' || order.total <= 0) return '';
+  const payment = dinerPayment(restaurant, restaurant.online_payments);
+  if (payment.upiId !== '') {
+    const query = [
+      ['pa', payment.upiId],
+      ['pn', payment.upiName],
+      ['am', order.total.toFixed(2)],
+      ['cu', restaurant.currency],
+      ['tn', upiNote],
+    ]
+      .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+      .join('&');
+    const svg = await QRCode.toString(`upi://pay?${query}`, { type: 'svg', margin: 1 });
+    return markup`<div class="qr">${new SafeHtml(svg)}</div>
+<p class="centre muted">Scan to pay by UPI · ${payment.upiId}</p>`;
   }
-  const query = [
-    ['pa', restaurant.upi_id],
-    ['pn', restaurant.upi_name_setting || restaurant.name],
-    ['am', order.total.toFixed(2)],
-    ['cu', restaurant.currency],
-    ['tn', upiNote],
-  ]
-    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-    .join('&');
-  const svg = await QRCode.toString(`upi://pay?${query}`, { type: 'svg', margin: 1 });
-  return markup`<div class="qr">${new SafeHtml(svg)}</div>
-<p class="centre muted">Scan to pay by UPI · ${restaurant.upi_id}</p>`;
+  if (payment.qr !== null) {
+    return markup`<div class="qr"><img src="${payment.qr}" alt="Payment QR code"></div>
+<p class="centre muted">Scan to pay by UPI</p>`;
+  }
+  return markup`<p class="centre muted">${PAY_AT_COUNTER}</p>`;
 }
 
 const placedAt = (order: Order, restaurant: BillHeader) =>
@@ -174,7 +187,7 @@ ${line('Total', money(order.total, currency), 'total')}
 </table>
 ${included && markup`<p class="muted">Includes GST ${order.bill!.gst_rate}%: ${money(order.bill!.tax, currency)}</p>`}
 <p class="state">${paymentState(order)}</p>
-${await upiCode(order, restaurant, titles.upiNote)}
+${await paymentPart(order, restaurant, titles.upiNote)}
 ${bill_footer && markup`<hr><p class="centre">${bill_footer}</p>`}
 </main>`;
 }

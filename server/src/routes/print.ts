@@ -13,6 +13,7 @@ import {
   type BillHeader,
 } from '../print/orderPages.ts';
 import type { Order } from '../records-orders.ts';
+import { onlinePaymentsAllowed } from '../services/dinerPayment.ts';
 import { getOrder } from '../services/orders.ts';
 import { billAsOrder, openBills } from '../services/table-bills.ts';
 
@@ -73,11 +74,15 @@ type Render = (order: Order, restaurant: BillHeader) => SafeHtml | Promise<SafeH
 
 export async function printRoutes(app: FastifyInstance) {
   const findAccess = app.db.prepare('SELECT restaurant_id, access FROM orders WHERE id = ?');
-  const findRestaurant = app.db.prepare(
+  const findRestaurantRow = app.db.prepare(
     `SELECT name, address, city, phone, gstin, fssai, bill_footer, currency, timezone, upi_id,
-       upi_name_setting
+       upi_name_setting, payment_qr
      FROM restaurants WHERE id = ?`,
   );
+  const billHeader = (restaurantId: number): BillHeader => ({
+    ...(findRestaurantRow.get(restaurantId) as Omit<BillHeader, 'online_payments'>),
+    online_payments: onlinePaymentsAllowed(app.db, restaurantId),
+  });
 
   const page = (kind: string, titleOf: (order: Order) => string, render: Render) =>
     app.get(`/print/${kind}/:id`, async (request, reply) => {
@@ -89,7 +94,7 @@ export async function printRoutes(app: FastifyInstance) {
       if (!params.success || !stored) return notFoundPage(reply, 'order');
       if (!sameKey(query.access, stored.access)) return linkNotValidPage(reply, 'order');
       const order = getOrder(app, stored.restaurant_id, params.data.id);
-      const restaurant = findRestaurant.get(stored.restaurant_id) as BillHeader;
+      const restaurant = billHeader(stored.restaurant_id);
       return sendPage(reply, 200, titleOf(order), await render(order, restaurant), query.print);
     });
 
@@ -108,7 +113,7 @@ export async function printRoutes(app: FastifyInstance) {
     const [open] = openBills(app, restaurantId, params.data.id);
     // A settled bill has no key any more, so its old links stop working.
     if (!open || !sameKey(query.access, open.bill.access)) return linkNotValidPage(reply, 'bill');
-    const restaurant = findRestaurant.get(restaurantId) as BillHeader;
+    const restaurant = billHeader(restaurantId);
     const order = billAsOrder(open);
     const body = await billBody(order, restaurant, {
       heading: `Orders ${open.bill.orders.map((covered) => `#${covered.number}`).join(', ')}`,

@@ -15,6 +15,7 @@ import {
   findTableByToken,
   NOTHING_TO_PAY,
   orderingFrom,
+  paymentOf,
   PAYMENT_CLAIMED,
   publicTable,
   QR_NOT_VALID,
@@ -23,6 +24,7 @@ import {
   type TableSpot,
 } from '../diner/table.ts';
 import { httpError, notFound, parseBody } from '../errors.ts';
+import { PAY_AT_COUNTER, paysOnline } from '../services/dinerPayment.ts';
 import { guestPhone, PHONE_NOT_VALID } from '../services/guests.ts';
 import { claimPayment, placeOrder, tableOrders } from '../services/orders.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
@@ -120,6 +122,8 @@ export async function publicRoutes(app: FastifyInstance) {
     parseBody(request, z.strictObject({}));
     const owed = tableOrders(app, table.restaurantId, table.id).filter(isOwed);
     if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
+    const restaurant = restaurantRecord(app.db, table.restaurantId)!;
+    if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
     for (const order of owed) {
       if (order.payment_status !== 'claimed') {
         claimPayment(app, { restaurantId: table.restaurantId, orderId: order.id });

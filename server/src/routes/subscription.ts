@@ -12,6 +12,7 @@ import {
   offeredPlans,
   paymentInstructions,
   restaurantRequests,
+  supportContact,
 } from '../services/subscription.ts';
 
 const RequestBody = z.strictObject({
@@ -28,13 +29,14 @@ export async function subscriptionRoutes(app: FastifyInstance) {
     });
     const restaurant = restaurantRecord(app.db, restaurantId, app.now());
     if (!restaurant) throw notFound();
+    const support = supportContact(app.db, app.settings);
     return {
       restaurant,
       plans: offeredPlans(app.db),
       requests: restaurantRequests(app.db, restaurantId),
       terms: DISCOUNT_STEPS.map((step) => ({ ...step })),
-      payment_instructions: paymentInstructions(app.settings.platformName),
-      support: '',
+      payment_instructions: paymentInstructions(app.settings, support),
+      support,
     };
   });
 

@@ -1,5 +1,6 @@
 // The restaurant's side of plans: multi-month prices and the owners' plan requests.
 import type { Database } from '../db/open.ts';
+import type { Settings } from '../settings.ts';
 import { httpError, notFound } from '../errors.ts';
 import type { Plan, PlanRequest, PlanTerm } from '../records.ts';
 import { fromPaise } from './money.ts';
@@ -149,7 +150,34 @@ export function createPlanRequest(
   })();
 }
 
-/** How owners pay for a plan before asking for its activation. */
-export function paymentInstructions(platformName: string): string {
-  return `Pay the total to ${platformName} by UPI or bank transfer, then enter the UPI reference or bank UTR below. We activate the plan once we have checked the payment.`;
+/** How owners reach the service: SUPPORT_CONTACT, else the platform administrator's e-mail. */
+export function supportContact(db: Database, settings: Pick<Settings, 'supportContact'>): string {
+  if (settings.supportContact !== '') return settings.supportContact;
+  return (
+    (db
+      .prepare("SELECT email FROM users WHERE role = 'superadmin' AND email <> '' ORDER BY id")
+      .pluck()
+      .get() as string | undefined) ?? ''
+  );
+}
+
+/**
+ * How owners pay for a plan before asking for its activation: to the service's UPI ID or bank
+ * account as the operator set them, or, without either, by asking support where to pay.
+ */
+export function paymentInstructions(
+  settings: Pick<Settings, 'platformName' | 'platformUpiId' | 'platformBankDetails'>,
+  support: string,
+): string {
+  const { platformName, platformUpiId, platformBankDetails } = settings;
+  const ways = [
+    platformUpiId && `by UPI to ${platformUpiId}`,
+    platformBankDetails && `by bank transfer to ${platformBankDetails}`,
+  ].filter((way) => way !== '');
+  const activation = 'We activate the plan once we have checked the payment.';
+  if (ways.length > 0) {
+    return `Pay the total to ${platformName} ${ways.join(' or ')}, then enter the UPI reference or bank UTR below. ${activation}`;
+  }
+  const ask = support ? `Ask ${platformName} support (${support})` : `Ask the ${platformName} team`;
+  return `${ask} where to pay the total, then enter the UPI reference or bank UTR below. ${activation}`;
 }

@@ -29,7 +29,13 @@ const upload = jest.mocked(api.upload);
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const alert = jest.spyOn(Alert, 'alert');
 
-const RESTAURANT = { name: 'Spice Garden', upi_id: '', upi_name_setting: '', payment_qr: null };
+const RESTAURANT = {
+  name: 'Spice Garden',
+  upi_id: '',
+  upi_name_setting: '',
+  payment_qr: null,
+  subscription: { plan: { name: 'Growth', online_payments: true } },
+};
 
 /** Answers the next dialog by pressing its button of that label. */
 const pressInDialog = (label: string) =>
@@ -70,6 +76,20 @@ describe('Payments', () => {
     } else {
       expect(screen.getByText('Diners can pay their bill by UPI from their phone.')).toBeTruthy();
     }
+  });
+
+  it('on a plan without online payments says why diners pay at the counter, whatever is saved', async () => {
+    Object.assign(mockAuth.restaurant, {
+      upi_id: 'spice@okhdfc',
+      payment_qr: '/uploads/qr.png',
+      subscription: { plan: { name: 'Starter', online_payments: false } },
+    });
+    await render(<Payments />);
+    expect(screen.getByText('Your plan has no online payments')).toBeTruthy();
+    expect(screen.getByTestId('payments-banner')).toHaveTextContent(
+      /On the Starter plan, diners pay at the counter: their bill shows 'Pay by cash, card or UPI at the counter'/,
+    );
+    expect(screen.queryByText('Diners can pay their bill by UPI from their phone.')).toBeNull();
   });
 
   it.each([

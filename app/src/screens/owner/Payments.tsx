@@ -59,6 +59,9 @@ export default function Payments() {
     upiId.trim() !== (restaurant?.upi_id ?? '') ||
     upiName.trim() !== (restaurant?.upi_name_setting ?? '');
   const qr = restaurant?.payment_qr;
+  const plan = restaurant?.subscription?.plan;
+  // The server shows diners no UPI ID or QR while the plan does not allow online payments.
+  const onlineAllowed = plan?.online_payments === true;
 
   const save = () =>
     attempt(async () => {
@@ -212,7 +215,14 @@ export default function Payments() {
               </Row>
             ))}
           </Card>
-          {takesUpi(restaurant) ? (
+          {!onlineAllowed ? (
+            <Banner
+              tone="warn"
+              title="Your plan has no online payments"
+              text={`On the ${plan?.name ?? 'current'} plan, diners pay at the counter: their bill shows 'Pay by cash, card or UPI at the counter', without your UPI ID or QR. Choose a plan with online payments under Plan & billing to let them pay from their phone.`}
+              testID="payments-banner"
+            />
+          ) : takesUpi(restaurant) ? (
             <Banner
               tone="ok"
               text="Diners can pay their bill by UPI from their phone."
