@@ -44,6 +44,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class TestServer {
   private child: ChildProcess | null = null;
   private output = '';
+  /** Settings that one spec file gives its own server (each file has a server of its own). */
+  private extraEnv: Record<string, string> = {};
 
   private constructor(
     readonly port: number,
@@ -85,6 +87,7 @@ export class TestServer {
         DEMO_PASSWORD,
         WEB_DIR,
         NODE_ENV: 'test',
+        ...this.extraEnv,
       },
       // Its own process group, so stopping it also ends the node process that tsx starts.
       detached: true,
@@ -133,6 +136,12 @@ export class TestServer {
   async restart(): Promise<void> {
     await this.stop();
     await this.start();
+  }
+
+  /** Restarts the server on the same database with these settings added, e.g. SMTP_URL. */
+  async restartWith(env: Record<string, string>): Promise<void> {
+    this.extraEnv = { ...this.extraEnv, ...env };
+    await this.restart();
   }
 
   /** Stops the server and removes its database. */
