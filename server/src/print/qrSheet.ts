@@ -1,6 +1,7 @@
 // Table QR pictures: one PNG per table, and an A4 sheet of all of them to print and cut out.
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
+import { lineBreak, lineHeight, printLines, registerFonts, type TextStyle } from './pdfText.ts';
 
 /** The QR code of an address as a PNG picture. */
 export const qrPng = (url: string, width = 600): Promise<Buffer> =>
@@ -14,9 +15,19 @@ export interface SheetTable {
 const PAGE = { width: 595.28, height: 841.89, margin: 36 };
 const COLUMNS = 3;
 const ROWS = 4;
-const QR_SIZE = 120;
+const QR_SIZE = 112;
+const QR_TOP = 10;
+const PADDING = 8;
 
-/** An A4 PDF with one labelled QR code per table, twelve to a page, with cut lines. */
+const NAME: TextStyle = { size: 15, weight: 'bold', color: '#101828' };
+/** A name too long for one line at full size takes up to two smaller lines. */
+const LONG_NAME: TextStyle = { ...NAME, size: 12 };
+const SCAN: TextStyle = { size: 9, weight: 'regular', color: '#667085' };
+
+/**
+ * An A4 PDF with one labelled QR code per table, twelve to a page, with cut lines. Names in any
+ * of the restaurant's scripts print in embedded fonts and wrap inside their cell.
+ */
 export async function qrSheetPdf(restaurant: string, tables: SheetTable[]): Promise<Buffer> {
   const pictures = await Promise.all(tables.map((table) => qrPng(table.url, 360)));
   const doc = new PDFDocument({
@@ -24,6 +35,7 @@ export async function qrSheetPdf(restaurant: string, tables: SheetTable[]): Prom
     margin: PAGE.margin,
     info: { Title: 'Table QR codes' },
   });
+  registerFonts(doc);
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -40,28 +52,20 @@ export async function qrSheetPdf(restaurant: string, tables: SheetTable[]): Prom
     const y = PAGE.margin + Math.floor(onPage / COLUMNS) * cellHeight;
     doc.save().dash(3, { space: 3 }).strokeColor('#D0D5DD').rect(x, y, cellWidth, cellHeight);
     doc.stroke().restore();
-    doc.image(pictures[index], x + (cellWidth - QR_SIZE) / 2, y + 14, { width: QR_SIZE });
-    const textWidth = cellWidth - 16;
-    // Long names shrink to fit one line, and are cut short below the smallest size.
-    doc.font('Helvetica-Bold').fillColor('#101828');
-    let size = 15;
-    while (size > 9 && doc.fontSize(size).widthOfString(table.name) > textWidth) size -= 1;
-    doc.text(table.name, x + 8, y + QR_SIZE + 20, {
-      width: textWidth,
-      height: size * 1.2,
-      align: 'center',
-      ellipsis: true,
-    });
-    doc
-      .font('Helvetica')
-      .fontSize(9)
-      .fillColor('#667085')
-      .text(`Scan to order · ${restaurant}`, x + 8, y + QR_SIZE + 40, {
-        width: textWidth,
-        height: 11,
-        align: 'center',
-        ellipsis: true,
-      });
+    doc.image(pictures[index], x + (cellWidth - QR_SIZE) / 2, y + QR_TOP, { width: QR_SIZE });
+    const box = { x: x + PADDING, width: cellWidth - 2 * PADDING };
+    const top = y + QR_TOP + QR_SIZE + 6;
+    const short = lineBreak(doc, table.name, NAME, box.width);
+    const [style, lines] =
+      short.length <= 1
+        ? [NAME, short]
+        : [LONG_NAME, lineBreak(doc, table.name, LONG_NAME, box.width)];
+    const nameHeight = Math.max(
+      printLines(doc, lines, style, { ...box, y: top, maxLines: 2 }),
+      lineHeight(NAME),
+    );
+    const scan = lineBreak(doc, `Scan to order · ${restaurant}`, SCAN, box.width);
+    printLines(doc, scan, SCAN, { ...box, y: top + nameHeight, maxLines: 2 });
   });
   doc.end();
   return done;
