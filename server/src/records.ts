@@ -70,14 +70,16 @@ export type BillingSettings = z.infer<typeof BillingSettings>;
 export const ReportSettings = z.object({
   enabled: z.boolean(),
   hour: z.number().int(),
-  emails: z.array(z.string()),
-  last_sent: z.string().nullable().optional(),
+  /** Extra addresses as one text, separated by commas. Settings saved long ago held a list. */
+  emails: z.union([z.string(), z.array(z.string()).transform((list) => list.join(', '))]),
+  /** The day of the last report sent; missing before the first. */
+  last_sent: z.string().optional().catch(undefined),
 });
 export type ReportSettings = z.infer<typeof ReportSettings>;
 
 export const LoyaltySettings = z.object({
   enabled: z.boolean(),
-  percent: z.number(),
+  percent: z.number().int(),
   every: z.number().int(),
   min_bill: z.number(),
 });
@@ -102,7 +104,8 @@ export const Restaurant = z.object({
   pending_team: z.number().int(),
   upi_id: z.string(),
   upi_name_setting: z.string(),
-  payment_qr: z.string().nullable(),
+  /** Where the payment QR picture lies; empty when there is none. */
+  payment_qr: z.string(),
   gstin: z.string(),
   fssai: z.string(),
   billing: BillingSettings.nullable(),
@@ -169,6 +172,34 @@ export type Language = z.infer<typeof Language>;
 /** Answer of GET /auth/options: the plans on offer and the menu languages. */
 export const AuthOptions = z.object({ plans: z.array(Plan), languages: z.array(Language) });
 export type AuthOptions = z.infer<typeof AuthOptions>;
+
+/** One diner known by the mobile number they left, with their paid visits. */
+export const Guest = z.object({
+  phone: z.string(),
+  visits: z.number().int(),
+  spent: z.number(),
+  /** The latest counted visit; empty before the first. */
+  last_visit: z.string(),
+  reward_ready: z.boolean(),
+});
+export type Guest = z.infer<typeof Guest>;
+
+/** Answer of GET /guests. */
+export const GuestsAnswer = z.object({
+  count: z.number().int(),
+  returning: z.number().int(),
+  rewards_used: z.number().int(),
+  guests: z.array(Guest),
+});
+export type GuestsAnswer = z.infer<typeof GuestsAnswer>;
+
+/** Answer of GET /restaurant/reports/preview: today's report so far. */
+export const ReportPreview = z.object({ subject: z.string(), text: z.string() });
+export type ReportPreview = z.infer<typeof ReportPreview>;
+
+/** Answer of POST /restaurant/reports/send: where the report went. */
+export const ReportSent = z.object({ sent_to: z.array(z.string()) });
+export type ReportSent = z.infer<typeof ReportSent>;
 
 /** Answer of calls that only confirm. */
 export const OkAnswer = z.object({ ok: z.literal(true) });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAIL_NOT_SET_UP } from '../src/mail/mailer.ts';
-import { Restaurant } from '../src/records.ts';
 import { REPORT_RETRY_MS, sendDueReports } from '../src/services/dailyReport.ts';
 import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
 import { deadMailUrl, startMailServer, type TestMailServer } from './mailSupport.ts';
@@ -84,6 +83,7 @@ describe('preview', () => {
 
 describe('settings', () => {
   it('saves the switch, the hour and the extra addresses, keeping the day last sent', async () => {
+    // Saved as a list long ago: still read, and saved again as one text.
     db()
       .prepare('UPDATE restaurants SET reports = ? WHERE id = ?')
       .run(
@@ -97,10 +97,11 @@ describe('settings', () => {
         emails: ' a@x.in,  b@x.in ,, ',
       });
       expect(answer.status).toBe(200);
-      expect(Restaurant.parse(answer.body).reports).toEqual({
+      // One text of addresses, as typed less the blanks and empty entries.
+      expect(answer.body.reports).toEqual({
         enabled: false,
         hour: 21,
-        emails: ['a@x.in', 'b@x.in'],
+        emails: 'a@x.in, b@x.in',
         last_sent: '2025-03-04',
       });
     });

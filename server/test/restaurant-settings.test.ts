@@ -239,7 +239,7 @@ describe('payment QR and logo pictures', () => {
     const events = await eventsDuring(async () => {
       answer = await call('DELETE', '/restaurant/payment-qr');
     });
-    expect(answer!.body.payment_qr).toBeNull();
+    expect(answer!.body.payment_qr).toBe('');
     expect(fs.readdirSync(uploadsFolder())).not.toContain(path.basename(stored));
     expect(events).toContainEqual({ type: 'restaurant' });
   });

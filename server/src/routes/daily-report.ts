@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { requireRestaurantUser } from '../auth.ts';
 import { httpError, notFound, parseBody } from '../errors.ts';
 import { MAIL_NOT_SET_UP } from '../mail/mailer.ts';
-import type { Restaurant } from '../records.ts';
+import type { ReportPreview, ReportSent, Restaurant } from '../records.ts';
 import {
   composeDailyReport,
   reportSettingsOf,
@@ -61,7 +61,7 @@ function notSent(sentTo: string[], failures: string[]): string {
 export async function dailyReportRoutes(app: FastifyInstance) {
   const { db, mailer, mailLimiter } = app;
 
-  app.get('/restaurant/reports/preview', async (request) => {
+  app.get('/restaurant/reports/preview', async (request): Promise<ReportPreview> => {
     const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
     const { subject, text } = composeDailyReport(db, restaurantId, app.now());
     return { subject, text };
@@ -71,7 +71,11 @@ export async function dailyReportRoutes(app: FastifyInstance) {
     const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
     const body = parseBody(request, ReportSettingsBody);
     const { last_sent } = reportSettingsOf(db, restaurantId);
-    saveReportSettings(db, restaurantId, { ...body, ...(last_sent ? { last_sent } : {}) });
+    saveReportSettings(db, restaurantId, {
+      ...body,
+      emails: body.emails.join(', '),
+      ...(last_sent ? { last_sent } : {}),
+    });
     const restaurant = restaurantRecord(db, restaurantId, app.now());
     if (!restaurant) throw notFound('Restaurant not found.');
     app.publish(restaurantId, { type: 'restaurant' });
@@ -80,7 +84,7 @@ export async function dailyReportRoutes(app: FastifyInstance) {
 
   // Sending on demand works whether or not the daily report is on. It answers only once the mail
   // server took the report for every address, and is limited per restaurant.
-  app.post('/restaurant/reports/send', async (request) => {
+  app.post('/restaurant/reports/send', async (request): Promise<ReportSent> => {
     const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
     parseBody(request, z.strictObject({}));
     if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireRestaurantUser } from '../auth.ts';
 import { notFound, parseBody } from '../errors.ts';
-import type { Restaurant } from '../records.ts';
-import { guestsAnswer, saveLoyalty, type GuestsAnswer } from '../services/guests.ts';
+import type { GuestsAnswer, Restaurant } from '../records.ts';
+import { guestsAnswer, saveLoyalty } from '../services/guests.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
 
 const LoyaltyBody = z.strictObject({

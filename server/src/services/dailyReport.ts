@@ -10,7 +10,7 @@ import { salesReport, staffReport } from './reports.ts';
 import { jsonColumn } from './restaurants.ts';
 
 /** What a restaurant without saved report settings works with. */
-export const DEFAULT_REPORT_SETTINGS: ReportSettings = { enabled: true, hour: 23, emails: [] };
+export const DEFAULT_REPORT_SETTINGS: ReportSettings = { enabled: true, hour: 23, emails: '' };
 
 export interface DailyReport {
   day: string;

@@ -1,7 +1,7 @@
 // Repeat guests: diners known by the mobile number they leave, their paid visits and the reward
 // the repeat-guest offer earns them.
 import type { Database } from '../db/open.ts';
-import { LoyaltySettings } from '../records.ts';
+import { LoyaltySettings, type GuestsAnswer } from '../records.ts';
 import { fromPaise, toPaise } from './money.ts';
 import { jsonColumn } from './restaurants.ts';
 import { OPEN_ORDER } from './waiters.ts';
@@ -13,21 +13,6 @@ export const DEFAULT_LOYALTY: LoyaltySettings = {
   every: 1,
   min_bill: 0,
 };
-
-export interface Guest {
-  phone: string;
-  visits: number;
-  spent: number;
-  last_visit: string;
-  reward_ready: boolean;
-}
-
-export interface GuestsAnswer {
-  count: number;
-  returning: number;
-  rewards_used: number;
-  guests: Guest[];
-}
 
 /** Refusal of a number that cannot be a mobile number. */
 export const PHONE_NOT_VALID = 'Enter a 10-digit mobile number, or leave it empty.';

@@ -162,7 +162,7 @@ export function restaurantRecord(
     ),
     upi_id: row.upi_id,
     upi_name_setting: row.upi_name_setting,
-    payment_qr: row.payment_qr,
+    payment_qr: row.payment_qr ?? '',
     gstin: row.gstin,
     fssai: row.fssai,
     billing: jsonColumn(BillingSettings, row.billing),

@@ -21,7 +21,7 @@ const get = jest.mocked(api.get);
 const put = jest.mocked(api.put);
 const post = jest.mocked(api.post);
 const PREVIEW = { subject: 'Spice Garden daily report', text: 'Sales: INR 100.00\nGST: INR 5.00' };
-const SAVED = { id: 3, reports: { enabled: true, hour: 21, emails: [] } };
+const SAVED = { id: 3, reports: { enabled: true, hour: 21, emails: '' } };
 
 async function open(reports: unknown = null, email = 'owner@x.in') {
   mockAuth.restaurant = { id: 3, reports };
@@ -59,7 +59,7 @@ describe('opening', () => {
   });
 
   it('with an hour of 20: no chip chosen and "Currently 8:00 PM." until a chip is chosen', async () => {
-    await open({ enabled: false, hour: 20, emails: ['a@x.in', 'b@x.in'], last_sent: '2025-03-04' });
+    await open({ enabled: false, hour: 20, emails: 'a@x.in, b@x.in', last_sent: '2025-03-04' });
     for (const hour of [21, 22, 23]) expect(hourChip(hour)).not.toBeSelected();
     expect(screen.getByText(/Currently 8:00 PM\./)).toBeOnTheScreen();
     expect(screen.getByTestId('report-badge')).toHaveTextContent('Off');
@@ -141,7 +141,7 @@ describe('saving', () => {
 
 describe('sending now', () => {
   it('names every address the report went to, also while the report is off', async () => {
-    await open({ enabled: false, hour: 22, emails: [] });
+    await open({ enabled: false, hour: 22, emails: '' });
     await fireEvent.press(screen.getByTestId('report-send'));
     expect(post).toHaveBeenCalledWith('/restaurant/reports/send', {});
     expect(Alert.alert).toHaveBeenCalledWith(

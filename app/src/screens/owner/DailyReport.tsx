@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SettingsCardHead } from '../../components/SettingsCardHead';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/session';
-import type { Restaurant } from '../../core/types';
+import type { ReportPreview, ReportSent, Restaurant } from '../../core/types';
 import { attempt, notify } from '../../ui/dialogs';
 import { useAsyncLoader } from '../../ui/loader';
 import {
@@ -36,9 +36,7 @@ const HOUR_CHIPS = OFFERED_HOURS.map((hour) => ({
 }));
 
 /** What a restaurant without saved report settings works with. */
-const DEFAULTS = { enabled: true, hour: 23, emails: [] as string[] };
-
-type Preview = { subject: string; text: string };
+const DEFAULTS = { enabled: true, hour: 23, emails: '' };
 
 export default function DailyReport() {
   const { restaurant, user, setRestaurant } = useAuth();
@@ -46,8 +44,8 @@ export default function DailyReport() {
   const start = saved ?? DEFAULTS;
   const [enabled, setEnabled] = useState(start.enabled);
   const [hour, setHour] = useState(start.hour);
-  const [emails, setEmails] = useState(start.emails.join(', '));
-  const preview = useAsyncLoader(() => api.get<Preview>('/restaurant/reports/preview'), []);
+  const [emails, setEmails] = useState(start.emails);
+  const preview = useAsyncLoader(() => api.get<ReportPreview>('/restaurant/reports/preview'), []);
 
   const savedOn = saved?.enabled ?? true;
   const offered = OFFERED_HOURS.includes(hour);
@@ -71,7 +69,7 @@ export default function DailyReport() {
 
   const sendNow = () =>
     attempt(async () => {
-      const { sent_to } = await api.post<{ sent_to: string[] }>('/restaurant/reports/send', {});
+      const { sent_to } = await api.post<ReportSent>('/restaurant/reports/send', {});
       notify(
         'Sent',
         `Today's report went to ${sent_to.join(', ')}. Check the spam folder if it isn't in the inbox.`,

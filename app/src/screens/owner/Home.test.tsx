@@ -82,7 +82,7 @@ function aRestaurant(fields: Partial<Restaurant> = {}): Restaurant {
     currency: 'INR',
     logo: '/uploads/logo.png',
     upi_id: 'spice@upi',
-    payment_qr: null,
+    payment_qr: '',
     accepting_orders_setting: true,
     subscription: {
       state: 'active',

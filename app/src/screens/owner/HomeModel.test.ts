@@ -136,7 +136,7 @@ describe('checklistState', () => {
     id: 1,
     logo: null,
     upi_id: '',
-    payment_qr: null,
+    payment_qr: '',
     subscription: { usage: { dishes: 0, staff: 0, tables: 0 } },
   } as unknown as Restaurant;
   const none = { qr: false, hidden: false };

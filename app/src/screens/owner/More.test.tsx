@@ -35,10 +35,10 @@ function aRestaurant(fields: Partial<Restaurant> = {}): Restaurant {
     slug: 'spice-garden',
     logo: null,
     upi_id: '',
-    payment_qr: null,
+    payment_qr: '',
     gstin: '',
     billing: { gst_rate: 0, gst_inclusive: false, service_charge: 0 },
-    reports: { enabled: false, hour: 21, emails: [] },
+    reports: { enabled: false, hour: 21, emails: '' },
     loyalty_settings: { enabled: false, percent: 10, every: 3, min_bill: 0 },
     pending_team: 0,
     subscription: { plan: { name: 'Growth' }, days_left: 12 },
@@ -157,7 +157,7 @@ describe('identity card', () => {
 
 describe('badges', () => {
   it.each([
-    [{ upi_id: '', payment_qr: null }, 'Cash at counter · add your UPI ID', true],
+    [{ upi_id: '', payment_qr: '' }, 'Cash at counter · add your UPI ID', true],
     [{ upi_id: '', payment_qr: '/uploads/qr.png' }, 'Cash at counter · add your UPI ID', false],
     [{ upi_id: 'spice@upi' }, 'UPI · spice@upi', false],
   ])('payments %p read %s, badge %p', async (fields, subtitle, badge) => {
@@ -225,7 +225,7 @@ describe('summaries', () => {
     [12, 'Emailed every day after 12:00 PM'],
     [21, 'Emailed every day after 9:00 PM'],
   ])('daily report at hour %i reads %s', (hour, text) => {
-    expect(reportSummary(r({ reports: { enabled: true, hour, emails: [] } }))).toBe(text);
+    expect(reportSummary(r({ reports: { enabled: true, hour, emails: '' } }))).toBe(text);
   });
 
   it('reads the report and offer as off', () => {

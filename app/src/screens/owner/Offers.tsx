@@ -5,7 +5,7 @@ import { SettingsCardHead } from '../../components/SettingsCardHead';
 import { api } from '../../core/api';
 import { dateLabel, money } from '../../core/format';
 import { useAuth } from '../../core/session';
-import type { Restaurant } from '../../core/types';
+import type { Guest, GuestsAnswer, Restaurant } from '../../core/types';
 import { attempt, notify } from '../../ui/dialogs';
 import { useAsyncLoader } from '../../ui/loader';
 import {
@@ -28,15 +28,6 @@ import {
 } from '../../ui/kit';
 
 const PINK = '#DD2590';
-
-type Guest = {
-  phone: string;
-  visits: number;
-  spent: number;
-  last_visit: string;
-  reward_ready: boolean;
-};
-type GuestsAnswer = { count: number; returning: number; rewards_used: number; guests: Guest[] };
 
 /** What a restaurant without saved offer settings works with. */
 const DEFAULTS = { enabled: false, percent: 10, every: 1, min_bill: 0 };

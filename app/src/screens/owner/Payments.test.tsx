@@ -33,7 +33,7 @@ const RESTAURANT = {
   name: 'Spice Garden',
   upi_id: '',
   upi_name_setting: '',
-  payment_qr: null,
+  payment_qr: '',
   subscription: { plan: { name: 'Growth', online_payments: true } },
 };
 
@@ -172,7 +172,7 @@ describe('Payments', () => {
     ['Remove', true],
   ])('answering "Remove payment QR?" with %s removes it: %s', async (label, removed) => {
     mockAuth.restaurant.payment_qr = '/uploads/qr.png';
-    answerWith(del, { payment_qr: null });
+    answerWith(del, { payment_qr: '' });
     pressInDialog(label);
     await render(<Payments />);
     await fireEvent.press(screen.getByTestId('payments-qr-remove'));
