@@ -252,6 +252,38 @@ describe('a new owner', () => {
     expect(mail.received[0]!.text).not.toContain('once you confirm');
   });
 
+  it('setting a password with a code mailed to the address confirms it as well', async () => {
+    const email = 'ravi@green-leaf.test';
+    const registered = await f.server.request('POST', '/api/auth/register', {
+      body: { ...form, restaurant_name: 'Green Leaf', email },
+      from: '127.0.0.7',
+    });
+    expect(registered.status).toBe(200);
+    db()
+      .prepare('UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = ?')
+      .run(new Date(Date.now() + 86400_000).toISOString(), registered.body.restaurant.id);
+    await mail.waitFor(1);
+    mail.received.length = 0;
+    await f.server.request('POST', '/api/auth/forgot-password', { body: { email } });
+    const [codeMail] = await mail.waitFor(1);
+    const code = /(\d{6})/.exec(codeMail!.text)![1]!;
+    const reset = await f.server.request('POST', '/api/auth/reset-password', {
+      body: { email, code, new_password: 'green-leaf-2' },
+    });
+    expect(reset.status).toBe(200);
+
+    const token = reset.body.token as string;
+    await f.server.request('PUT', '/api/restaurant/reports', {
+      body: { enabled: true, hour: 22, emails: 'books@green-leaf.test' },
+      token,
+    });
+    const sent = await f.server.request('POST', '/api/restaurant/reports/send', {
+      body: {},
+      token,
+    });
+    expect(sent.body.sent_to).toEqual([email, 'books@green-leaf.test']);
+  });
+
   it.each([
     ['a made-up token', '?token=abc'],
     ['no token', ''],
