@@ -1,4 +1,5 @@
-// At the till: the owner's exports for the accountant agree with the dashboard's figures.
+// At the till: the diner checks the cart against what the bill will say, and the owner's exports
+// for the accountant agree with the dashboard's figures.
 import fs from 'node:fs';
 
 import { expect, test } from '../support/fixtures';
@@ -89,4 +90,48 @@ test('the owner exports a range of days and the files add up to the dashboard', 
   const total = csvRecords(gst.text).find((row) => row['GST rate'] === 'Total')!;
   expect(paise(total['Total GST'])).toBe(Math.round(figures.gst * 100));
   expect(Number(total.Orders)).toBe(figures.orders);
+});
+
+test('a diner reviews the cart, changes it, and the bill says what the cart said', async ({
+  browser,
+  server,
+}) => {
+  const manage = await StaffApi.signIn(server.url, owner);
+  await manage.call('PUT', '/restaurant/billing', {
+    gstin: '',
+    fssai: '',
+    bill_footer: '',
+    gst_rate: 5,
+    gst_inclusive: false,
+    service_charge: 10,
+  });
+  const [paneer, naan] = [await manage.dish('Paneer Tikka'), await manage.dish('Butter Naan')];
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const diner = await phone.newPage();
+  await diner.goto((await manage.table('T4')).url);
+
+  await diner.getByTestId(`add-${paneer.id}`).click();
+  await diner.getByTestId(`add-${naan.id}`).click();
+  await diner.getByTestId(`cart-add-${naan.id}`).click();
+  await diner.getByTestId(`cart-add-${naan.id}`).click();
+  await expect(diner.getByTestId(`cart-qty-${naan.id}`)).toHaveText('3');
+  await diner.getByTestId(`cart-remove-${naan.id}`).click();
+  await expect(diner.getByTestId(`cart-qty-${naan.id}`)).toHaveText('2');
+  // The menu's own counter follows the cart's.
+  await expect(diner.getByTestId(`qty-${naan.id}`)).toHaveText('2');
+  const lines = diner.getByTestId('cart-lines').locator('li');
+  await expect(lines).toHaveCount(2);
+  await expect(lines.nth(0)).toContainText('Paneer Tikka');
+  await expect(lines.nth(1)).toContainText('Butter Naan');
+
+  const cartBill = diner.getByTestId('cart-bill');
+  await expect(cartBill).toContainText('Service charge 10%');
+  await expect(cartBill).toContainText('CGST 2.5%');
+  const promised = (await diner.getByTestId('cart-total').textContent())!;
+  await expect(diner.getByTestId('cart-summary')).toHaveText(`3 items · ${promised}`);
+
+  await diner.getByTestId('place-order').click();
+  await expect(diner.getByTestId('bill-total')).toHaveText(promised);
+  await expect(diner.getByTestId('cart')).toBeHidden();
+  await phone.close();
 });

@@ -1,9 +1,10 @@
 // What a table still has to pay: its unpaid orders' bills added up. Each order keeps the rates
 // it was billed at, so a line names its rate only when every order in it shares that rate.
-import { combineBills, isOwed } from '../services/combinedBill.ts';
+import type { Bill } from '../services/bill.ts';
+import { combineBills, isOwed, type CombinedBill } from '../services/combinedBill.ts';
 import { fromPaise } from '../services/money.ts';
 import type { Order } from '../records-orders.ts';
-import type { BillLine, DinerBill } from './records.ts';
+import type { BillLine, CartQuote, DinerBill } from './records.ts';
 
 export { isOwed };
 
@@ -32,12 +33,10 @@ function upiLink(payee: Payee, totalPaise: number): string | null {
   return `upi://pay?${query}`;
 }
 
-/** The combined bill of the orders still owed, or null when nothing is owed. */
-export function dinerBill(orders: Order[], payee: Payee): DinerBill | null {
-  const owed = orders.filter(isOwed);
-  if (owed.length === 0) return null;
-  const bill = combineBills(owed);
-
+/** The lines, total and GST note of a bill as the diner reads it. */
+function billLines(
+  bill: Omit<CombinedBill, 'claimed'>,
+): Pick<DinerBill, 'lines' | 'total' | 'note'> {
   const lines: BillLine[] = [];
   const add = (label: string, paise: number) => {
     if (paise !== 0) lines.push({ label, amount: fromPaise(paise) });
@@ -53,12 +52,37 @@ export function dinerBill(orders: Order[], payee: Payee): DinerBill | null {
   add(withRate('CGST', half), Math.ceil(bill.taxOnTop / 2));
   add(withRate('SGST', half), bill.taxOnTop - Math.ceil(bill.taxOnTop / 2));
   add('Round off', bill.roundOff);
-
   return {
     lines,
     total: fromPaise(bill.total),
     note: bill.taxInside > 0 ? { label: 'Includes GST', amount: fromPaise(bill.taxInside) } : null,
-    claimed: bill.claimed,
-    upi_link: upiLink(payee, bill.total),
   };
+}
+
+/** The combined bill of the orders still owed, or null when nothing is owed. */
+export function dinerBill(orders: Order[], payee: Payee): DinerBill | null {
+  const owed = orders.filter(isOwed);
+  if (owed.length === 0) return null;
+  const bill = combineBills(owed);
+  return { ...billLines(bill), claimed: bill.claimed, upi_link: upiLink(payee, bill.total) };
+}
+
+/** The bill of one order not yet placed, in the same lines as the table's bill. */
+export function quoteLines(bill: Bill): CartQuote {
+  const inside = bill.gst_inclusive && bill.tax > 0;
+  const rate = (value: number) => (value > 0 ? value : null);
+  return billLines({
+    subtotal: bill.subtotal,
+    discount: bill.discount,
+    discountLabel: bill.discount_label || null,
+    serviceCharge: bill.service_charge,
+    serviceRate: rate(bill.service_rate),
+    taxOnTop: inside ? 0 : bill.tax,
+    taxOnTopRate: inside ? null : rate(bill.gst_rate),
+    taxInside: inside ? bill.tax : 0,
+    taxInsideRate: inside ? bill.gst_rate : null,
+    allInside: inside,
+    roundOff: bill.round_off,
+    total: bill.total,
+  });
 }

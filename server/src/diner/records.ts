@@ -68,6 +68,10 @@ export const DinerBill = z.object({
 });
 export type DinerBill = z.infer<typeof DinerBill>;
 
+/** What an order of the cart would come to, in the bill's lines, before it is placed. */
+export const CartQuote = DinerBill.pick({ lines: true, total: true, note: true });
+export type CartQuote = z.infer<typeof CartQuote>;
+
 /** Whether something is possible from this table now, and when not, the reason to show. */
 export const Availability = z.object({ open: z.boolean(), message: z.string() });
 export type Availability = z.infer<typeof Availability>;

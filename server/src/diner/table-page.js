@@ -129,6 +129,87 @@
 
   let placing = false;
 
+  // ---- The cart's review: its lines, and what the order comes to as its bill will say it,
+  // worked out by the server from the current prices and rates (nothing is stored).
+
+  const QUOTE_DELAY_MS = 150;
+  let quote = null;
+  let quoted = '';
+  let quoteTimer = 0;
+
+  const cartIds = () =>
+    Object.keys(cart.quantities)
+      .map(Number)
+      .filter((id) => dishes.has(id))
+      .sort((a, b) => a - b);
+
+  /** The number for the offer once it looks whole; a number still being typed is left out. */
+  function offerPhone() {
+    const typed = state.offer === null ? '' : phoneField.value.trim();
+    return typed.replace(/\D/g, '').length >= 10 ? typed : '';
+  }
+
+  function askQuote() {
+    const items = cartIds().map((id) => ({ dish_id: id, quantity: cart.quantities[id] }));
+    const phone = offerPhone();
+    // A new price on the menu asks again too.
+    const prices = items.map((item) => dishes.get(item.dish_id).price);
+    const key = JSON.stringify([items, prices, phone]);
+    if (key === quoted) return;
+    quoted = key;
+    quote = null;
+    clearTimeout(quoteTimer);
+    if (items.length === 0) return;
+    quoteTimer = setTimeout(async () => {
+      try {
+        const answer = await send('/quote', { items, phone });
+        if (quoted !== key) return;
+        quote = answer;
+        renderCart();
+      } catch {
+        /* the food's own total stays until the next change asks again */
+        if (quoted === key) quoted = '';
+      }
+    }, QUOTE_DELAY_MS);
+  }
+
+  function cartLine(id) {
+    const dish = dishes.get(id);
+    const quantity = quantityOf(id);
+    const button = (action, label, text, disabled) =>
+      el('button', {
+        type: 'button',
+        'data-action': action,
+        'data-dish': String(id),
+        'data-testid': `cart-${action}-${id}`,
+        'aria-label': `${label} ${dish.name}`,
+        text,
+        ...(disabled ? { disabled: '' } : {}),
+      });
+    return el(
+      'li',
+      { 'data-testid': `cart-line-${id}` },
+      el('span', { class: 'name', text: dish.name }),
+      button('remove', 'One less', '−', false),
+      el('span', { 'data-testid': `cart-qty-${id}`, text: String(quantity) }),
+      button('add', 'One more', '+', !orderable(id) || quantity >= MAX_QUANTITY),
+      el('span', { text: money((paise(dish.price) * quantity) / 100) }),
+    );
+  }
+
+  function renderReview(foodTotal) {
+    document.querySelector('[data-cart-lines]').replaceChildren(...cartIds().map(cartLine));
+    const lines = quote ? [...quote.lines, ...(quote.note ? [quote.note] : [])] : [];
+    document
+      .querySelector('[data-cart-bill]')
+      .replaceChildren(
+        ...lines.map((line) =>
+          el('div', {}, el('dt', { text: line.label }), el('dd', { text: money(line.amount) })),
+        ),
+      );
+    part('cart-total').textContent = money(quote ? quote.total : foodTotal);
+  }
+
   function renderCart() {
     let count = 0;
     let total = 0;
@@ -147,9 +228,12 @@
         total += paise(dishes.get(id).price) * quantity;
       }
     }
+    askQuote();
+    const shown = quote ? quote.total : total / 100;
     part('cart').hidden = count === 0;
     part('cart-summary').textContent =
-      `${count} ${count === 1 ? 'item' : 'items'} · ${money(total / 100)}`;
+      `${count} ${count === 1 ? 'item' : 'items'} · ${money(shown)}`;
+    renderReview(total / 100);
     part('place-order').disabled = placing || count === 0 || !state.ordering.open;
   }
 
@@ -404,6 +488,7 @@
     else if (button.dataset.testid === 'place-order') placeOrder();
     else if (button.dataset.testid === 'claim-upi') claim(button);
   });
+  phoneField.addEventListener('input', renderCart);
   noteField.addEventListener('input', () => {
     cart.note = noteField.value;
     saveCart();

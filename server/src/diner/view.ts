@@ -149,6 +149,11 @@ export function tablePage(api: string, state: PublicTable): Page {
 <p class="confirmation" data-testid="claim-confirmation" role="status" hidden>${PAYMENT_CLAIMED}</p>
 </section>
 <div class="cart" data-testid="cart" hidden>
+<section class="cart-review" aria-label="Your order so far">
+<ul class="cart-lines" data-testid="cart-lines" data-cart-lines></ul>
+<dl class="bill-lines" data-testid="cart-bill" data-cart-bill></dl>
+<p class="bill-total"><span>Total</span><strong data-testid="cart-total"></strong></p>
+</section>
 <div data-testid="guest-phone-field"${hiddenIf(state.offer === null)}>
 <label for="guest-phone">Mobile number, for the repeat-guest offer (optional)</label>
 <input id="guest-phone" data-testid="guest-phone" type="tel" inputmode="tel" autocomplete="off" maxlength="20" placeholder="e.g. 98765 43210">

@@ -3,8 +3,9 @@
 // a few changes a minute per table.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { isOwed } from '../diner/bill.ts';
+import { isOwed, quoteLines } from '../diner/bill.ts';
 import type {
+  CartQuote,
   ClaimAnswer,
   PlacedOrderAnswer,
   PublicTable,
@@ -26,7 +27,7 @@ import {
 import { httpError, notFound, parseBody } from '../errors.ts';
 import { PAY_AT_COUNTER, paysOnline } from '../services/dinerPayment.ts';
 import { guestPhone, PHONE_NOT_VALID } from '../services/guests.ts';
-import { claimPayment, placeOrder, tableOrders } from '../services/orders.ts';
+import { claimPayment, placeOrder, quoteOrder, tableOrders } from '../services/orders.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
 import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
 import { createSignInLimiter, type SignInLimits } from '../services/signInLimiter.ts';
@@ -56,6 +57,9 @@ const OrderBody = z.strictObject({
     .default('')
     .refine((text) => text === '' || guestPhone(text) !== null, PHONE_NOT_VALID),
 });
+
+// What the cart would come to: the order's body without its key, nothing is stored.
+const QuoteBody = OrderBody.omit({ request_id: true });
 
 const CallBody = z.strictObject({ kind: RequestKind });
 
@@ -104,6 +108,13 @@ export async function publicRoutes(app: FastifyInstance) {
       return { order: placed, table: publicTable(app, table) };
     },
   );
+
+  app.post('/public/tables/:token/quote', async (request: TokenRequest): Promise<CartQuote> => {
+    const table = tableOf(request);
+    const body = parseBody(request, QuoteBody);
+    const phone = body.phone === '' ? null : guestPhone(body.phone);
+    return quoteLines(quoteOrder(app.db, table.restaurantId, body.items, phone));
+  });
 
   app.post(
     '/public/tables/:token/requests',

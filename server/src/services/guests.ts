@@ -46,6 +46,16 @@ export const rewardNote = (percent: number) => `${percent}% off this order`;
 /** The bill's wording of the reward's discount. */
 export const rewardLabel = (percent: number) => `Repeat-guest reward ${percent}%`;
 
+/** The percentage off the guest's next order would take, without taking it; null without one. */
+export function readyReward(db: Database, restaurantId: number, phone: string): number | null {
+  const offer = loyaltyOf(db, restaurantId);
+  if (!offer.enabled) return null;
+  const ready = db
+    .prepare('SELECT 1 FROM guests WHERE restaurant_id = ? AND phone = ? AND reward_ready = 1')
+    .get(restaurantId, phone);
+  return ready ? offer.percent : null;
+}
+
 /**
  * Takes the guest's ready reward for an order being placed, inside the caller's transaction:
  * the percentage off when there is one to take (and the offer is on), else null. A reward

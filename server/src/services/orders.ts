@@ -10,8 +10,14 @@ import { httpError, notFound, validate } from '../errors.ts';
 import { notifyFor, type PushServer } from '../push/notify.ts';
 import { BillingSettings } from '../records.ts';
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
-import { computeBill, NO_BILLING } from './bill.ts';
-import { countVisitAfterPayment, returnRewards, rewardLabel, takeReward } from './guests.ts';
+import { computeBill, NO_BILLING, type Bill } from './bill.ts';
+import {
+  countVisitAfterPayment,
+  readyReward,
+  returnRewards,
+  rewardLabel,
+  takeReward,
+} from './guests.ts';
 import { Countdown } from './countdown.ts';
 import { localDay } from './localTime.ts';
 import { fromPaise } from './money.ts';
@@ -309,6 +315,36 @@ function priceLines(db: Database, restaurantId: number, items: z.output<typeof P
   });
 }
 
+/** The bill of priced lines at the given rates, less a guest's reward when there is one. */
+function linesBill(
+  lines: { price_paise: number; quantity: number }[],
+  billing: BillingSettings,
+  reward: number | null,
+): Bill {
+  const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
+  return computeBill(
+    subtotal,
+    billing,
+    reward === null ? null : { percent: reward, label: rewardLabel(reward) },
+  );
+}
+
+/**
+ * The bill an order of these items would be made with now, the guest's waiting reward taken
+ * off but not spent: what the diner checks before placing the order.
+ */
+export function quoteOrder(
+  db: Database,
+  restaurantId: number,
+  items: z.output<typeof PlacedItem>[],
+  guestPhone: string | null,
+): Bill {
+  const { billing } = restaurantSettings(db, restaurantId);
+  const lines = priceLines(db, restaurantId, items);
+  const reward = guestPhone === null ? null : readyReward(db, restaurantId, guestPhone);
+  return linesBill(lines, billing, reward);
+}
+
 const newAccessKey = () => randomBytes(16).toString('base64url');
 
 function isUniqueViolation(error: unknown): boolean {
@@ -341,14 +377,9 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
     const table = findTable(db, input.restaurantId, input.tableId);
     if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
     const lines = priceLines(db, input.restaurantId, body.items);
-    const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
     const phone = input.guestPhone ?? null;
     const reward = phone === null ? null : takeReward(db, input.restaurantId, phone);
-    const bill = computeBill(
-      subtotal,
-      restaurant.billing,
-      reward === null ? null : { percent: reward, label: rewardLabel(reward) },
-    );
+    const bill = linesBill(lines, restaurant.billing, reward);
     const day = localDay(now, restaurant.timezone);
     const number =
       (db
