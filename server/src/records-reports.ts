@@ -11,6 +11,9 @@ export const SalesSummary = z.object({
   active: z.number().int(),
   gst: z.number(),
   service_charge: z.number(),
+  /** Bills of the period closed because the guests left without paying, and their orders. */
+  walked_out: z.number(),
+  walked_out_orders: z.number().int(),
 });
 export type SalesSummary = z.infer<typeof SalesSummary>;
 

@@ -2,7 +2,7 @@
 // new answer at once, and one restaurant's kept answer never reaches another's staff.
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../src/records-orders.ts';
-import { claimPayment } from '../src/services/orders.ts';
+import { claimTablePayment } from '../src/services/orders.ts';
 import type { Answer } from './helpers.ts';
 import { orderServerForFile } from './orderSupport.ts';
 
@@ -70,8 +70,7 @@ describe('every change of an order gives new lists', () => {
     ['a payment', (order) => send('POST', `/orders/${order.id}/payment`, { method: 'cash' })],
     [
       "the diner's word for a UPI payment",
-      async (order) =>
-        claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: order.id }),
+      async (order) => claimTablePayment(f.server.app, f.restaurantId, order.table_id),
     ],
     ['a move', (order) => send('POST', `/orders/${order.id}/move`, { to_table_id: f.tables.T3 })],
     ['a table bill paid', () => send('POST', `/tables/${f.tables.T1}/payment`, { method: 'upi' })],

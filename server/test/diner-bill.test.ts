@@ -106,15 +106,31 @@ describe('the table bill', () => {
       ],
       [
         'an odd paisa of GST, split so the halves add up',
-        [billed({ subtotal: 10, tax: 0.51, gst_rate: 5, round_off: -0.51 })],
+        [billed({ subtotal: 10, tax: 0.51, gst_rate: 5, round_off: 0.49 })],
         {
           lines: [
             ['Items', 10],
             ['CGST 2.5%', 0.26],
             ['SGST 2.5%', 0.25],
-            ['Round off', -0.51],
+            ['Round off', 0.49],
           ],
-          total: 10,
+          total: 11,
+        },
+      ],
+      [
+        'several orders evened out once, on the table total',
+        [
+          billed({ subtotal: 10, tax: 0.51, gst_rate: 5, round_off: 0.49 }),
+          billed({ subtotal: 10, tax: 0.51, gst_rate: 5, round_off: 0.49 }),
+        ],
+        {
+          lines: [
+            ['Items', 20],
+            ['CGST 2.5%', 0.51],
+            ['SGST 2.5%', 0.51],
+            ['Round off', -0.02],
+          ],
+          total: 21,
         },
       ],
       [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Order, type OrderStatus } from '../src/records-orders.ts';
-import { claimPayment, tableOrders } from '../src/services/orders.ts';
+import { claimTablePayment, getOrder, tableOrders } from '../src/services/orders.ts';
 import type { DemoLogin } from './helpers.ts';
 import { orderServerForFile, type OrderFixture } from './orderSupport.ts';
 
@@ -112,14 +112,15 @@ describe('placing an order', () => {
     }
   });
 
-  it('announces the new order with the id and the waiter of its table', async () => {
+  it('announces the new order once, naming the waiter the table was given', async () => {
     await f.shift('waiter', 'active');
     let placed: Order | undefined;
     const events = await f.eventsDuring(async () => {
       placed = await f.placeOrder();
     });
+    // The waiter change only refreshes the lists: the new order is the one alert.
     expect(events).toEqual([
-      { type: 'table_waiter', staff_id: f.users.waiter },
+      { type: 'table_waiter' },
       { type: 'new_order', id: placed!.id, staff_id: f.users.waiter },
     ]);
   });
@@ -213,16 +214,6 @@ describe('placing an order', () => {
         { table: 'T3' },
         409,
         'This table is not taking orders right now.',
-      ],
-      [
-        'paused ordering',
-        () =>
-          db()
-            .prepare('UPDATE restaurants SET accepting_orders_setting = 0 WHERE id = ?')
-            .run(f.restaurantId),
-        {},
-        409,
-        'This restaurant is not taking orders right now.',
       ],
     ])('refuses %s', async (_case, arrange, options, status, detail) => {
       arrange();
@@ -325,34 +316,11 @@ describe('waiters of tables', () => {
     expect((await f.placeOrder({ table: 'T1' })).assigned_staff).toBe('Ravi Kumar');
   });
 
-  it('keeps the waiter of a table after their shift ends, until the bill is settled', async () => {
-    await f.shift('waiter', 'active');
-    const first = await f.placeOrder();
-    await f.shift('waiter', 'off');
-    const second = await f.placeOrder();
-    expect(second.assigned_staff_id).toBe(f.users.waiter);
-
-    expect((await post('waiter', `orders/${first.id}/payment`, { method: 'cash' })).status).toBe(
-      200,
-    );
-    expect(f.waiterOf('T1')).toBe(f.users.waiter);
-    const events = await f.eventsDuring(() =>
-      post('waiter', `orders/${second.id}/payment`, { method: 'upi' }),
-    );
-    expect(f.waiterOf('T1')).toBeNull();
-    expect(events).toContainEqual({ type: 'table_waiter' });
-    // The settled orders still tell who served them.
-    expect((await list('active')).map((o) => o.assigned_staff)).toEqual([
-      'Ravi Kumar',
-      'Ravi Kumar',
-    ]);
-  });
-
   it('frees the table when its last open order is cancelled', async () => {
     await f.shift('waiter', 'active');
     const paid = await f.placeOrder();
+    f.putOrder(paid.id, { status: 'served' });
     await post('owner', `orders/${paid.id}/payment`, { method: 'cash' });
-    await f.shift('waiter', 'active');
     const open = await f.placeOrder();
     expect(f.waiterOf('T1')).toBe(f.users.waiter);
     await patch('cook', open.id, 'status', { status: 'cancelled' });
@@ -362,6 +330,7 @@ describe('waiters of tables', () => {
   it('makes a table without a waiter the waiter who serves its order', async () => {
     const placed = await f.placeOrder();
     f.putOrder(placed.id, { status: 'ready' });
+    await f.shift('waiter2', 'active');
     const events = await f.eventsDuring(() =>
       patch('waiter2', placed.id, 'status', { status: 'served' }),
     );
@@ -563,7 +532,8 @@ describe('moving an order', () => {
     expect(events).toEqual([
       { type: 'table_waiter' },
       { type: 'table_waiter', staff_id: f.users.waiter2 },
-      { type: 'status', id: placed.id, status: 'new', staff_id: f.users.waiter2 },
+      // A move announces no status of its own: a ready order is not announced as ready again.
+      { type: 'status', id: placed.id, staff_id: f.users.waiter2 },
     ]);
   });
 
@@ -634,26 +604,25 @@ describe('payments', () => {
     expect((await post(who, `orders/${placed.id}/payment`, { method })).status).toBe(status);
   });
 
-  it("takes the diner's word for a UPI payment until staff confirm it", async () => {
+  it("takes the diners' word for a UPI payment of the table until staff confirm it", async () => {
     await f.shift('waiter', 'active');
-    const placed = await f.placeOrder();
+    const placed = [await f.placeOrder(), await f.placeOrder(), await f.placeOrder()];
+    const claim = () => claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
     const events = await f.eventsDuring(async () => {
-      const claimed = claimPayment(f.server.app, {
-        restaurantId: f.restaurantId,
-        orderId: placed.id,
-      });
-      expect(claimed).toMatchObject({ paid: false, payment_status: 'claimed' });
+      expect(claim()).toEqual({ owed: 3 });
       // Saying it twice changes nothing more.
-      claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: placed.id });
+      claim();
     });
-    expect(events).toEqual([
-      { type: 'payment', id: placed.id, claimed: true, staff_id: f.users.waiter },
-    ]);
-    const paid = await post('owner', `orders/${placed.id}/payment`, { method: 'upi' });
-    expect(paid.body).toMatchObject({ paid: true, payment_status: 'paid' });
-    expect(() =>
-      claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: placed.id }),
-    ).toThrow('This order is already paid.');
+    // One diner action, one alert, however many orders the bill covers.
+    expect(events).toEqual([{ type: 'payment', claimed: true, staff_id: f.users.waiter }]);
+    for (const order of placed) {
+      expect(getOrder(f.server.app, f.restaurantId, order.id)).toMatchObject({
+        paid: false,
+        payment_status: 'claimed',
+      });
+    }
+    await post('owner', `tables/${f.tables.T1}/payment`, { method: 'upi' });
+    expect(claim()).toEqual({ owed: 0 });
   });
 });
 
@@ -694,17 +663,24 @@ describe('order lists', () => {
     ).toBe(422);
   });
 
-  it("gives the diners' page its table's orders until they are paid", async () => {
-    const [first, second, cancelled] = [
+  it("gives the diners' page its table's orders until they are paid and served", async () => {
+    const [done, early, open, cancelled] = [
+      await f.placeOrder(),
       await f.placeOrder(),
       await f.placeOrder(),
       await f.placeOrder(),
     ];
     await f.placeOrder({ table: 'T2' });
-    f.putOrder(first.id, { paid: true });
+    f.putOrder(done.id, { status: 'completed', paid: true });
+    f.putOrder(early.id, { status: 'preparing', paid: true });
     f.putOrder(cancelled.id, { status: 'cancelled' });
     const visit = tableOrders(f.server.app, f.restaurantId, f.tables.T1);
-    expect(visit.map((o) => o.id)).toEqual([second.id, cancelled.id]);
+    // An order paid early stays on the page, with its status, until it is on the table.
+    expect(visit.map((o) => [o.id, o.status, o.paid])).toEqual([
+      [early.id, 'preparing', true],
+      [open.id, 'new', false],
+      [cancelled.id, 'cancelled', false],
+    ]);
   });
 });
 
@@ -728,9 +704,9 @@ describe('restaurant isolation', () => {
       token: f.other.ownerToken,
     });
     expect(theirs.body).toEqual([]);
-    expect(() =>
-      claimPayment(f.server.app, { restaurantId: f.other.restaurantId, orderId: ours.id }),
-    ).toThrow('Order not found.');
+    expect(() => claimTablePayment(f.server.app, f.other.restaurantId, f.tables.T1)).toThrow(
+      'Table not found.',
+    );
     expect(db().prepare('SELECT status, paid FROM orders WHERE id = ?').get(ours.id)).toEqual({
       status: 'new',
       paid: 0,

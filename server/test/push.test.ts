@@ -19,6 +19,14 @@ const userId = (server: TestServer, username: string) =>
     .pluck()
     .get(spiceId(server), username) as number;
 
+const onShift = (server: TestServer, user: number, state: 'active' | 'paused') => {
+  for (const step of state === 'paused' ? ['active', 'paused'] : ['active']) {
+    server.app.db
+      .prepare('INSERT INTO shift_changes (user_id, state, at) VALUES (?, ?, ?)')
+      .run(user, step, new Date().toISOString());
+  }
+};
+
 describe('who is notified', () => {
   let server: TestServer;
   let spice: number;
@@ -33,6 +41,14 @@ describe('who is notified', () => {
     ravi = userId(server, 'waiter');
     anita = userId(server, 'waiter2');
     other = addRestaurant(server.app.db, 'idli-house');
+    // Ravi and the other restaurant's waiter are on shift, Anita is on a break.
+    for (const [user, state] of [
+      [ravi, 'active'],
+      [other.waiterId, 'active'],
+      [anita, 'paused'],
+    ] as const) {
+      onShift(server, user, state);
+    }
     for (const [who, token] of [
       ...(await Promise.all(PHONES.map(async (who) => [who, (await server.login(who)).token]))),
       ['other-owner', other.ownerToken],
@@ -61,20 +77,16 @@ describe('who is notified', () => {
       ['owner', 'manager', 'cook', 'waiter'],
     ],
     [
-      'a new order of no waiter',
+      'a new order of no waiter, for the waiters on shift only',
       () => ({ type: 'new_order', id: 1 }),
-      ['owner', 'manager', 'cook', 'waiter', 'waiter2'],
+      ['owner', 'manager', 'cook', 'waiter'],
     ],
     [
       'a table call for a waiter',
       () => ({ type: 'service', id: 1, staff_id: anita }),
       ['owner', 'manager', 'waiter2'],
     ],
-    [
-      'a table call for nobody',
-      () => ({ type: 'service', id: 1 }),
-      ['owner', 'manager', 'waiter', 'waiter2'],
-    ],
+    ['a table call for nobody', () => ({ type: 'service', id: 1 }), ['owner', 'manager', 'waiter']],
     [
       'a claimed payment',
       () => ({ type: 'payment', id: 1, claimed: true, staff_id: ravi }),
@@ -144,6 +156,7 @@ describe('a push sender that fails', () => {
   ])('never fails or holds up the request when it %s', async (_case, send, logs) => {
     const server = await startServer({ push: { send } });
     try {
+      onShift(server, userId(server, 'waiter'), 'active');
       const { token } = await server.login('waiter');
       await server.request('POST', '/api/auth/devices', {
         token,

@@ -80,6 +80,8 @@ describe('GET /reports/summary', () => {
       active: 2,
       gst: sum(counted, (one) => one.bill?.tax ?? 0),
       service_charge: sum(counted, (one) => one.bill?.service_charge ?? 0),
+      walked_out: 0,
+      walked_out_orders: 0,
     });
     // Equal quantities: the dish that brought in more comes first.
     expect(report.top_dishes).toEqual([
@@ -197,7 +199,8 @@ describe('GET /reports/staff', () => {
     f.clock.advance(6 * 60);
     await setStatus('waiter', taken.id, 'served');
     f.clock.advance(2700 - 7 * 60);
-    expect((await f.shift('waiter', 'off')).status).toBe(200);
+    // A break keeps the tables (and their orders) with the waiter; only shift time counts.
+    expect((await f.shift('waiter', 'paused')).status).toBe(200);
     f.clock.advance(3600);
 
     const rows = await staff('?start=2025-03-05&end=2025-03-05');

@@ -35,9 +35,15 @@ beforeAll(async () => {
     .all(spice) as { id: number; username: string }[]) {
     users[row.username] = row.id;
   }
-  // T1 is Ravi's, T2 Anita's, T3 nobody's; T8 is switched off.
+  // T1 is Ravi's, T2 Anita's, T3 nobody's; T8 is switched off. Both waiters are on shift.
   db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(users.waiter, tables.T1);
   db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(users.waiter2, tables.T2);
+  for (const waiter of [users.waiter, users.waiter2]) {
+    db.prepare("INSERT INTO shift_changes (user_id, state, at) VALUES (?, 'active', ?)").run(
+      waiter,
+      new Date(T0.getTime() - 3_600_000).toISOString(),
+    );
+  }
   db.prepare('UPDATE tables SET active = 0 WHERE id = ?').run(tables.T8);
   other = addRestaurant(db, 'idli-house');
   for (const who of [

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TableBill, type Order } from '../src/records-orders.ts';
-import { claimPayment } from '../src/services/orders.ts';
+import { claimTablePayment } from '../src/services/orders.ts';
 import { createServiceRequest } from '../src/services/service-requests.ts';
 import type { DemoLogin } from './helpers.ts';
 import { orderServerForFile } from './orderSupport.ts';
@@ -100,8 +100,8 @@ describe('GET /table-bills', () => {
   });
 
   it('says claimed only when the diners claimed every order of the bill', async () => {
-    const first = await f.placeOrder();
-    claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: first.id });
+    await f.placeOrder();
+    claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
     expect((await bills())[0].claimed).toBe(true);
     await f.placeOrder();
     expect((await bills())[0].claimed).toBe(false);
@@ -157,15 +157,16 @@ describe('GET /tables/{id}/bill', () => {
 });
 
 describe('POST /tables/{id}/payment', () => {
-  it('settles every unpaid order of the table at once and frees its waiter', async () => {
+  it('settles every unpaid order of the table at once, retires them and frees its waiter', async () => {
     const { first, second, t2 } = await twoTables();
+    for (const { id } of [first, second]) f.putOrder(id, { status: 'served' });
     expect(f.waiterOf('T1')).toBe(f.users.waiter);
     const events = await f.eventsDuring(async () => {
       const answer = await post(`${f.tables.T1}/payment`, { method: 'upi' }, 'waiter');
       expect(answer.body).toEqual({ ok: true });
     });
     for (const { id } of [first, second]) {
-      expect(orderRow(id)).toMatchObject({ paid: 1, payment_method: 'upi' });
+      expect(orderRow(id)).toMatchObject({ status: 'completed', paid: 1, payment_method: 'upi' });
     }
     expect(orderRow(t2.id)).toMatchObject({ paid: 0 });
     expect(f.waiterOf('T1')).toBeNull();
@@ -230,7 +231,7 @@ describe('POST /tables/{id}/move', () => {
 describe('POST /tables/{id}/close', () => {
   it('closes the bill as left without paying, clears the calls and the waiter', async () => {
     const { first, second } = await twoTables();
-    claimPayment(f.server.app, { restaurantId: f.restaurantId, orderId: first.id });
+    claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
     callWaiter('T1');
     const events = await f.eventsDuring(async () => {
       expect((await post(`${f.tables.T1}/close`, { reason: 'left' })).body).toEqual({ ok: true });

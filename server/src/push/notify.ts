@@ -5,16 +5,24 @@ import type { FastifyInstance } from 'fastify';
 import type { Role } from '../records.ts';
 import type { LiveEvent } from '../records-orders.ts';
 import { wireEvent, type LiveEventInput } from '../live/events.ts';
+import { LATEST_SHIFT_STATE } from '../services/shifts.ts';
 import type { PushMessage } from './sender.ts';
 
 export type PushServer = Pick<FastifyInstance, 'db' | 'push' | 'log'>;
 
-/** Whether an event concerns a user: the app's vibration rule, role by role. */
-function concernsUser(user: { id: number; role: Role }, event: LiveEvent): boolean {
+/**
+ * Whether an event concerns a user: the app's vibration rule, role by role, except that an event
+ * naming no waiter reaches only the waiters on shift (not those on a break or gone home).
+ */
+function concernsUser(
+  user: { id: number; role: Role; onShift: boolean },
+  event: LiveEvent,
+): boolean {
   switch (user.role) {
     case 'staff':
       // A waiter hears of their own tables' events and of those that name no waiter.
       if (event.staff_id !== undefined && event.staff_id !== user.id) return false;
+      if (event.staff_id === undefined && !user.onShift) return false;
       return (
         event.type === 'new_order' ||
         event.type === 'service' ||
@@ -37,6 +45,7 @@ function concernsUser(user: { id: number; role: Role }, event: LiveEvent): boole
 interface DeviceRow {
   user_id: number;
   role: Role;
+  shift: string | null;
   token: string;
 }
 
@@ -49,13 +58,18 @@ function pushMessagesFor(
 ): PushMessage[] {
   const devices = server.db
     .prepare(
-      `SELECT users.id AS user_id, users.role, devices.token
+      `SELECT users.id AS user_id, users.role, ${LATEST_SHIFT_STATE} AS shift, devices.token
        FROM devices JOIN users ON users.id = devices.user_id
        WHERE users.restaurant_id = ? ORDER BY devices.id`,
     )
     .all(restaurantId) as DeviceRow[];
   return devices
-    .filter((device) => concernsUser({ id: device.user_id, role: device.role }, event))
+    .filter((device) =>
+      concernsUser(
+        { id: device.user_id, role: device.role, onShift: device.shift === 'active' },
+        event,
+      ),
+    )
     .map((device) => ({ userId: device.user_id, token: device.token, ...text, data: event }));
 }
 

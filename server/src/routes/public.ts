@@ -27,7 +27,7 @@ import {
 import { httpError, notFound, parseBody } from '../errors.ts';
 import { PAY_AT_COUNTER, paysOnline } from '../services/dinerPayment.ts';
 import { guestPhone, PHONE_NOT_VALID } from '../services/guests.ts';
-import { claimPayment, placeOrder, quoteOrder, tableOrders } from '../services/orders.ts';
+import { claimTablePayment, placeOrder, quoteOrder, tableOrders } from '../services/orders.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
 import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
 import { createSignInLimiter, type SignInLimits } from '../services/signInLimiter.ts';
@@ -135,11 +135,7 @@ export async function publicRoutes(app: FastifyInstance) {
     if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
     const restaurant = restaurantRecord(app.db, table.restaurantId)!;
     if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
-    for (const order of owed) {
-      if (order.payment_status !== 'claimed') {
-        claimPayment(app, { restaurantId: table.restaurantId, orderId: order.id });
-      }
-    }
+    claimTablePayment(app, table.restaurantId, table.id);
     return { message: PAYMENT_CLAIMED, table: publicTable(app, table) };
   });
 }

@@ -5,7 +5,7 @@ import { requireRestaurantUser } from '../auth.ts';
 import { httpError, parseBody } from '../errors.ts';
 import { ShiftState, type ShiftRecord, type StaffAssignment } from '../records-orders.ts';
 import { recordShiftChange, shiftRecord, shiftState } from '../services/shifts.ts';
-import { staffAssignments } from '../services/waiters.ts';
+import { handOverTables, staffAssignments } from '../services/waiters.ts';
 
 const AttendanceBody = z.strictObject({ state: ShiftState });
 
@@ -28,13 +28,20 @@ export async function staffRoutes(app: FastifyInstance) {
     const { user, restaurantId } = requireRestaurantUser(request, { roles: ['staff'] });
     const { state } = parseBody(request, AttendanceBody);
     const now = app.now();
-    const changed = db.transaction(() => {
+    const outcome = db.transaction(() => {
       if (state === 'paused' && shiftState(db, user.id) === 'off') {
         throw httpError(409, 'Start your shift before taking a break.');
       }
-      return recordShiftChange(db, user.id, state, now);
+      const changed = recordShiftChange(db, user.id, state, now);
+      // A waiter who goes home hands their tables to those still on shift.
+      const handedOver =
+        changed && state === 'off' ? handOverTables(db, restaurantId, user.id) : [];
+      return { changed, handedOver };
     })();
-    if (changed) app.publish(restaurantId, { type: 'attendance', staff_id: user.id });
+    if (outcome.changed) app.publish(restaurantId, { type: 'attendance', staff_id: user.id });
+    for (const { waiterId } of outcome.handedOver) {
+      app.publish(restaurantId, { type: 'table_waiter', staff_id: waiterId });
+    }
     return shiftRecord(db, user.id, zoneOf(restaurantId), now);
   });
 }

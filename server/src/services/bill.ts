@@ -34,6 +34,15 @@ function share(amount: number, numerator: number, denominator: number): number {
 
 const scaled = (rate: number) => Math.round(rate * RATE_SCALE);
 
+/**
+ * The amount to pay for a bill that comes to `paise`: whole rupees (halves up) when the bill
+ * carries tax or a service charge, else the amount itself. The difference never exceeds half a
+ * rupee either way.
+ */
+export function evenOut(paise: number, rounds: boolean): number {
+  return rounds ? Math.floor((paise + 50) / 100) * 100 : paise;
+}
+
 /** The breakdown of a bill whose items come to `subtotal` paise. */
 export function computeBill(
   subtotal: number,
@@ -55,7 +64,7 @@ export function computeBill(
     tax = share(base, scaled(g), 100 * RATE_SCALE);
     total = base + tax;
   }
-  const payable = g > 0 || s > 0 ? share(total, 1, 100) * 100 : total;
+  const payable = evenOut(total, g > 0 || s > 0);
   return {
     subtotal,
     discount,

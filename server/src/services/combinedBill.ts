@@ -1,6 +1,8 @@
-// A table's unpaid orders billed together: their stored bills added up in paise. Each order keeps
-// the rates it was billed at, so a rate is only named for a line when its orders share it.
+// A table's unpaid orders billed together: their stored bills added up in paise, and the sum
+// evened out once, as one bill. Each order keeps the rates it was billed at, so a rate is only
+// named for a line when its orders share it.
 import type { BillBreakdown, Order } from '../records-orders.ts';
+import { evenOut } from './bill.ts';
 import { toPaise } from './money.ts';
 
 /** Whether the order is still to be paid at its table: not paid, cancelled or closed unpaid. */
@@ -23,6 +25,7 @@ export interface CombinedBill {
   taxInsideRate: number | null;
   /** Every order's prices include its GST. */
   allInside: boolean;
+  /** The one round-off of the whole bill, at most half a rupee either way. */
   roundOff: number;
   total: number;
   /** The diners said they paid every order of the bill by UPI. */
@@ -57,6 +60,15 @@ export function combineBills(orders: Order[]): CombinedBill {
   const inside = bills.filter((bill) => bill.gst_inclusive && bill.tax > 0);
   const discounted = bills.filter((bill) => bill.discount > 0);
   const serviced = bills.filter((bill) => bill.service_charge > 0);
+  // Each order's own round-off is taken out, and the table's total evened out once.
+  const exact = orders.reduce(
+    (paise, order, index) => paise + toPaise(order.total) - toPaise(bills[index].round_off),
+    0,
+  );
+  const total = evenOut(
+    exact,
+    bills.some((bill) => bill.gst_rate > 0 || bill.service_rate > 0),
+  );
   return {
     subtotal: sum(bills, (bill) => bill.subtotal),
     discount: sum(discounted, (bill) => bill.discount),
@@ -68,8 +80,8 @@ export function combineBills(orders: Order[]): CombinedBill {
     taxInside: sum(inside, (bill) => bill.tax),
     taxInsideRate: shared(inside.map((bill) => bill.gst_rate)),
     allInside: bills.length > 0 && inside.length === bills.length,
-    roundOff: sum(bills, (bill) => bill.round_off),
-    total: orders.reduce((paise, order) => paise + toPaise(order.total), 0),
+    roundOff: total - exact,
+    total,
     claimed: orders.length > 0 && orders.every((order) => order.payment_status === 'claimed'),
   };
 }

@@ -23,10 +23,18 @@ import { localDay } from './localTime.ts';
 import { fromPaise } from './money.ts';
 import { isRestaurantUsable, jsonColumn } from './restaurants.ts';
 import { TABLE_NOT_FOUND } from './service-requests.ts';
-import { ensureTableWaiter, OPEN_ORDER, releaseTableIfSettled, setTableWaiter } from './waiters.ts';
+import {
+  alertedWaiter,
+  ensureTableWaiter,
+  OPEN_ORDER,
+  releaseTableIfSettled,
+  setTableWaiter,
+} from './waiters.ts';
 
 /** The running server: its database, clock, live feed and push. */
 export type OrdersContext = PushServer & Pick<FastifyInstance, 'publish' | 'now'>;
+/** What reading orders needs: the database and the clock. */
+export type OrdersReader = Pick<OrdersContext, 'db' | 'now'>;
 
 export const ORDER_NOT_FOUND = 'Order not found.';
 export const TABLE_PAUSED = 'This table is not taking orders right now.';
@@ -225,7 +233,10 @@ export function listOrders(ctx: OrdersContext, restaurantId: number, scope: Orde
   return loadOrders(ctx.db, now, restaurantId, 'orders.day = ?', [localDay(now, timezone)]);
 }
 
-/** The table's orders of the current visit: unpaid ones, and today's cancelled ones. */
+/**
+ * The table's orders of the current visit: those not yet completed (unpaid ones, and paid ones
+ * still on their way to the table), and today's cancelled ones.
+ */
 export function tableOrders(ctx: OrdersContext, restaurantId: number, tableId: number): Order[] {
   const now = ctx.now();
   const { timezone } = restaurantSettings(ctx.db, restaurantId);
@@ -233,18 +244,14 @@ export function tableOrders(ctx: OrdersContext, restaurantId: number, tableId: n
     ctx.db,
     now,
     restaurantId,
-    `orders.table_id = ? AND orders.paid = 0 AND orders.status <> 'completed'
+    `orders.table_id = ? AND orders.status <> 'completed'
        AND (orders.status <> 'cancelled' OR orders.day = ?)`,
     [tableId, localDay(now, timezone)],
   );
 }
 
 /** Orders in open table bills (of one table, when given), by id. */
-export function openBillOrders(
-  ctx: OrdersContext,
-  restaurantId: number,
-  tableId?: number,
-): Order[] {
+export function openBillOrders(ctx: OrdersReader, restaurantId: number, tableId?: number): Order[] {
   const now = ctx.now();
   return tableId === undefined
     ? loadOrders(ctx.db, now, restaurantId, OPEN_ORDER, [])
@@ -371,7 +378,9 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
     if (first) return { id: first.id, tableId: first.table_id, created: false } as const;
 
     const restaurant = restaurantSettings(db, input.restaurantId);
-    if (!restaurant.accepting || !isRestaurantUsable(db, input.restaurantId, now)) {
+    // Pausing table ordering stops the diners; the staff still take orders for them.
+    const paused = input.source === 'diner' && !restaurant.accepting;
+    if (paused || !isRestaurantUsable(db, input.restaurantId, now)) {
       throw httpError(409, ORDERING_PAUSED);
     }
     const table = findTable(db, input.restaurantId, input.tableId);
@@ -387,6 +396,7 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
         .pluck()
         .get(input.restaurantId, day) as number | null) ?? 0;
     const waiter = ensureTableWaiter(db, input.restaurantId, table.id);
+    const alerted = alertedWaiter(db, waiter.waiterId);
     const at = now.toISOString();
     const orderId = Number(
       db
@@ -429,7 +439,7 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
     for (const line of lines) {
       addLine.run(orderId, line.dish_id, line.name, line.price_paise, line.quantity, line.note);
     }
-    return { id: orderId, tableId: table.id, created: true, waiter } as const;
+    return { id: orderId, tableId: table.id, created: true, waiter, alerted } as const;
   });
 
   let placed: ReturnType<typeof place>;
@@ -445,11 +455,9 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
 
   const order = getOrder(ctx, input.restaurantId, placed.id);
   if (placed.created) {
-    const staffId = placed.waiter.waiterId;
-    if (placed.waiter.assigned) {
-      ctx.publish(input.restaurantId, { type: 'table_waiter', staff_id: staffId });
-    }
-    const event = { type: 'new_order', id: order.id, staff_id: staffId } as const;
+    // The order itself alerts the table's new waiter; the waiter change only refreshes lists.
+    if (placed.waiter.assigned) ctx.publish(input.restaurantId, { type: 'table_waiter' });
+    const event = { type: 'new_order', id: order.id, staff_id: placed.alerted } as const;
     ctx.publish(input.restaurantId, event);
     notifyFor(ctx, input.restaurantId, event, {
       title: `New order · ${order.table}`,
@@ -490,6 +498,9 @@ const ROLE_NAMES: Record<RestaurantRole, string> = {
   staff: 'Waiters',
 };
 
+export const PAID_NOT_CANCELLED =
+  "This order is paid, so it can't be cancelled. Its payment stays in the day's takings.";
+
 /** Why `role` may not move an order from `current` to `target`, or null when it may. */
 export function statusRefusal(
   role: RestaurantRole,
@@ -511,6 +522,7 @@ export function statusRefusal(
   if (target === 'cancelled' && !NEXT_STATUSES[current].includes(target)) {
     return refuse(409, `An order that is ${current} can't be cancelled.`);
   }
+  if (target === 'cancelled' && paid) return refuse(409, PAID_NOT_CANCELLED);
   if (!NEXT_STATUSES[current].includes(target)) {
     return refuse(409, `An order that is ${current} can't skip to ${target}.`);
   }
@@ -534,14 +546,19 @@ function announceWaiter(ctx: OrdersContext, restaurantId: number, staffId: numbe
   ctx.publish(restaurantId, { type: 'table_waiter', staff_id: staffId });
 }
 
-/** The live event of an order whose status, ready time or table changed. */
-const statusEvent = (order: Order) =>
-  ({
+/**
+ * The live event of an order whose status, ready time or table changed, naming the waiter who
+ * hears of it. `announce` false leaves the status out: a moved order that was ready already is
+ * not announced as ready again.
+ */
+function statusEvent(db: Database, order: Order, announce = true) {
+  return {
     type: 'status',
     id: order.id,
-    status: order.status,
-    staff_id: order.assigned_staff_id,
-  }) as const;
+    status: announce ? order.status : null,
+    staff_id: alertedWaiter(db, order.assigned_staff_id),
+  } as const;
+}
 
 export function changeStatus(
   ctx: OrdersContext,
@@ -556,7 +573,9 @@ export function changeStatus(
     const refusal = statusRefusal(actor.role, row.status, target, row.paid === 1);
     if (refusal) throw httpError(refusal.status, refusal.detail);
     if (target === 'cancelled') returnRewards(db, [orderId]);
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(target, orderId);
+    // An order paid early is done once it is on the table.
+    const status = target === 'served' && row.paid === 1 ? 'completed' : target;
+    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
     // Ready and served times give the waiters' serve times in the reports.
     if (target === 'ready') {
       db.prepare('UPDATE orders SET ready_at = ? WHERE id = ?').run(now.toISOString(), orderId);
@@ -567,14 +586,15 @@ export function changeStatus(
     // Serving an order of a table without a waiter makes that table the waiter's.
     const takesTable = target === 'served' && actor.role === 'staff' && row.waiter_id === null;
     if (takesTable) setTableWaiter(db, row.table_id, actor.userId);
-    const freed = target === 'cancelled' && releaseTableIfSettled(db, row.table_id);
+    const freed =
+      (status === 'cancelled' || status === 'completed') && releaseTableIfSettled(db, row.table_id);
     return { takesTable, freed };
   })();
 
   const order = getOrder(ctx, actor.restaurantId, orderId);
   if (outcome.takesTable) announceWaiter(ctx, actor.restaurantId, actor.userId);
   if (outcome.freed) announceWaiter(ctx, actor.restaurantId, null);
-  const event = statusEvent(order);
+  const event = statusEvent(db, order);
   ctx.publish(actor.restaurantId, event);
   if (order.status === 'ready') {
     notifyFor(ctx, actor.restaurantId, event, {
@@ -607,7 +627,7 @@ export function setReadyTime(
     touch(db, orderId, now);
   })();
   const order = getOrder(ctx, restaurantId, orderId);
-  ctx.publish(restaurantId, statusEvent(order));
+  ctx.publish(restaurantId, statusEvent(db, order));
   return order;
 }
 
@@ -655,7 +675,7 @@ export function moveOrder(
   const order = getOrder(ctx, restaurantId, orderId);
   if (outcome.freed) announceWaiter(ctx, restaurantId, null);
   if (outcome.waiter.assigned) announceWaiter(ctx, restaurantId, outcome.waiter.waiterId);
-  ctx.publish(restaurantId, statusEvent(order));
+  ctx.publish(restaurantId, statusEvent(db, order, false));
   return order;
 }
 
@@ -668,8 +688,9 @@ function findUnpaidRow(db: Database, restaurantId: number, orderId: number): Ord
 }
 
 /**
- * Records an order's payment inside the caller's transaction; tells whether that freed the
- * table's waiter, which happens once nothing is left to collect there.
+ * Records an order's payment inside the caller's transaction. A served order is then done and
+ * completes; one paid early stays in service until it is served. Tells whether that freed the
+ * table's waiter, which happens once the table's visit is over.
  */
 export function applyPayment(
   db: Database,
@@ -680,14 +701,16 @@ export function applyPayment(
 ): boolean {
   const row = findUnpaidRow(db, restaurantId, orderId);
   db.prepare(
-    "UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ? WHERE id = ?",
+    `UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ?,
+       status = CASE status WHEN 'served' THEN 'completed' ELSE status END
+     WHERE id = ?`,
   ).run(method, now.toISOString(), orderId);
   touch(db, orderId, now);
   countVisitAfterPayment(db, { restaurantId, tableId: row.table_id, phone: row.guest_phone }, now);
   return releaseTableIfSettled(db, row.table_id);
 }
 
-/** Records the payment; the table's waiter is freed once nothing is left to collect there. */
+/** Records the payment; the table's waiter is freed once the table's visit is over. */
 export function recordPayment(
   ctx: OrdersContext,
   restaurantId: number,
@@ -700,38 +723,51 @@ export function recordPayment(
 
   const order = getOrder(ctx, restaurantId, orderId);
   if (freed) announceWaiter(ctx, restaurantId, null);
-  ctx.publish(restaurantId, { type: 'payment', id: order.id, staff_id: order.assigned_staff_id });
+  ctx.publish(restaurantId, {
+    type: 'payment',
+    id: order.id,
+    staff_id: alertedWaiter(db, order.assigned_staff_id),
+  });
   return order;
 }
 
-/** The diner says they paid by UPI: marks an unpaid order "claimed" for staff to confirm. */
-export function claimPayment(
+/**
+ * The diners say they paid the table's bill by UPI: every owed order of the table is marked
+ * "claimed" for staff to confirm, and the staff hear of it once. Gives how many orders were owed.
+ */
+export function claimTablePayment(
   ctx: OrdersContext,
-  input: { restaurantId: number; orderId: number },
-): Order {
+  restaurantId: number,
+  tableId: number,
+): { owed: number } {
   const { db } = ctx;
-  const now = ctx.now();
-  const claimed = db.transaction(() => {
-    const row = findUnpaidRow(db, input.restaurantId, input.orderId);
-    if (row.payment_status === 'claimed') return false;
-    db.prepare("UPDATE orders SET payment_status = 'claimed' WHERE id = ?").run(input.orderId);
-    touch(db, input.orderId, now);
-    return true;
-  })();
+  const now = ctx.now().toISOString();
+  const outcome = db
+    .transaction(() => {
+      const table = findTable(db, restaurantId, tableId);
+      const owed = db
+        .prepare(`SELECT id, payment_status FROM orders WHERE table_id = ? AND ${OPEN_ORDER}`)
+        .all(tableId) as { id: number; payment_status: string }[];
+      const fresh = owed.filter((order) => order.payment_status !== 'claimed');
+      const claim = db.prepare(
+        "UPDATE orders SET payment_status = 'claimed', updated_at = ? WHERE id = ?",
+      );
+      for (const order of fresh) claim.run(now, order.id);
+      return { owed: owed.length, claimed: fresh.length, table };
+    })
+    .immediate();
 
-  const order = getOrder(ctx, input.restaurantId, input.orderId);
-  if (claimed) {
+  if (outcome.claimed > 0) {
     const event = {
       type: 'payment',
-      id: order.id,
       claimed: true,
-      staff_id: order.assigned_staff_id,
+      staff_id: alertedWaiter(db, outcome.table.waiter_id),
     } as const;
-    ctx.publish(input.restaurantId, event);
-    notifyFor(ctx, input.restaurantId, event, {
-      title: `${order.table}: paid by UPI?`,
-      body: `The diner says order #${order.number} is paid by UPI. Check your UPI app, then confirm.`,
+    ctx.publish(restaurantId, event);
+    notifyFor(ctx, restaurantId, event, {
+      title: `${outcome.table.label}: paid by UPI?`,
+      body: `The diners say the table's bill is paid by UPI. Check your UPI app, then confirm.`,
     });
   }
-  return order;
+  return { owed: outcome.owed };
 }

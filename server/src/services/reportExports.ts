@@ -83,9 +83,12 @@ function itemsByOrder(db: Database, restaurantId: number, period: Period) {
   return byOrder;
 }
 
+/** A bill closed unpaid because its guests left: listed, but no sale and no GST owed. */
+const walkedOut = (row: ExportRow) => row.status === 'completed' && !row.paid;
+
 /** What the row's status column says: the kitchen's status, or how a closed bill ended. */
 function statusText(row: ExportRow): string {
-  if (row.status === 'completed' && !row.paid) return 'guests left';
+  if (walkedOut(row)) return 'guests left';
   return row.paid ? `${row.status}, paid` : `${row.status}, unpaid`;
 }
 
@@ -147,7 +150,7 @@ const GST_COLUMNS = ['GST rate', 'Orders', 'Taxable value', 'CGST', 'SGST', 'Tot
 /** The GST return's summary: per rate the bills, their taxable value and the tax's halves. */
 export function gstCsv(db: Database, restaurantId: number, period: Period): string {
   const byRate = new Map<number, { orders: number; taxable: number; cgst: number; sgst: number }>();
-  for (const row of exportRows(db, restaurantId, period)) {
+  for (const row of exportRows(db, restaurantId, period).filter((one) => !walkedOut(one))) {
     const sums = byRate.get(row.gst_rate) ?? { orders: 0, taxable: 0, cgst: 0, sgst: 0 };
     const [cgst, sgst] = gstHalves(row.tax_paise);
     sums.orders += 1;

@@ -1,12 +1,14 @@
 // The owner's reports over a period of the restaurant's calendar days (both ends included):
 // sales, collections, dishes, payments and busy hours, and each waiter's performance. Sums run
-// in SQL over the bills as they were made, in paise; cancelled orders count nowhere.
+// in SQL over the bills as they were made, in paise. Cancelled orders count nowhere; bills whose
+// guests left without paying count only as walked out, apart from the sales.
 import type { Database } from '../db/open.ts';
 import type { SalesReport, StaffPerformance } from '../records-reports.ts';
 import { localDayStart, localHour } from './localTime.ts';
-import { fromPaise } from './money.ts';
+import { fromPaise, toPaise } from './money.ts';
 import { ACTIVE_STATUSES } from './orders.ts';
 import { shiftTotals } from './shifts.ts';
+import { listTableBills } from './table-bills.ts';
 
 export interface Period {
   /** First and last day, YYYY-MM-DD in the restaurant's time zone. */
@@ -17,6 +19,10 @@ export interface Period {
 const COUNTED = "orders.status <> 'cancelled'";
 /** The orders a period's figures count; parameters: restaurant id, first day, last day. */
 export const ORDERS_IN_PERIOD = `orders.restaurant_id = ? AND orders.day BETWEEN ? AND ? AND ${COUNTED}`;
+/** Orders closed unpaid: their guests left without paying. */
+const WALKED_OUT = "orders.status = 'completed' AND orders.paid = 0";
+/** The period's orders that count as sales: all but the walked-out ones. */
+const SOLD_IN_PERIOD = `${ORDERS_IN_PERIOD} AND NOT (${WALKED_OUT})`;
 /** Methods every report lists, in this order, also when nothing was received by them. */
 const PAYMENT_METHODS = ['cash', 'upi', 'card'];
 const TOP_DISHES = 10;
@@ -46,7 +52,7 @@ export function salesReport(
       `SELECT day, paid, CASE WHEN payment_method = '' THEN 'other' ELSE payment_method END AS method,
          COUNT(*) AS orders, SUM(total_paise) AS sales, SUM(tax_paise) AS gst,
          SUM(service_paise) AS service
-       FROM orders WHERE ${ORDERS_IN_PERIOD} GROUP BY day, paid, method ORDER BY method`,
+       FROM orders WHERE ${SOLD_IN_PERIOD} GROUP BY day, paid, method ORDER BY method`,
     )
     .all(...scope) as GroupRow[];
   const totals = { orders: 0, sales: 0, collected: 0, gst: 0, service: 0 };
@@ -69,10 +75,18 @@ export function salesReport(
       `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
          SUM(order_items.quantity * order_items.price_paise) AS sales
        FROM orders JOIN order_items ON order_items.order_id = orders.id
-       WHERE ${ORDERS_IN_PERIOD} GROUP BY order_items.name
+       WHERE ${SOLD_IN_PERIOD} GROUP BY order_items.name
        ORDER BY quantity DESC, sales DESC, order_items.name`,
     )
     .all(...scope) as { name: string; quantity: number; sales: number }[];
+  const walkedOut = db
+    .prepare(
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(total_paise), 0) AS amount FROM orders
+       WHERE ${ORDERS_IN_PERIOD} AND ${WALKED_OUT}`,
+    )
+    .get(...scope) as { orders: number; amount: number };
+  // Money still to collect is what the open table bills come to now, whatever day they began.
+  const open = listTableBills({ db, now: () => new Date() }, restaurantId);
   const active = db
     .prepare(
       `SELECT COUNT(*) FROM orders WHERE restaurant_id = ?
@@ -86,12 +100,14 @@ export function salesReport(
       sales: fromPaise(totals.sales),
       orders: totals.orders,
       collected: fromPaise(totals.collected),
-      outstanding: fromPaise(totals.sales - totals.collected),
+      outstanding: fromPaise(open.reduce((paise, bill) => paise + toPaise(bill.total), 0)),
       average_order: totals.orders ? fromPaise(Math.round(totals.sales / totals.orders)) : 0,
       dishes: dishes.reduce((sum, dish) => sum + dish.quantity, 0),
       active,
       gst: fromPaise(totals.gst),
       service_charge: fromPaise(totals.service),
+      walked_out: fromPaise(walkedOut.amount),
+      walked_out_orders: walkedOut.orders,
     },
     daily: periodDays(period).map((date) => ({
       date,
@@ -148,7 +164,7 @@ export function staffReport(
           `SELECT waiter_id AS id, COUNT(*) AS orders, COUNT(DISTINCT table_id) AS tables,
              SUM(total_paise) AS sales,
              AVG((julianday(served_at) - julianday(ready_at)) * 1440) AS serve_minutes
-           FROM orders WHERE ${ORDERS_IN_PERIOD} AND waiter_id IS NOT NULL GROUP BY waiter_id`,
+           FROM orders WHERE ${SOLD_IN_PERIOD} AND waiter_id IS NOT NULL GROUP BY waiter_id`,
         )
         .all(...scope) as ServedRow[]
     ).map((row) => [row.id, row]),

@@ -7,6 +7,8 @@ import type { Database } from '../db/open.ts';
 import { httpError, notFound, validate } from '../errors.ts';
 import { notifyFor, type PushServer } from '../push/notify.ts';
 import type { ServiceRequest } from '../records-orders.ts';
+import { LATEST_SHIFT_STATE } from './shifts.ts';
+import { alertedWaiter } from './waiters.ts';
 
 export type ServiceServer = PushServer & Pick<FastifyInstance, 'publish' | 'now'>;
 
@@ -106,21 +108,26 @@ export function createServiceRequest(
 
   const request = requestRecord(findRequest(db, input.restaurantId, id)!);
   if (created) {
-    const event = { type: 'service', id, staff_id: table.waiter_id } as const;
+    const event = { type: 'service', id, staff_id: alertedWaiter(db, table.waiter_id) } as const;
     server.publish(input.restaurantId, event);
     notifyFor(server, input.restaurantId, event, { title: table.label, body: request.label });
   }
   return { request, created };
 }
 
-/** Open requests, oldest first; a waiter gets those of their tables and of tables without one. */
+/**
+ * Open requests, oldest first. A waiter gets those of their tables and of tables whose waiter is
+ * not on shift now (none, or on a break): the waiters on shift cover those.
+ */
 export function listOpenRequests(db: Database, caller: RestaurantCaller): ServiceRequest[] {
   const waiterOnly = caller.user.role === 'staff';
+  const covered = `AND (tables.waiter_id = ? OR tables.waiter_id IS NULL
+    OR COALESCE(${LATEST_SHIFT_STATE}, 'off') <> 'active')`;
   const rows = db
     .prepare(
       `${SELECT_REQUESTS}
        WHERE service_requests.restaurant_id = ? AND service_requests.status = 'open'
-         ${waiterOnly ? 'AND (tables.waiter_id = ? OR tables.waiter_id IS NULL)' : ''}
+         ${waiterOnly ? covered : ''}
        ORDER BY service_requests.created_at, service_requests.id`,
     )
     .all(

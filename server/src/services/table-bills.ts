@@ -7,13 +7,14 @@ import { httpError, notFound } from '../errors.ts';
 import type { Order, PaymentMethod, TableBill } from '../records-orders.ts';
 import { combineBills } from './combinedBill.ts';
 import { returnRewards } from './guests.ts';
-import { fromPaise } from './money.ts';
+import { fromPaise, toPaise } from './money.ts';
 import {
   applyMove,
   applyPayment,
   findTable,
   openBillOrders,
   type OrdersContext,
+  type OrdersReader,
 } from './orders.ts';
 import { closeTableRequests } from './service-requests.ts';
 import { OPEN_ORDER, releaseTableIfSettled } from './waiters.ts';
@@ -88,7 +89,7 @@ export interface OpenBill {
 }
 
 /** The open bills of the restaurant (or of one table), oldest bill first. */
-export function openBills(ctx: OrdersContext, restaurantId: number, tableId?: number): OpenBill[] {
+export function openBills(ctx: OrdersReader, restaurantId: number, tableId?: number): OpenBill[] {
   const byTable = new Map<number, Order[]>();
   for (const order of openBillOrders(ctx, restaurantId, tableId)) {
     const orders = byTable.get(order.table_id) ?? [];
@@ -113,7 +114,7 @@ export function openBills(ctx: OrdersContext, restaurantId: number, tableId?: nu
   }));
 }
 
-export const listTableBills = (ctx: OrdersContext, restaurantId: number): TableBill[] =>
+export const listTableBills = (ctx: OrdersReader, restaurantId: number): TableBill[] =>
   openBills(ctx, restaurantId).map(({ bill }) => bill);
 
 /** The table's open bill; 404 for another restaurant's table or a table without one. */
@@ -133,6 +134,21 @@ function openOrderRows(db: Database, tableId: number): { id: number; total_paise
     .all(tableId) as { id: number; total_paise: number }[];
 }
 
+/**
+ * Writes the bill's one round-off onto its orders inside the caller's transaction, so that what
+ * they record as paid (or as left unpaid) adds up to the table's total to the paisa: the newest
+ * order carries the round-off, the others their exact amounts.
+ */
+function settleRoundOff(db: Database, orders: Order[]): void {
+  const sum = combineBills(orders);
+  const write = db.prepare('UPDATE orders SET round_off_paise = ?, total_paise = ? WHERE id = ?');
+  orders.forEach((order, index) => {
+    const exact = toPaise(order.total) - toPaise(order.bill?.round_off ?? 0);
+    const roundOff = index === orders.length - 1 ? sum.roundOff : 0;
+    write.run(roundOff, exact + roundOff, order.id);
+  });
+}
+
 /** Records the payment of every order of the table's bill with one method. */
 export function payTableBill(
   ctx: OrdersContext,
@@ -145,8 +161,9 @@ export function payTableBill(
   const outcome = db
     .transaction(() => {
       const table = findTable(db, restaurantId, tableId);
-      const orders = openOrderRows(db, tableId);
+      const orders = openBillOrders(ctx, restaurantId, tableId);
       if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
+      settleRoundOff(db, orders);
       let freed = false;
       for (const { id } of orders) freed = applyPayment(db, restaurantId, id, method, now) || freed;
       return { freed, waiterId: table.waiter_id };
@@ -211,11 +228,13 @@ export function closeTable(
   const outcome = db
     .transaction(() => {
       const table = findTable(db, restaurantId, tableId);
-      const orders = openOrderRows(db, tableId);
+      const orders = openBillOrders(ctx, restaurantId, tableId);
       if (reason === 'left' && orders.length === 0) throw httpError(409, NO_OPEN_BILL);
-      if (reason === 'free' && orders.some((order) => order.total_paise > 0)) {
+      if (reason === 'free' && orders.some((order) => order.total > 0)) {
         throw httpError(409, BILL_STILL_OPEN);
       }
+      // What the guests left unpaid is the bill they were shown.
+      if (orders.length > 0) settleRoundOff(db, orders);
       const close = db.prepare(
         `UPDATE orders SET status = 'completed', payment_status = 'unpaid', ready_by = NULL,
            updated_at = ?

@@ -1,14 +1,21 @@
 // Each table has at most one waiter, who alone gets its alerts. A table is given a waiter when
-// an order arrives for it, and keeps that waiter until its bill is settled.
+// an order arrives for it, and keeps that waiter until every order of the visit is settled:
+// paid and served, or cancelled.
 import type { Database } from '../db/open.ts';
 import type { StaffAssignment, ShiftState } from '../records-orders.ts';
-import { LATEST_SHIFT_STATE } from './shifts.ts';
+import { LATEST_SHIFT_STATE, shiftState } from './shifts.ts';
 
 /**
  * Orders still in the table's open bill: neither paid, nor cancelled, nor closed unpaid (an
  * order completes unpaid only when its guests left without paying).
  */
 export const OPEN_ORDER = "orders.paid = 0 AND orders.status NOT IN ('cancelled', 'completed')";
+
+/**
+ * Orders that still keep their table busy: anything not yet completed or cancelled. A paid order
+ * completes once it is served, so an order paid early keeps its table until it is on it.
+ */
+export const VISIT_ORDER = "orders.status NOT IN ('cancelled', 'completed')";
 
 /** The waiter on shift with the fewest tables (the lowest id among equals), if any. */
 export function pickWaiter(db: Database, restaurantId: number): number | undefined {
@@ -23,10 +30,10 @@ export function pickWaiter(db: Database, restaurantId: number): number | undefin
     .get(restaurantId) as number | undefined;
 }
 
-/** Gives the table to a waiter; the table's open orders follow. */
-export function setTableWaiter(db: Database, tableId: number, waiterId: number): void {
+/** Gives the table to a waiter, or to nobody; the orders of its visit follow. */
+export function setTableWaiter(db: Database, tableId: number, waiterId: number | null): void {
   db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(waiterId, tableId);
-  db.prepare(`UPDATE orders SET waiter_id = ? WHERE table_id = ? AND ${OPEN_ORDER}`).run(
+  db.prepare(`UPDATE orders SET waiter_id = ? WHERE table_id = ? AND ${VISIT_ORDER}`).run(
     waiterId,
     tableId,
   );
@@ -50,10 +57,10 @@ export function ensureTableWaiter(
   return { waiterId: picked, assigned: true };
 }
 
-/** Frees the table's waiter once nothing is left to collect there; tells whether it did. */
+/** Frees the table's waiter once its visit is over; tells whether it did. */
 export function releaseTableIfSettled(db: Database, tableId: number): boolean {
   const open = db
-    .prepare(`SELECT 1 FROM orders WHERE table_id = ? AND ${OPEN_ORDER} LIMIT 1`)
+    .prepare(`SELECT 1 FROM orders WHERE table_id = ? AND ${VISIT_ORDER} LIMIT 1`)
     .get(tableId);
   if (open) return false;
   return (
@@ -89,4 +96,34 @@ export function staffAssignments(db: Database, restaurantId: number): StaffAssig
     state: row.state ?? 'off',
     tables: row.tables === null ? [] : (JSON.parse(row.tables) as string[]),
   }));
+}
+
+/**
+ * The waiter that a table's alerts name: its waiter while on shift. While that waiter is on a
+ * break (or off shift) the alerts name nobody, so that the waiters on shift hear of them.
+ */
+export function alertedWaiter(db: Database, waiterId: number | null): number | null {
+  if (waiterId === null) return null;
+  return shiftState(db, waiterId) === 'active' ? waiterId : null;
+}
+
+/**
+ * Hands the tables of a waiter who left the shift to those still on it: each table in turn to
+ * the waiter on shift with the fewest tables, or to nobody when none is on shift. Runs inside
+ * the caller's transaction, after the shift change; gives each table's new waiter.
+ */
+export function handOverTables(
+  db: Database,
+  restaurantId: number,
+  userId: number,
+): { tableId: number; waiterId: number | null }[] {
+  const tables = db
+    .prepare('SELECT id FROM tables WHERE restaurant_id = ? AND waiter_id = ? ORDER BY id')
+    .pluck()
+    .all(restaurantId, userId) as number[];
+  return tables.map((tableId) => {
+    const waiterId = pickWaiter(db, restaurantId) ?? null;
+    setTableWaiter(db, tableId, waiterId);
+    return { tableId, waiterId };
+  });
 }

@@ -109,6 +109,8 @@ function aReport(fields: Partial<SalesReport> = {}, summary = {}): SalesReport {
       active: 4,
       gst: 0,
       service_charge: 0,
+      walked_out: 0,
+      walked_out_orders: 0,
       ...summary,
     },
     daily: [{ date: '2025-03-05', sales: 12500 }],
@@ -365,6 +367,9 @@ describe('reports', () => {
     [{ gst: 0, service_charge: 40 }, null, 'GST on bills'],
     [{ gst: 125 }, 'for your GST return', null],
     [{ gst: 125, service_charge: 40 }, '+ ₹40 service charge', null],
+    [{ walked_out: 0 }, null, 'Guests left'],
+    [{ walked_out: 640, walked_out_orders: 1 }, '1 order left unpaid, not in sales', null],
+    [{ walked_out: 900, walked_out_orders: 2 }, '₹900', null],
   ])('with %p shows %p and not %p', async (summary, shown, absent) => {
     report = aReport({}, summary);
     await show();

@@ -299,6 +299,15 @@ function SummaryTiles({ report, brand, currency }: ReportProps) {
         icon="flame-outline"
         color={C.warn}
       />
+      {figures.walked_out ? (
+        <Stat
+          label="Guests left"
+          value={money(figures.walked_out, currency)}
+          sub={`${figures.walked_out_orders} ${figures.walked_out_orders === 1 ? 'order' : 'orders'} left unpaid, not in sales`}
+          icon="exit-outline"
+          color={C.danger}
+        />
+      ) : null}
       {figures.gst ? (
         <Stat
           label="GST on bills"
