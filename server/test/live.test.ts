@@ -79,6 +79,50 @@ describe('opening the feed', () => {
   });
 });
 
+describe('a restaurant that may no longer work', () => {
+  const setStatus = async (status: 'active' | 'suspended') => {
+    const admin = await server.login('admin');
+    const answer = await server.request(
+      'PATCH',
+      `/api/platform/restaurants/${other.restaurantId}`,
+      {
+        token: admin.token,
+        body: { status },
+      },
+    );
+    expect(answer.status).toBe(200);
+  };
+
+  it('has its feeds closed at once when suspended, after they heard of it', async () => {
+    const admin = await server.login('admin');
+    const [owner, waiter, elsewhere, platform] = await Promise.all([
+      openFeed(server, other.ownerToken),
+      openFeed(server, other.waiterToken),
+      openFeed(server, (await server.login('cook')).token),
+      openFeed(server, admin.token),
+    ]);
+    try {
+      await setStatus('suspended');
+      for (const feed of [owner, waiter]) {
+        expect(await feed.next()).toEqual({ type: 'restaurant' });
+        expect(await feed.closed).toEqual({ code: 4402, reason: 'Restaurant locked' });
+      }
+      expect(await refusedStatus(server, other.waiterToken)).toBe(402);
+      // Other restaurants and the platform administrator keep listening.
+      expect(await platform.next()).toEqual({ type: 'restaurant' });
+      server.app.publish(spice, { type: 'menu' });
+      expect(await elsewhere.next()).toEqual({ type: 'menu' });
+      expect(await platform.next()).toEqual({ type: 'menu' });
+    } finally {
+      await setStatus('active');
+      elsewhere.socket.close();
+      platform.socket.close();
+    }
+    const again = await openFeed(server, other.waiterToken);
+    again.socket.close();
+  });
+});
+
 describe('who hears what', () => {
   it("gives each restaurant's feeds its own events only, and the platform admin all", async () => {
     const owner = await openFeed(server, (await server.login('owner')).token);
@@ -187,5 +231,14 @@ describe('heartbeat', () => {
     const feed = await openFeed(quick, token);
     revokeSession(quick.app.db, findSession(quick.app.db, token)!.id);
     expect((await feed.closed).code).toBe(4401);
+  });
+
+  it('closes a feed at the next ping once its plan has run out', async () => {
+    const ending = addRestaurant(quick.app.db, 'ending-soon');
+    const feed = await openFeed(quick, ending.waiterToken);
+    quick.app.db
+      .prepare('UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), ending.restaurantId);
+    expect((await feed.closed).code).toBe(4402);
   });
 });

@@ -1,6 +1,7 @@
 // The live event bus on the app: `app.bus` (replaceable through buildApp's options, e.g. by a
 // shared broker), `app.publish` for the domain routes and `app.liveSockets`, the open feeds.
 import type { FastifyInstance } from 'fastify';
+import { isRestaurantUsable } from '../services/restaurants.ts';
 import { createMemoryBus, type EventBus } from './bus.ts';
 import { wireEvent, type LiveEventInput } from './events.ts';
 import { createLiveSockets, type LiveSockets } from './sockets.ts';
@@ -29,8 +30,11 @@ export interface LiveOptions {
 
 export function installLive(app: FastifyInstance, options: LiveOptions = {}): void {
   const bus = options.bus ?? createMemoryBus();
-  const isLive = app.db
-    .prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL')
+  const sessionUser = app.db
+    .prepare(
+      `SELECT users.restaurant_id FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.id = ? AND sessions.revoked_at IS NULL`,
+    )
     .pluck();
   app.decorate('bus', bus);
   // Events published here; any other one came through a shared bus from another process, whose
@@ -50,7 +54,13 @@ export function installLive(app: FastifyInstance, options: LiveOptions = {}): vo
     createLiveSockets(bus, {
       pingMs: app.settings.wsPingMs,
       maxBufferedBytes: options.maxBufferedBytes ?? MAX_BUFFERED_BYTES,
-      isSessionLive: (sessionId) => isLive.get(sessionId) !== undefined,
+      sessionState: (sessionId) => {
+        const restaurantId = sessionUser.get(sessionId) as number | null | undefined;
+        if (restaurantId === undefined) return 'ended';
+        return restaurantId === null || isRestaurantUsable(app.db, restaurantId, app.now())
+          ? 'live'
+          : 'locked';
+      },
     }),
   );
   // Before the database closes: the pings look sessions up.

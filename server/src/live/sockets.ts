@@ -1,19 +1,25 @@
 // The open live-feed connections. Each listens to its restaurant's channel (the platform
 // administrator's to every restaurant), is pinged at a fixed interval and is dropped when it
-// left the last ping unanswered, when its session ends, or when it stops reading.
+// left the last ping unanswered, when its session ends, when its restaurant may no longer work,
+// or when it stops reading.
 import { WebSocket } from 'ws';
 import type { LiveEvent } from '../records-orders.ts';
 import type { EventBus } from './bus.ts';
 
 /** Close code of a connection whose session was signed out or revoked. */
 export const SESSION_ENDED = 4401;
+/** Close code of a connection whose restaurant may not work any more (suspended, plan ended). */
+export const RESTAURANT_LOCKED = 4402;
 
 export interface LiveSocketOptions {
   pingMs: number;
   /** Unsent bytes a connection may hold before it counts as stuck and is dropped. */
   maxBufferedBytes: number;
-  /** Asked at each ping for every session with an open connection. */
-  isSessionLive(sessionId: number): boolean;
+  /**
+   * Asked at each ping for every session with an open connection: whether it may still hear
+   * events, or why not.
+   */
+  sessionState(sessionId: number): 'live' | 'ended' | 'locked';
 }
 
 export interface LiveSockets {
@@ -21,12 +27,15 @@ export interface LiveSockets {
   add(socket: WebSocket, sessionId: number, channel: number | '*'): void;
   /** Closes every connection of a session at once (sign-out). */
   dropSession(sessionId: number): void;
+  /** Closes every connection that hears this restaurant only (suspended, plan ended). */
+  dropRestaurant(restaurantId: number): void;
   /** Stops the pings and closes every connection (server shutdown). */
   closeAll(): void;
 }
 
 export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): LiveSockets {
   const bySession = new Map<number, Set<WebSocket>>();
+  const byRestaurant = new Map<number, Set<WebSocket>>();
   // An event goes to many sockets; its text is written once.
   const texts = new WeakMap<LiveEvent, string>();
   const textOf = (event: LiveEvent) => {
@@ -47,11 +56,15 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
   const closeSession = (sockets: Iterable<WebSocket>) => {
     for (const socket of [...sockets]) socket.close(SESSION_ENDED, 'Signed out');
   };
+  const closeLocked = (sockets: Iterable<WebSocket>) => {
+    for (const socket of [...sockets]) socket.close(RESTAURANT_LOCKED, 'Restaurant locked');
+  };
 
   const beat = () => {
     for (const [sessionId, sockets] of bySession) {
-      if (!options.isSessionLive(sessionId)) {
-        closeSession(sockets);
+      const state = options.sessionState(sessionId);
+      if (state !== 'live') {
+        (state === 'ended' ? closeSession : closeLocked)(sockets);
         continue;
       }
       for (const socket of sockets) {
@@ -72,17 +85,31 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
       let sockets = bySession.get(sessionId);
       if (!sockets) bySession.set(sessionId, (sockets = new Set()));
       sockets.add(socket);
+      if (channel !== '*') {
+        let hearing = byRestaurant.get(channel);
+        if (!hearing) byRestaurant.set(channel, (hearing = new Set()));
+        hearing.add(socket);
+      }
       const unsubscribe = bus.subscribe(channel, (event) => send(socket, textOf(event)));
       socket.on('pong', () => unanswered.delete(socket));
       socket.on('close', () => {
         unsubscribe();
-        const current = bySession.get(sessionId);
-        current?.delete(socket);
-        if (current?.size === 0) bySession.delete(sessionId);
+        for (const [index, key] of [
+          [bySession, sessionId],
+          [byRestaurant, channel],
+        ] as const) {
+          if (key === '*') continue;
+          const current = index.get(key);
+          current?.delete(socket);
+          if (current?.size === 0) index.delete(key);
+        }
       });
     },
     dropSession(sessionId) {
       closeSession(bySession.get(sessionId) ?? []);
+    },
+    dropRestaurant(restaurantId) {
+      closeLocked(byRestaurant.get(restaurantId) ?? []);
     },
     closeAll() {
       clearInterval(heartbeat);

@@ -17,6 +17,7 @@ import {
   resetOwnerPassword,
   restaurantDetail,
 } from '../services/platform-restaurants.ts';
+import { isRestaurantUsable } from '../services/restaurants.ts';
 import { revokeUserSessions } from '../services/sessions.ts';
 
 const ListQuery = z.strictObject({
@@ -61,8 +62,13 @@ export async function platformRestaurantRoutes(app: FastifyInstance) {
     const change = parseBody(request, ChangeBody);
     const now = app.now();
     changeRestaurant(db, id, change, now);
-    // The restaurant's apps follow at once: to the locked screen or back out of it.
+    // The restaurant's apps follow at once: to the locked screen or back out of it. A restaurant
+    // that may no longer work hears nothing more: its feeds close once told of the change,
+    // which goes out on the next turn (so the close is queued behind it).
     app.publish(id, { type: 'restaurant' });
+    if (!isRestaurantUsable(db, id, now)) {
+      setImmediate(() => app.liveSockets.dropRestaurant(id));
+    }
     return restaurantDetail(db, id, now);
   });
 
