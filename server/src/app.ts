@@ -3,7 +3,7 @@
 // start the server through buildApp.
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { installErrorHandler, redactUrl } from './errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandler, redactUrl } from './errors.ts';
 import type { EventBus } from './live/bus.ts';
 import { installLive } from './live/plugin.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -17,6 +17,7 @@ import { installAnswerCache } from './plugins/answerCache.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
 import { jsonBody } from './plugins/jsonBody.ts';
+import { securityHeaders } from './plugins/securityHeaders.ts';
 import { uploads } from './plugins/uploads.ts';
 import { webApp } from './plugins/webApp.ts';
 import { installPush } from './push/plugin.ts';
@@ -109,6 +110,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings: Settings = { ...readSettings({}), ...options.settings };
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    frameworkErrors,
+    clientErrorHandler,
     logger: {
       level: options.logLevel ?? 'silent',
       // Request logs carry no headers and no token from the query.
@@ -123,6 +126,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   installErrorHandler(app);
   jsonBody(app);
+  await securityHeaders(app);
   cors(app);
   // JSON answers over 1 KB and text files without a precompressed copy (brotli or gzip).
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });

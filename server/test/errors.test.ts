@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RequestOptions, type TestServer } from './helpers.ts';
 
@@ -118,5 +119,74 @@ describe('error replies', () => {
       headers: { origin: 'http://localhost:8081' },
     });
     expect(call.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+/** Sends bytes as they are on a fresh connection and gives what comes back. */
+function rawExchange(bytes: string): Promise<string> {
+  const { port } = server.app.server.address() as AddressInfo;
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => resolve(answer));
+  });
+}
+
+describe('refusals raised before any route runs', () => {
+  it.each([
+    ['a malformed percent escape', '/api/dishes/%zz', 400, 'The address is not valid.'],
+    ['a cut multi-byte escape', '/api/dishes/%E0%A4%A', 400, 'The address is not valid.'],
+  ])('%s gives %i with a detail', async (_case, path, status, detail) => {
+    expect(await server.request('GET', path)).toMatchObject({ status, body: { detail } });
+  });
+
+  it.each([
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400],
+    [
+      'a length that is no number',
+      'POST /api/x HTTP/1.1\r\nHost: a\r\nContent-Length: ab\r\n\r\n',
+      400,
+    ],
+    ['headers over the limit', `GET / HTTP/1.1\r\nX: ${'b'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s gives %i with a detail', async (_case, bytes, status) => {
+    const answer = await rawExchange(bytes);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(body)).toEqual({ detail: expect.any(String) });
+  });
+});
+
+describe('record ids in paths', () => {
+  let admin: string;
+  beforeAll(async () => {
+    admin = (await server.login('admin')).token;
+  });
+  const restaurant = (id: string) =>
+    server.request('GET', `/api/platform/restaurants/${id}`, { token: admin });
+  const notAnId = { detail: [{ loc: ['path', 'id'], msg: 'Must be a whole number' }] };
+
+  it.each([
+    ['1', 200],
+    ['99999', 404],
+    ['0x10', 422],
+    ['1e3', 422],
+    ['01', 422],
+    ['%201', 422],
+    ['1%20', 422],
+    ['-1', 422],
+    ['+1', 422],
+    ['0', 422],
+    ['1.0', 422],
+    ['1_0', 422],
+    ['%EF%BC%91', 422],
+    ['Infinity', 422],
+    ['9'.repeat(16), 422],
+  ])('"%s" gives %i', async (id, status) => {
+    const answer = await restaurant(id);
+    expect(answer.status).toBe(status);
+    if (status === 422) expect(answer.body).toEqual(notAnId);
+    else expect(answer.body).not.toHaveProperty('detail', expect.any(Array));
   });
 });

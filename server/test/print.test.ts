@@ -137,30 +137,26 @@ describe('printable pages', () => {
   });
 
   it.each([
-    ['no key', (order: Order) => `/print/bill/${order.id}`, 403],
-    ['an empty key', (order: Order) => `/print/bill/${order.id}?access=`, 403],
-    [
-      'a wrong key',
-      (order: Order) => `/print/kot/${order.id}?access=${order.access.slice(1)}x`,
-      403,
-    ],
+    ['no key', (order: Order) => `/print/bill/${order.id}`],
+    ['an empty key', (order: Order) => `/print/bill/${order.id}?access=`],
+    ['a wrong key', (order: Order) => `/print/kot/${order.id}?access=${order.access.slice(1)}x`],
     [
       "another order's key",
       (order: Order, second: Order) => `/print/bill/${order.id}?access=${second.access}`,
-      403,
     ],
-    [
-      'an unknown order',
-      (order: Order) => `/print/bill/${order.id + 1000}?access=${order.access}`,
-      404,
-    ],
-    ['an id that is no number', () => '/print/kot/abc?access=x', 404],
-  ])('answers %s with an HTML page', async (_case, path, status) => {
+    ['an unknown order', (order: Order) => `/print/bill/${order.id + 1000}?access=${order.access}`],
+    ['an id that is no number', () => '/print/kot/abc?access=x'],
+    ['an id in hexadecimal', (order: Order) => `/print/bill/0x${order.id.toString(16)}`],
+  ])('answers %s with the one refusal page', async (_case, path) => {
     const order = await placeOrder();
     const second = await placeOrder({ table: 'T2' });
     const page = await open(path(order, second));
-    expect(page.status).toBe(status);
+    const unknown = await open(`/print/bill/99999999?access=${order.access}`);
+    const withoutNonce = (text: string) => text.replace(/nonce="[^"]*"/g, '');
+    expect(page.status).toBe(404);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
+    // A wrong key says no more than an order that does not exist.
+    expect(withoutNonce(page.text)).toBe(withoutNonce(unknown.text));
     expect(page.text).not.toContain('Paneer Tikka');
   });
 });

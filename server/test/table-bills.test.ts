@@ -316,19 +316,20 @@ describe('GET /print/table/{id}', () => {
     expect((await page(bill.table_id, bill.access, true)).text).toContain('window.print()');
   });
 
-  it('refuses a wrong key and the key of a bill that was settled since', async () => {
+  it('refuses a wrong key, a settled bill and an unknown table with the same page', async () => {
     await f.placeOrder();
     const [bill] = await bills();
-    expect((await page(bill.table_id, 'wrong')).status).toBe(403);
-    expect((await page(bill.table_id, '')).status).toBe(403);
+    const unknown = await page(999_999, 'x');
+    const refusals = [await page(bill.table_id, 'wrong'), await page(bill.table_id, '')];
     await post(`${bill.table_id}/payment`, { method: 'cash' });
     await f.placeOrder();
-    expect((await page(bill.table_id, bill.access)).status).toBe(403);
+    refusals.push(await page(bill.table_id, bill.access));
+    refusals.push(await f.server.request('GET', '/print/table/abc?access=x'));
+    const withoutNonce = (text: string) => text.replace(/nonce="[^"]*"/g, '');
+    for (const refusal of refusals) {
+      expect(refusal.status).toBe(404);
+      expect(withoutNonce(refusal.text)).toBe(withoutNonce(unknown.text));
+    }
     expect((await page(bill.table_id, (await bills())[0].access)).status).toBe(200);
-  });
-
-  it('answers 404 for an unknown table', async () => {
-    expect((await page(999_999, 'x')).status).toBe(404);
-    expect((await f.server.request('GET', '/print/table/abc?access=x')).status).toBe(404);
   });
 });

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import { StartupError } from '../startupError.ts';
 
 export type { Database };
 
@@ -29,12 +30,39 @@ function memoisePrepare(db: Database): void {
   }) as Database['prepare'];
 }
 
+/**
+ * How long a write waits for another process's write lock before it is refused as busy. The
+ * driver waits synchronously, holding up every other request meanwhile, so keep it short.
+ */
+export const BUSY_TIMEOUT_MS = 100;
+
+/** Makes sure the folder exists and is writable, or says plainly what is wrong with it. */
+export function ensureWritableFolder(folder: string, what: string): void {
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.accessSync(folder, fs.constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'unknown error';
+    throw new StartupError(
+      `Cannot use the folder ${folder} for ${what} (${code}). Create it with write access for ` +
+        'this user, or set DATABASE_PATH to a file in a folder that can be written.',
+    );
+  }
+}
+
 export function openDatabase(file: string): Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
+  ensureWritableFolder(path.dirname(file), 'the database');
+  let db: Database | undefined;
+  try {
+    db = new BetterSqlite3(file);
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    db?.close();
+    const code = (error as { code?: string }).code ?? 'unknown error';
+    throw new StartupError(`Cannot open the database ${file} (${code}).`);
+  }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   memoisePrepare(db);
   return db;
 }

@@ -1,9 +1,9 @@
 // Uploaded pictures (dish photos and the like) under /uploads/, from the "uploads" folder beside
 // the database file.
-import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { ensureWritableFolder } from '../db/open.ts';
 import type { Settings } from '../settings.ts';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -14,7 +14,7 @@ export function uploadsDir(settings: Pick<Settings, 'databasePath'>): string {
 
 export async function uploads(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = uploadsDir(settings);
-  fs.mkdirSync(root, { recursive: true });
+  ensureWritableFolder(root, 'uploaded pictures');
   // The web app's static files own the reply decorators.
   await app.register(fastifyStatic, {
     root,

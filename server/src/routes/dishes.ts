@@ -15,7 +15,7 @@ import {
   menuTexts,
 } from '../services/dishes.ts';
 import { readAutoNames, translationsToSave } from '../services/dishTranslations.ts';
-import { discardImage, MAX_IMAGE_BYTES, receiveImage, storeImage } from '../services/images.ts';
+import { keepImage, MAX_IMAGE_BYTES, receiveImage } from '../services/images.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { toPaise } from '../services/money.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
@@ -200,11 +200,15 @@ export async function dishRoutes(app: FastifyInstance) {
     const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     const image = await receiveImage(request);
-    const dish = findDish(app.db, restaurantId, id);
-    if (!dish) throw notFound('Dish not found.');
-    const address = storeImage(app, image);
-    app.db.prepare('UPDATE dishes SET image = ? WHERE id = ?').run(address, id);
-    discardImage(app, dish.image);
+    if (!findDish(app.db, restaurantId, id)) throw notFound('Dish not found.');
+    keepImage(app, image, (address) =>
+      app.db.transaction(() => {
+        const before = findDish(app.db, restaurantId, id);
+        if (!before) throw notFound('Dish not found.');
+        app.db.prepare('UPDATE dishes SET image = ? WHERE id = ?').run(address, id);
+        return before.image;
+      })(),
+    );
     app.publish(restaurantId, { type: 'menu' });
     return findDish(app.db, restaurantId, id)!;
   });

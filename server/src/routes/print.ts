@@ -56,19 +56,23 @@ function sendPage(
     .send(printDocument(title, body, nonce, print));
 }
 
-const notFoundPage = (reply: FastifyReply, what: string) =>
-  sendPage(reply, 404, 'Not found', messageBody('Not found', `There is no such ${what}.`));
-
+/**
+ * The one refusal of a printable page: a wrong or missing key and an id that names nothing
+ * get the same answer, so the pages tell nobody which orders and tables exist.
+ */
 const linkNotValidPage = (reply: FastifyReply, what: string) =>
   sendPage(
     reply,
-    403,
+    404,
     'Link not valid',
     messageBody(
       'Link not valid',
       `This link does not open the ${what}. Open it again from the app.`,
     ),
   );
+
+/** Stands in for the key of a record that does not exist, so both refusals cost the same. */
+const NO_RECORD_KEY = randomBytes(24).toString('base64url');
 
 type Render = (order: Order, restaurant: BillHeader) => SafeHtml | Promise<SafeHtml>;
 
@@ -91,8 +95,8 @@ export async function printRoutes(app: FastifyInstance) {
       const stored = params.success
         ? (findAccess.get(params.data.id) as { restaurant_id: number; access: string } | undefined)
         : undefined;
-      if (!params.success || !stored) return notFoundPage(reply, 'order');
-      if (!sameKey(query.access, stored.access)) return linkNotValidPage(reply, 'order');
+      const opens = sameKey(query.access, stored?.access ?? NO_RECORD_KEY);
+      if (!params.success || !stored || !opens) return linkNotValidPage(reply, 'order');
       const order = getOrder(app, stored.restaurant_id, params.data.id);
       const restaurant = billHeader(stored.restaurant_id);
       return sendPage(reply, 200, titleOf(order), await render(order, restaurant), query.print);
@@ -109,10 +113,13 @@ export async function printRoutes(app: FastifyInstance) {
     const restaurantId = params.success
       ? (findTable.get(params.data.id) as number | undefined)
       : undefined;
-    if (!params.success || restaurantId === undefined) return notFoundPage(reply, 'table');
-    const [open] = openBills(app, restaurantId, params.data.id);
+    const [open] =
+      params.success && restaurantId !== undefined
+        ? openBills(app, restaurantId, params.data.id)
+        : [];
     // A settled bill has no key any more, so its old links stop working.
-    if (!open || !sameKey(query.access, open.bill.access)) return linkNotValidPage(reply, 'bill');
+    const opens = sameKey(query.access, open?.bill.access ?? NO_RECORD_KEY);
+    if (!open || !opens || restaurantId === undefined) return linkNotValidPage(reply, 'bill');
     const restaurant = billHeader(restaurantId);
     const order = billAsOrder(open);
     const body = await billBody(order, restaurant, {

@@ -1,13 +1,13 @@
 // The owner's settings of the restaurant: profile and branding, logo, bill details, UPI details
 // and payment QR. Every change answers the whole restaurant record and announces it live.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { OWNER_ROLES, requireRestaurantUser, type RestaurantRole } from '../auth.ts';
 import type { Database } from '../db/open.ts';
 import { notFound, parseBody } from '../errors.ts';
 import type { Restaurant } from '../records.ts';
-import { discardImage, MAX_IMAGE_BYTES, receiveImage, storeImage } from '../services/images.ts';
+import { discardImage, keepImage, MAX_IMAGE_BYTES, receiveImage } from '../services/images.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
 
@@ -108,15 +108,22 @@ export async function restaurantSettingsRoutes(app: FastifyInstance) {
     return restaurant;
   }
 
-  /** Stores an uploaded picture in the column, then drops the picture it replaces. */
-  function replaceImage(
+  /** Puts a picture's address (or none) into the column; gives the address it replaced. */
+  const setImage = (restaurantId: number, column: ImageColumn, address: string | null) =>
+    db.transaction(() => {
+      const before = imageOf(db, restaurantId, column);
+      db.prepare(`UPDATE restaurants SET ${column} = ? WHERE id = ?`).run(address, restaurantId);
+      return before;
+    })();
+
+  /** Stores an uploaded picture in the column; the picture it replaces is deleted. */
+  async function uploadImage(
+    request: FastifyRequest,
     restaurantId: number,
     column: ImageColumn,
-    address: string | null,
-  ): Restaurant {
-    const before = imageOf(db, restaurantId, column);
-    db.prepare(`UPDATE restaurants SET ${column} = ? WHERE id = ?`).run(address, restaurantId);
-    if (before) discardImage(app, before);
+  ): Promise<Restaurant> {
+    const image = await receiveImage(request);
+    keepImage(app, image, (address) => setImage(restaurantId, column, address));
     return changed(restaurantId);
   }
 
@@ -143,8 +150,7 @@ export async function restaurantSettingsRoutes(app: FastifyInstance) {
 
   app.post('/restaurant/logo', async (request): Promise<Restaurant> => {
     const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
-    const image = await receiveImage(request);
-    return replaceImage(restaurantId, 'logo', storeImage(app, image));
+    return uploadImage(request, restaurantId, 'logo');
   });
 
   app.put('/restaurant/billing', async (request): Promise<Restaurant> => {
@@ -174,12 +180,12 @@ export async function restaurantSettingsRoutes(app: FastifyInstance) {
 
   app.post('/restaurant/payment-qr', async (request): Promise<Restaurant> => {
     const { restaurantId } = requireRestaurantUser(request, { roles: BILLING_ROLES });
-    const image = await receiveImage(request);
-    return replaceImage(restaurantId, 'payment_qr', storeImage(app, image));
+    return uploadImage(request, restaurantId, 'payment_qr');
   });
 
   app.delete('/restaurant/payment-qr', async (request): Promise<Restaurant> => {
     const { restaurantId } = requireRestaurantUser(request, { roles: BILLING_ROLES });
-    return replaceImage(restaurantId, 'payment_qr', null);
+    discardImage(app, setImage(restaurantId, 'payment_qr', null));
+    return changed(restaurantId);
   });
 }

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { httpError } from '../errors.ts';
+import { HttpError, httpError } from '../errors.ts';
 import { UPLOADS_PREFIX, uploadsDir } from '../plugins/uploads.ts';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -26,40 +26,74 @@ const KINDS: { extension: string; matches: (bytes: Buffer) => boolean }[] = [
 /** Names this module gives its files; only such files are ever deleted again. */
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
+/** Room in a form for its boundaries and part headers around the picture. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+const TOO_LARGE = 'The picture is too large. The limit is 5 MB.';
+export const BROKEN_FORM = 'The upload is not a complete multipart form. Choose the picture again.';
+
 /** The bytes of the form's one file part; refusals for a missing, non-image or too large file. */
 export async function receiveImage(
   request: FastifyRequest,
 ): Promise<{ bytes: Buffer; extension: string }> {
   if (!request.isMultipart()) throw httpError(415, 'Send the picture as a multipart form.');
+  // A form that says up front that it is far larger is refused before it is read; the
+  // connection then ends, since the rest of the body is never read from it.
+  if (Number(request.headers['content-length']) > MAX_IMAGE_BYTES + FORM_OVERHEAD_BYTES) {
+    throw httpError(413, TOO_LARGE, { connection: 'close' });
+  }
   let bytes: Buffer;
   try {
-    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+    // One byte over the limit is let through, so that a file over it is always seen to be,
+    // whatever the parser's own limit flag says once the last piece has arrived.
+    const part = await request.file({
+      limits: { fileSize: MAX_IMAGE_BYTES + 1, files: 1 },
+      throwFileSizeLimit: false,
+    });
     if (!part) throw httpError(400, 'Choose a picture to upload.');
     bytes = await part.toBuffer();
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw httpError(413, 'The picture is too large. The limit is 5 MB.');
-    }
-    throw error;
+    if (error instanceof HttpError) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (status === 413) throw httpError(413, TOO_LARGE);
+    // Cut-off bodies, missing boundaries and the like: the client sent a broken form.
+    throw httpError(400, BROKEN_FORM);
   }
+  if (bytes.length > MAX_IMAGE_BYTES) throw httpError(413, TOO_LARGE);
   const kind = KINDS.find((candidate) => candidate.matches(bytes));
   if (!kind) throw httpError(415, 'Upload a PNG, JPEG or WebP picture.');
   return { bytes, extension: kind.extension };
 }
 
-/** Writes the picture under a fresh random name; gives its server-relative address. */
-export function storeImage(
-  app: FastifyInstance,
-  image: { bytes: Buffer; extension: string },
-): string {
-  const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
-  fs.writeFileSync(path.join(uploadsDir(app.settings), name), image.bytes, { flag: 'wx' });
-  return `${UPLOADS_PREFIX}${name}`;
+const fileOf = (app: FastifyInstance, address: string | null | undefined): string | undefined => {
+  const name = address?.startsWith(UPLOADS_PREFIX) ? address.slice(UPLOADS_PREFIX.length) : '';
+  return STORED_NAME.test(name) ? path.join(uploadsDir(app.settings), name) : undefined;
+};
+
+/** Deletes a picture stored here; any other address (or none) is left alone. */
+export function discardImage(app: FastifyInstance, address: string | null | undefined): void {
+  const file = fileOf(app, address);
+  if (file) fs.rmSync(file, { force: true });
 }
 
-/** Deletes a picture stored by storeImage; any other address (or none) is left alone. */
-export function discardImage(app: FastifyInstance, address: string): void {
-  const name = address.startsWith(UPLOADS_PREFIX) ? address.slice(UPLOADS_PREFIX.length) : '';
-  if (!STORED_NAME.test(name)) return;
-  fs.rmSync(path.join(uploadsDir(app.settings), name), { force: true });
+/**
+ * Writes the picture under a fresh random name and hands its server-relative address to
+ * `record`, which puts it into the database and gives the address it replaced (read in the
+ * same step, so two uploads at once cannot both claim to replace the same picture). The
+ * replaced file is deleted afterwards; when writing or recording fails, the new file is.
+ */
+export function keepImage(
+  app: FastifyInstance,
+  image: { bytes: Buffer; extension: string },
+  record: (address: string) => string | null | undefined,
+): void {
+  const address = `${UPLOADS_PREFIX}${randomBytes(16).toString('hex')}.${image.extension}`;
+  let replaced: string | null | undefined;
+  try {
+    fs.writeFileSync(fileOf(app, address)!, image.bytes, { flag: 'wx' });
+    replaced = record(address);
+  } catch (error) {
+    discardImage(app, address);
+    throw error;
+  }
+  discardImage(app, replaced);
 }

@@ -1,0 +1,48 @@
+// Security headers on every answer: a content security policy, no framing by other sites,
+// no content sniffing. The web app gets the policy below; JSON answers and uploaded pictures a
+// policy that allows nothing at all; the diners' and printable pages set their own, with a
+// fresh nonce for their inline script and styles.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The exported web app loads its scripts only from here. Its styles are injected at run time
+ * (the reset in index.html, the style sheets that the screen kit and the icon fonts create),
+ * so inline styles are allowed; styles cannot run code. The app talks to whichever server
+ * address the user chose, so calls and pictures may come from any http(s) or ws(s) address.
+ */
+export const WEB_APP_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'http:', 'https:', 'ws:', 'wss:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'none'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+  upgradeInsecureRequests: null,
+};
+
+/** Answers that are data, never a page: nothing in them may load or run, nor be framed. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
+const DATA_PATHS = /^\/(api|uploads)(\/|$|\?)/;
+
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: WEB_APP_POLICY },
+    // Sign-in travels as a Bearer token, never as a cookie, and the JSON interface already
+    // answers any origin, so pictures may be shown by the app wherever it is served from.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The app opens printable pages in a new window and reads nothing from them.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // Whether the site is served over https only is known to the TLS proxy in front of the
+    // server, which sets this header; the server itself often runs on a plain-HTTP network.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (DATA_PATHS.test(request.url)) reply.header('content-security-policy', DATA_POLICY);
+  });
+}
