@@ -7,6 +7,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   // The first render of a suite pulls in (and, on a fresh clone, transforms) the whole UI stack,
   // which can take several seconds on a busy machine; a hang still fails well within a CI run.
   testTimeout: 30000,

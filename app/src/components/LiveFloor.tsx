@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api, openPrint } from '../core/api';
 import { money } from '../core/format';
 import { useLiveFeed } from '../core/live';
+import { reloadsOn } from '../core/liveEvents';
 import type { FloorTable, PaymentMethod, TableBill } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
 import { Banner, Button, C, Empty, s, tint } from '../ui/kit';
@@ -19,7 +20,6 @@ import {
   lookOf,
   moveQuestion,
   openBillsSum,
-  reloadsFloor,
   tileLine,
   type FloorQuestion,
 } from './LiveFloorModel';
@@ -38,9 +38,9 @@ export function LiveFloor({ currency }: { currency?: string }) {
   const { reload } = floor;
   useLiveFeed(
     (event) => {
-      if (reloadsFloor(event.type)) reload();
+      if (reloadsOn('floor', event.type)) void reload();
     },
-    { pollMs: POLL_MS },
+    { pollMs: POLL_MS, concerns: ['floor'] },
   );
   const [openId, setOpenId] = useState<number | null>(null);
   // By table id, so a tile keeps its sub-panel across reloads and when it is opened again.

@@ -7,7 +7,6 @@ import {
   floorCounters,
   lookOf,
   openBillsSum,
-  reloadsFloor,
   tileLine,
 } from './LiveFloorModel';
 
@@ -102,19 +101,5 @@ describe('closeQuestion', () => {
       destructive: false,
       reason: 'free',
     });
-  });
-});
-
-describe('reloadsFloor', () => {
-  it.each([
-    ['new_order', true],
-    ['service_done', true],
-    ['poll', true],
-    [undefined, true],
-    ['menu', false],
-    ['attendance', false],
-    ['restaurant', false],
-  ])('%s: %s', (type, reloads) => {
-    expect(reloadsFloor(type)).toBe(reloads);
   });
 });

@@ -93,8 +93,3 @@ export function closeQuestion(
     reason: 'free',
   };
 }
-
-/** Live events that leave the floor as it is: menu, shift and restaurant changes. */
-const IGNORED_EVENTS = new Set(['menu', 'attendance', 'restaurant']);
-
-export const reloadsFloor = (type: string | undefined): boolean => !IGNORED_EVENTS.has(type ?? '');

@@ -168,7 +168,10 @@ describe('useServiceRequestsLoader', () => {
   it('follows its own feed at 15000 ms', async () => {
     serve([]);
     await render(<Host />);
-    expect(useLiveFeed).toHaveBeenCalledWith(expect.any(Function), { pollMs: 15000 });
+    expect(useLiveFeed).toHaveBeenCalledWith(expect.any(Function), {
+      pollMs: 15000,
+      concerns: ['serviceRequests'],
+    });
   });
 
   it.each([

@@ -3,36 +3,34 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../core/api';
 import { timeAgo } from '../core/format';
-import { useLiveFeed, type LiveEvent } from '../core/live';
+import { keepUnchanged } from '../core/keepUnchanged';
+import { useLiveFeed } from '../core/live';
+import { reloadsOn } from '../core/liveEvents';
 import type { ServiceRequest } from '../core/types';
 import { attempt } from '../ui/dialogs';
 import { Button, C, tint, type IconName } from '../ui/kit';
-import { useAsyncLoader, type AsyncLoader } from '../ui/loader';
+import { useSharedLoader, type AsyncLoader } from '../ui/loader';
 
 /** The open table requests of one screen. */
 export type ServiceRequestsLoader = AsyncLoader<ServiceRequest[]>;
 
 const POLL_MS = 15000;
 
-// Requests change with calls and their completion, and with who is on shift for a table.
-const RELOAD_ON = new Set([
-  'service',
-  'service_done',
-  'table_waiter',
-  'attendance',
-  'poll',
-  'resume',
-]);
-
-/** Loads the open table requests and keeps them current through a feed of its own. */
+/**
+ * Loads the open table requests and keeps them current from the live feed; every screen shown
+ * at once shares the one list.
+ */
 export function useServiceRequestsLoader(): ServiceRequestsLoader {
-  const loader = useAsyncLoader(() => api.get<ServiceRequest[]>('/service-requests'));
-  const { reload } = loader;
+  const loader = useSharedLoader(
+    '/service-requests',
+    () => api.get<ServiceRequest[]>('/service-requests'),
+    { keep: keepUnchanged },
+  );
   useLiveFeed(
-    (event: LiveEvent) => {
-      if (event.type && RELOAD_ON.has(event.type)) reload();
+    (event) => {
+      if (reloadsOn('serviceRequests', event.type)) void loader.reload();
     },
-    { pollMs: POLL_MS },
+    { pollMs: POLL_MS, concerns: ['serviceRequests'] },
   );
   return loader;
 }

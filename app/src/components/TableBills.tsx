@@ -4,11 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { api, openPrint } from '../core/api';
 import { money } from '../core/format';
-import { useLiveFeed, type LiveEvent } from '../core/live';
+import { keepUnchanged } from '../core/keepUnchanged';
+import { useLiveFeed } from '../core/live';
+import { reloadsOn } from '../core/liveEvents';
 import type { PaymentMethod, Table, TableBill, TablesAnswer } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
 import { BANNER_TONES, Badge, Button, C, Grid, tint } from '../ui/kit';
-import { useAsyncLoader, type AsyncLoader } from '../ui/loader';
+import { useSharedLoader, type AsyncLoader } from '../ui/loader';
 import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
 import {
   billExtras,
@@ -17,7 +19,6 @@ import {
   moveQuestion,
   moveTargets,
   paymentQuestion,
-  reloadsTableBills,
   type Question,
 } from './TableBillsModel';
 
@@ -26,15 +27,18 @@ export type TableBillsLoader = AsyncLoader<TableBill[]>;
 
 const POLL_MS = 20000;
 
-/** Loads the table bills and keeps them current through a feed of its own. */
+const billKey = (bill: TableBill) => bill.table_id;
+
+/** Loads the table bills and keeps them current from the live feed. */
 export function useTableBillsLoader(): TableBillsLoader {
-  const loader = useAsyncLoader(() => api.get<TableBill[]>('/table-bills'));
-  const { reload } = loader;
+  const loader = useSharedLoader('/table-bills', () => api.get<TableBill[]>('/table-bills'), {
+    keep: (shown, fresh) => keepUnchanged(shown, fresh, billKey),
+  });
   useLiveFeed(
-    (event: LiveEvent) => {
-      if (reloadsTableBills(event.type)) reload();
+    (event) => {
+      if (reloadsOn('tableBills', event.type)) void loader.reload();
     },
-    { pollMs: POLL_MS },
+    { pollMs: POLL_MS, concerns: ['tableBills'] },
   );
   return loader;
 }

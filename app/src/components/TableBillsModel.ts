@@ -3,12 +3,6 @@
 import { money } from '../core/format';
 import type { PaymentMethod, Table, TableBill } from '../core/types';
 
-/** Live events that leave the table bills as they are: the menu and shift changes. */
-const IGNORED_EVENTS = new Set(['menu', 'attendance']);
-
-export const reloadsTableBills = (type: string | undefined): boolean =>
-  !IGNORED_EVENTS.has(type ?? '');
-
 /** "Orders #12, #13 · Asha": the covered orders and the table's waiter. */
 export function billHeading(bill: Pick<TableBill, 'orders' | 'waiter'>): string {
   const numbers = bill.orders.map((order) => `#${order.number}`).join(', ');

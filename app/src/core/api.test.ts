@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
 
-import { api, ApiError, BUILT_IN_SERVER, openPrint, uploadPart } from './api';
+import { api, ApiError, BUILT_IN_SERVER, openPrint, REQUEST_TIMEOUT_MS, uploadPart } from './api';
 import { files } from './files';
 
 jest.mock('expo-web-browser', () => ({
@@ -65,6 +65,7 @@ describe('request', () => {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
       body: '{"label":"T7"}',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -176,6 +177,57 @@ describe('request', () => {
     const reply = answer(500, 'oops');
     fetchMock.mockResolvedValue(reply);
     await expect(api.get('/x', { raw: true })).resolves.toBe(reply);
+  });
+});
+
+describe('a request that gets no answer in time', () => {
+  const unreachable =
+    'Cannot reach the server (http://10.0.0.9:8000). Check your internet connection.';
+  let signals: AbortSignal[];
+
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await api.setBase('http://10.0.0.9:8000');
+    signals = [];
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch whose answer, or whose body, never comes. */
+  const stall = (part: 'answer' | 'body') =>
+    fetchMock.mockImplementation(async (_url: string, init: { signal: AbortSignal }) => {
+      signals.push(init.signal);
+      if (part === 'answer') return new Promise(() => {});
+      return { ok: true, status: 200, text: () => new Promise(() => {}) };
+    });
+
+  it.each(['answer', 'body'] as const)(
+    'fails as unreachable when its %s never comes, and is abandoned',
+    async (part) => {
+      stall(part);
+      const call = failureOf(api.get('/orders?scope=active'));
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(signals[0].aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await call;
+      expect(error.message).toBe(unreachable);
+      expect(error.status).toBe(0);
+      expect(signals[0].aborted).toBe(true);
+    },
+  );
+
+  it('waits as long as the caller allows', async () => {
+    stall('answer');
+    const call = failureOf(api.get('/reports/summary', { timeoutMs: 60000 }));
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(signals[0].aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(60000 - REQUEST_TIMEOUT_MS);
+    expect((await call).message).toBe(unreachable);
+  });
+
+  it('leaves no timer behind once answered', async () => {
+    fetchMock.mockResolvedValue(json(200, { ok: true }));
+    await expect(api.get('/auth/me')).resolves.toEqual({ ok: true });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

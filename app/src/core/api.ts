@@ -27,7 +27,41 @@ export type RequestOptions = {
   raw?: boolean;
   /** Run neither the sign-out (401) nor the locked (402) handler. */
   quiet?: boolean;
+  /** How long to wait for the whole answer before giving up as if there were no network. */
+  timeoutMs?: number;
 };
+
+/** A request still unanswered after this long counts as one that never reached the server. */
+export const REQUEST_TIMEOUT_MS = 15000;
+
+/** The failure of a request that got no answer from the server at `base`. */
+export const unreachable = (base: string) =>
+  new ApiError(`Cannot reach the server (${base}). Check your internet connection.`, 0);
+
+/**
+ * Runs `work` with an abort signal, failing with `timedOut()` once `timeoutMs` pass: a flaky
+ * network can leave a request waiting for good, and a screen waiting on it would never change
+ * again. Any other failure of `work` passes unchanged.
+ */
+export async function withTimeout<T>(
+  work: (signal: AbortSignal | undefined) => Promise<T>,
+  timeoutMs: number,
+  timedOut: () => Error,
+): Promise<T> {
+  const controller = typeof AbortController === 'undefined' ? null : new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(timedOut());
+      controller?.abort();
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work(controller?.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 type Handlers = { onAuthError: () => unknown; onLocked: () => unknown };
 
@@ -102,7 +136,7 @@ async function request<T = unknown>(
   body?: unknown,
   options: RequestOptions = {},
 ): Promise<T> {
-  const { raw = false, quiet = false } = options;
+  const { raw = false, quiet = false, timeoutMs = REQUEST_TIMEOUT_MS } = options;
   const base = state.base;
   const token = state.token;
   const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
@@ -110,23 +144,27 @@ async function request<T = unknown>(
   Object.assign(headers, authHeaders());
 
   let res: Response;
+  let text = '';
   try {
-    res = await fetch(`${base}/api${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : isForm ? (body as FormData) : JSON.stringify(body),
-    });
+    res = await withTimeout(
+      async (signal) => {
+        const answer = await fetch(`${base}/api${path}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : isForm ? (body as FormData) : JSON.stringify(body),
+          signal,
+        });
+        if (!raw) text = await answer.text().catch(() => '');
+        return answer;
+      },
+      timeoutMs,
+      () => unreachable(base),
+    );
   } catch {
-    throw new ApiError(`Cannot reach the server (${base}). Check your internet connection.`, 0);
+    throw unreachable(base);
   }
   if (raw) return res as T;
 
-  let text = '';
-  try {
-    text = await res.text();
-  } catch {
-    // A body that cannot be read counts as none.
-  }
   const data = parseJson(text);
   if (res.ok) return data as T;
 

@@ -1,5 +1,5 @@
-// The server's event stream in screen tests: every feed a screen opens gets a fake socket, and
-// the test sends messages to all of them as the server broadcasts.
+// The server's event stream in screen tests: the app's connection gets a fake socket that opens
+// at once, and the test sends messages to every open one as the server broadcasts.
 import { act } from '@testing-library/react-native';
 
 import type { LiveEvent } from './live';
@@ -7,12 +7,29 @@ import type { LiveEvent } from './live';
 /** One feed's socket; `open` holds those not closed yet. */
 export class FakeSocket {
   static open: FakeSocket[] = [];
+  /** Every socket made, open or not. */
+  static made = 0;
+  /** While set, the server refuses every connection. */
+  static refusing = false;
   readyState = 1;
+  onopen: (() => void) | null = null;
   onmessage: ((message: { data: string }) => void) | null = null;
   onclose: (() => void) | null = null;
   onerror: (() => void) | null = null;
   constructor() {
+    FakeSocket.made += 1;
     FakeSocket.open.push(this);
+    // A promise rather than a timer, so that the socket opens under fake timers too.
+    void Promise.resolve().then(() => {
+      if (this.readyState !== 1) return;
+      if (FakeSocket.refusing) this.drop();
+      else this.onopen?.();
+    });
+  }
+  /** The server ends this connection. */
+  drop() {
+    this.close();
+    this.onclose?.();
   }
   close() {
     this.readyState = 3;
@@ -31,6 +48,8 @@ export function installFakeSockets() {
   });
   beforeEach(() => {
     FakeSocket.open = [];
+    FakeSocket.made = 0;
+    FakeSocket.refusing = false;
   });
 }
 
@@ -42,3 +61,14 @@ export const broadcast = (data: string) =>
 
 /** Sends one server event to every open feed. */
 export const emit = (event: LiveEvent) => broadcast(JSON.stringify(event));
+
+/** The server goes away: open connections drop and new ones are refused until `serverUp`. */
+export const serverDown = () =>
+  act(async () => {
+    FakeSocket.refusing = true;
+    [...FakeSocket.open].forEach((socket) => socket.drop());
+  });
+
+export const serverUp = () => {
+  FakeSocket.refusing = false;
+};

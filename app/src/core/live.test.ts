@@ -1,6 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import * as Haptics from 'expo-haptics';
 import type { IncomingMessage } from 'http';
+import { createElement, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
@@ -261,22 +263,48 @@ describe('LiveFeed', () => {
     expect(srv.accepted).toHaveLength(1);
   });
 
-  it('polls at its interval whether or not it is connected', async () => {
+  it('sets no timer while connected, polls while the stream is down and catches up on its return', async () => {
     startFeed(15000);
     await until(() => srv.open() === 1);
+    await settle();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(60000);
+    expect(types()).toEqual([]);
+
+    // Down: the server refuses for a while, so the reconnects fail and polls take over.
+    srv.accepted[0].socket.terminate();
+    await until(() => srv.open() === 0);
+    await new Promise((resolve) => srv.server.close(resolve));
+    await settle();
     jest.advanceTimersByTime(14999);
     expect(types()).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(types()).toEqual(['poll']);
-
-    srv.accepted[0].socket.terminate();
-    await until(() => srv.open() === 0);
     await settle();
     jest.advanceTimersByTime(15000);
     expect(types()).toEqual(['poll', 'poll']);
+
+    // Back: one more poll for what the gap held, then quiet again.
+    const back = await startServer();
+    await api.setBase(`http://127.0.0.1:${back.port}`);
+    try {
+      await settle(100);
+      jest.advanceTimersByTime(RECONNECT_MS);
+      await until(() => back.open() === 1, 'the reconnect');
+      await until(() => events.length === 3, 'the catch-up');
+      expect(types()).toEqual(['poll', 'poll', 'poll']);
+      await settle();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      feeds.forEach((feed) => feed.stop());
+      back.server.clients.forEach((client) => client.terminate());
+      await new Promise((resolve) => back.server.close(resolve));
+      srv = await startServer();
+    }
   });
 
-  it('polls every 20000 ms by default', () => {
+  it('polls every 20000 ms by default while there is no stream', () => {
+    api.setToken(null);
     startFeed();
     jest.advanceTimersByTime(40000);
     expect(types()).toEqual(['poll', 'poll']);
@@ -322,6 +350,92 @@ describe('LiveFeed', () => {
   });
 });
 
+describe('one connection for every feed', () => {
+  const handlers = (count: number) =>
+    Array.from({ length: count }, () => {
+      const handler = jest.fn();
+      feeds.push(new LiveFeed(handler));
+      return handler;
+    });
+
+  it('opens one socket for several feeds; each event vibrates once and reaches every feed', async () => {
+    const [a, b, c] = handlers(3);
+    feeds.forEach((feed) => feed.start());
+    await until(() => srv.open() === 1);
+    await settle();
+    srv.accepted[0].socket.send(JSON.stringify({ type: 'new_order', id: 8 }));
+    await until(() => c.mock.calls.length === 1);
+    for (const handler of [a, b, c])
+      expect(handler).toHaveBeenCalledWith({ type: 'new_order', id: 8 });
+    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(1);
+    expect(srv.accepted).toHaveLength(1);
+  });
+
+  it('takes feeds on and off while connected without touching the socket', async () => {
+    const [a, b] = handlers(2);
+    feeds[0].start();
+    await until(() => srv.open() === 1);
+    feeds[1].start();
+    feeds[0].stop();
+    await settle();
+    srv.accepted[0].socket.send(JSON.stringify({ type: 'menu' }));
+    await until(() => b.mock.calls.length === 1);
+    expect(a).not.toHaveBeenCalled();
+    expect(srv.accepted).toHaveLength(1);
+    expect(srv.open()).toBe(1);
+  });
+
+  it('reconnects once for all feeds, and closes when the last one stops', async () => {
+    handlers(3);
+    feeds.forEach((feed) => feed.start());
+    await until(() => srv.open() === 1);
+    srv.accepted[0].socket.terminate();
+    await until(() => srv.open() === 0);
+    await settle();
+    jest.advanceTimersByTime(RECONNECT_MS);
+    await until(() => srv.open() === 1);
+    await settle(100);
+    expect(srv.accepted).toHaveLength(2);
+
+    feeds.forEach((feed) => feed.stop());
+    await until(() => srv.open() === 0, 'the close');
+    expect(foreground.size).toBe(0);
+  });
+
+  it('gives every feed one "resume" on return to the foreground', async () => {
+    const [a, b] = handlers(2);
+    feeds.forEach((feed) => feed.start());
+    await until(() => srv.open() === 1);
+    becomeActive();
+    expect(a.mock.calls).toEqual([[{ type: 'resume' }]]);
+    expect(b.mock.calls).toEqual([[{ type: 'resume' }]]);
+    expect(foreground.size).toBe(1);
+  });
+
+  it("still hands the event to the other feeds when one feed's handler fails", async () => {
+    const failing = new LiveFeed(() => {
+      throw new Error('broken screen');
+    });
+    feeds.push(failing);
+    const [after] = handlers(1);
+    feeds.forEach((feed) => feed.start());
+    await until(() => srv.open() === 1);
+    srv.accepted[0].socket.send(JSON.stringify({ type: 'status' }));
+    await until(() => after.mock.calls.length === 1);
+    expect(() => jest.runOnlyPendingTimers()).toThrow('broken screen');
+  });
+
+  it('opens a connection of its own for the next user to sign in', async () => {
+    handlers(1);
+    feeds[0].start();
+    await until(() => srv.open() === 1);
+    api.setToken('other token');
+    setLiveUser({ id: 2, role: 'kitchen' } as never);
+    await until(() => srv.accepted.length === 2 && srv.open() === 1, 'the new connection');
+    expect(srv.accepted[1].url).toBe('/api/ws?access_token=other%20token');
+  });
+});
+
 describe('useLiveFeed', () => {
   it('hands events to the newest handler without reconnecting', async () => {
     const first = jest.fn();
@@ -341,23 +455,101 @@ describe('useLiveFeed', () => {
     expect(srv.accepted).toHaveLength(1);
   });
 
-  it('restarts when the poll interval changes and closes with the screen', async () => {
+  it('takes a new poll interval on the same connection and closes with the screen', async () => {
+    api.setToken(null);
     const handler = jest.fn();
     const { rerender, unmount } = await renderHook(
       ({ pollMs }: { pollMs: number }) => useLiveFeed(handler, { pollMs }),
       { initialProps: { pollMs: 20000 } },
     );
-    await until(() => srv.open() === 1);
     await rerender({ pollMs: 15000 });
-    await until(() => srv.accepted.length === 2 && srv.open() === 1, 'the restart');
     await act(async () => {
       jest.advanceTimersByTime(15000);
     });
     expect(handler).toHaveBeenCalledWith({ type: 'poll' });
     expect(handler).toHaveBeenCalledTimes(1);
-
     await unmount();
+    expect(jest.getTimerCount()).toBe(0);
+
+    api.setToken('secret token');
+    const connected = await renderHook(() => useLiveFeed(handler));
+    await until(() => srv.open() === 1);
+    const again = await renderHook(() => useLiveFeed(handler, { pollMs: 15000 }));
+    await again.unmount();
+    await settle();
+    expect(srv.accepted).toHaveLength(1);
+    await connected.unmount();
     await until(() => srv.open() === 0, 'the close');
     expect(foreground.size).toBe(0);
+  });
+
+  describe('out of view', () => {
+    /** A screen's place in a navigator that the test brings into and out of view. */
+    function fakeScreen() {
+      let focused = true;
+      const listeners = new Map<string, Set<() => void>>();
+      const navigation = {
+        isFocused: () => focused,
+        addListener: (name: string, listener: () => void) => {
+          if (!listeners.has(name)) listeners.set(name, new Set());
+          listeners.get(name)!.add(listener);
+          return () => listeners.get(name)!.delete(listener);
+        },
+      };
+      const show = (inView: boolean) =>
+        act(async () => {
+          focused = inView;
+          listeners.get(inView ? 'focus' : 'blur')?.forEach((listener) => listener());
+        });
+      const wrapper = ({ children }: { children: ReactNode }) =>
+        createElement(NavigationContext.Provider, { value: navigation as never }, children);
+      return { show, wrapper };
+    }
+
+    it('holds back the events it concerns and hands them over together on return', async () => {
+      const handler = jest.fn();
+      const place = fakeScreen();
+      await renderHook(() => useLiveFeed(handler, { concerns: ['orders'] }), {
+        wrapper: place.wrapper,
+      });
+      await until(() => srv.open() === 1);
+      await settle();
+      await place.show(false);
+      const { socket } = srv.accepted[0];
+      for (const event of [
+        { type: 'new_order', id: 1 },
+        { type: 'status', id: 1 },
+        { type: 'new_order', id: 2 },
+        { type: 'status', id: 2 },
+        { type: 'menu' },
+      ]) {
+        socket.send(JSON.stringify(event));
+      }
+      await settle(100);
+      expect(handler).not.toHaveBeenCalled();
+
+      await place.show(true);
+      expect(handler.mock.calls.map(([event]) => event)).toEqual([
+        { type: 'new_order', id: 1 },
+        { type: 'new_order', id: 2 },
+        { type: 'status', id: 2 },
+      ]);
+    });
+
+    it('hands over nothing on return when nothing of its own arrived', async () => {
+      const handler = jest.fn();
+      const place = fakeScreen();
+      await renderHook(() => useLiveFeed(handler, { concerns: ['stock'] }), {
+        wrapper: place.wrapper,
+      });
+      await until(() => srv.open() === 1);
+      await place.show(false);
+      srv.accepted[0].socket.send(JSON.stringify({ type: 'new_order', id: 3 }));
+      await settle(100);
+      await place.show(true);
+      expect(handler).not.toHaveBeenCalled();
+      // The phone still vibrated for it: alerts do not depend on what is in view.
+      expect(Haptics.notificationAsync).toHaveBeenCalledTimes(1);
+    });
   });
 });

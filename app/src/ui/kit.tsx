@@ -54,3 +54,5 @@ export type {
   ListCardProps,
 } from './display';
 export { useBusyAction } from './busy';
+export { CardList } from './CardList';
+export type { CardListProps } from './CardList';

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the test watches the native dialog
 import { Alert } from 'react-native';
 
 import { api } from '../../core/api';
-import { Server } from './Server';
+import { HEALTH_TIMEOUT_MS, Server } from './Server';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 
@@ -11,6 +11,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../core/api', () => {
   const state = { base: 'http://10.0.0.5:8000' };
   return {
+    ...jest.requireActual('../../core/api'),
     api: {
       get base() {
         return state.base;
@@ -61,7 +62,9 @@ describe('Test connection', () => {
     await fireEvent.changeText(address(), ' http://192.168.1.20:8000/ ');
     await fireEvent.press(screen.getByTestId('server-test'));
 
-    expect(fetchMock).toHaveBeenCalledWith('http://192.168.1.20:8000/api/health');
+    expect(fetchMock).toHaveBeenCalledWith('http://192.168.1.20:8000/api/health', {
+      signal: expect.any(AbortSignal),
+    });
     expect(await screen.findByTestId('server-result')).toHaveTextContent(result, { exact: false });
     expect(api.setBase).not.toHaveBeenCalled();
   });
@@ -87,6 +90,30 @@ describe('Test connection', () => {
     expect(Alert.alert).toHaveBeenCalledWith('Something went wrong', message);
     expect(screen.queryByTestId('server-result')).not.toBeOnTheScreen();
   });
+});
+
+it('gives up on a server that never answers, with the unreachable message', async () => {
+  jest.useFakeTimers();
+  try {
+    let aborted = false;
+    fetchMock.mockImplementation(
+      (_url: string, { signal }: { signal: AbortSignal }) =>
+        new Promise(() => signal.addEventListener('abort', () => (aborted = true))),
+    );
+    await fireEvent.changeText(address(), 'http://192.168.1.20:8000');
+    await fireEvent.press(screen.getByTestId('server-test'));
+    await act(async () => jest.advanceTimersByTime(HEALTH_TIMEOUT_MS - 1));
+    expect(Alert.alert).not.toHaveBeenCalled();
+
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Something went wrong',
+      'Cannot reach the server (http://192.168.1.20:8000). Check your internet connection.',
+    );
+    expect(aborted).toBe(true);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('saving', () => {

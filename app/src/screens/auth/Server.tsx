@@ -1,17 +1,24 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { api } from '../../core/api';
+import { api, unreachable, withTimeout } from '../../core/api';
 import type { Health } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
 import { Banner, Button, Field, Gap, H1, Muted, Screen } from '../../ui/kit';
 import { goBackOr } from '../../ui/leave';
 
+/** A server that is up answers its health check at once; waiting longer tells the user nothing. */
+export const HEALTH_TIMEOUT_MS = 5000;
+
 /** Reads the health check at `address`, outside `api`: no token, no error mapping. */
 async function checkHealth(address: string): Promise<string> {
   const base = address.trim().replace(/\/$/, '');
-  const response = await fetch(`${base}/api/health`);
-  const health = (await response.json()) as Partial<Health> | null;
+  const health = await withTimeout(
+    async (signal) =>
+      (await (await fetch(`${base}/api/health`, { signal })).json()) as Partial<Health> | null,
+    HEALTH_TIMEOUT_MS,
+    () => unreachable(base),
+  );
   return health?.ok === true ? `Connected to ${health.platform}` : 'Unexpected response';
 }
 

@@ -64,7 +64,10 @@ beforeEach(() => jest.clearAllMocks());
 it('loads the active orders and polls every 15 seconds', async () => {
   await open(1200);
   expect(get).toHaveBeenCalledWith('/orders?scope=active');
-  expect(jest.mocked(useLiveFeed).mock.calls.at(-1)![1]).toEqual({ pollMs: 15000 });
+  expect(jest.mocked(useLiveFeed).mock.calls.at(-1)![1]).toEqual({
+    pollMs: 15000,
+    concerns: ['kitchenOrders'],
+  });
 });
 
 describe('at 1000 points and wider', () => {

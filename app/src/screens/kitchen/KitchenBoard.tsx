@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -12,11 +12,11 @@ import {
 
 import { OrderCard } from '../../components/OrderCard';
 import { useNewOrderHighlights } from '../../components/orderHighlights';
-import { api } from '../../core/api';
+import { useActiveOrders } from '../../components/activeOrders';
 import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
 import type { Order } from '../../core/types';
-import { useAsyncLoader } from '../../ui/loader';
 import { Banner, C, Chips, Empty, Screen, tint, useBrandColor, useBusyAction } from '../../ui/kit';
 import {
   BOARD_COLUMNS,
@@ -24,7 +24,6 @@ import {
   boardLists,
   cardWidth,
   cardsPerLine,
-  keepUnchanged,
   type BoardFilter,
 } from './KitchenBoardModel';
 
@@ -46,25 +45,18 @@ export default function KitchenBoard() {
   const [filter, setFilter] = useState<BoardFilter>('cook');
   const { highlighted, noteEvent, settle } = useNewOrderHighlights();
 
-  const shown = useRef<Order[] | null>(null);
-  const orders = useAsyncLoader(async () => {
-    const list = await api.get<Order[]>('/orders?scope=active');
-    return keepUnchanged(shown.current, Array.isArray(list) ? list : []);
-  });
+  const orders = useActiveOrders();
   const { data, error, loading, reload, setData } = orders;
-  useEffect(() => {
-    shown.current = data;
-  }, [data]);
 
   useLiveFeed(
     useCallback(
       (event: LiveEvent) => {
         noteEvent(event);
-        if (event.type !== 'menu' && event.type !== 'attendance') void reload();
+        if (reloadsOn('kitchenOrders', event.type)) void reload();
       },
       [noteEvent, reload],
     ),
-    { pollMs: KITCHEN_POLL_MS },
+    { pollMs: KITCHEN_POLL_MS, concerns: ['kitchenOrders'] },
   );
 
   // An action from a card puts the server's answer in place; the next reload brings the rest.

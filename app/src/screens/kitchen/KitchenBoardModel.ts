@@ -38,16 +38,3 @@ export function cardsPerLine(width: number): number {
 export function cardWidth(perLine: number): `${number}%` {
   return perLine > 1 ? `${100 / perLine - 2}%` : '100%';
 }
-
-/**
- * The freshly loaded list, with the previous record kept wherever nothing in it changed, so
- * memoised cards of untouched orders skip re-rendering after each reload.
- */
-export function keepUnchanged(previous: readonly Order[] | null, next: Order[]): Order[] {
-  if (!previous?.length) return next;
-  const before = new Map(previous.map((order) => [order.id, order]));
-  return next.map((order) => {
-    const old = before.get(order.id);
-    return old && JSON.stringify(old) === JSON.stringify(order) ? old : order;
-  });
-}

@@ -2,7 +2,8 @@ import { useCallback, useMemo } from 'react';
 
 import { DishRow, type DishRowProps } from '../../components/DishRow';
 import { api } from '../../core/api';
-import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { useLiveFeed } from '../../core/live';
+import { reloadsOn } from '../../core/liveEvents';
 import { menuDishes } from '../../core/menu';
 import { useAuth } from '../../core/session';
 import type { Dish } from '../../core/types';
@@ -19,12 +20,10 @@ export default function Stock() {
   const dishes = useMemo(() => menuDishes(data ?? []), [data]);
 
   useLiveFeed(
-    useCallback(
-      (event: LiveEvent) => {
-        if (event.type === 'menu') void reload();
-      },
-      [reload],
-    ),
+    (event) => {
+      if (reloadsOn('stock', event.type)) void reload();
+    },
+    { concerns: ['stock'] },
   );
 
   // The switch moves at once; a failed call leaves it there until the next load.

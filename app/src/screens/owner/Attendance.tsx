@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../core/api';
 import { duration, isoDay } from '../../core/format';
 import { useLiveFeed } from '../../core/live';
+import { reloadsOn } from '../../core/liveEvents';
 import type { AttendanceAnswer } from '../../core/types';
 import { Badge, Banner, Button, C, Card, Empty, Muted, Screen, s } from '../../ui/kit';
 import { useAsyncLoader } from '../../ui/loader';
@@ -20,9 +21,12 @@ export default function Attendance() {
   const today = isToday(day);
   const staff = loader.data?.staff ?? [];
 
-  useLiveFeed((event) => {
-    if (event.type === 'attendance' && isToday(day)) void loader.reload();
-  });
+  useLiveFeed(
+    (event) => {
+      if (reloadsOn('attendance', event.type) && isToday(day)) void loader.reload();
+    },
+    { concerns: ['attendance'] },
+  );
 
   return (
     <Screen testID="screen-owner-attendance" max={720} onRefresh={loader.reload}>

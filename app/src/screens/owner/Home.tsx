@@ -7,6 +7,7 @@ import { api } from '../../core/api';
 import { openUrl } from '../../core/browser';
 import { money } from '../../core/format';
 import { useLiveFeed } from '../../core/live';
+import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
 import type { SalesReport, StaffPerformance, StaffReport } from '../../core/types';
 import { attempt, choose } from '../../ui/dialogs';
@@ -52,8 +53,6 @@ import {
   type Period,
 } from './HomeModel';
 
-const RELOADING_EVENTS = ['new_order', 'status', 'payment', 'poll', 'resume'];
-
 export default function Home() {
   const router = useRouter();
   const { user, restaurant, brand, refresh } = useAuth();
@@ -87,9 +86,12 @@ export default function Home() {
       await api.downloadAndShare(`/reports/${kind}.csv?${query}`, fileName, 'text/csv');
     });
 
-  useLiveFeed((event) => {
-    if (RELOADING_EVENTS.includes(event.type ?? '')) void summary.reload();
-  });
+  useLiveFeed(
+    (event) => {
+      if (reloadsOn('dashboard', event.type)) void summary.reload();
+    },
+    { concerns: ['dashboard'] },
+  );
 
   // The session refresh updates the banners, the plan figures and the checklist.
   const latestRefresh = useRef(refresh);

@@ -74,7 +74,7 @@ const cardIds = () =>
 const isHighlighted = (id: number) =>
   [screen.getByTestId(`order-card-${id}`).props.style].flat(3).some((s) => s?.borderWidth === 2);
 const refresh = () =>
-  act(async () => screen.getByTestId('screen-owner-orders').props.refreshControl.props.onRefresh());
+  act(async () => screen.getByTestId('orders-list').props.refreshControl.props.onRefresh());
 const chipCount = (filter: string) =>
   within(screen.getByTestId(`orders-filter-${filter}`)).getAllByText(/^\d+$/)[0].props.children;
 

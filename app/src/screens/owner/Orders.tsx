@@ -2,22 +2,23 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useActiveOrders } from '../../components/activeOrders';
 import { OrderCard } from '../../components/OrderCard';
 import { useNewOrderHighlights } from '../../components/orderHighlights';
 import { ServiceRequests, useServiceRequestsLoader } from '../../components/ServiceRequests';
-import { TableBills, useTableBillsLoader } from '../../components/TableBills';
+import { TableBillCard, useTableBillsLoader } from '../../components/TableBills';
 import { api } from '../../core/api';
+import { keepUnchanged } from '../../core/keepUnchanged';
 import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
-import type { Order, StaffAssignments } from '../../core/types';
-import { Banner, Button, Chips, Empty, Grid, PageHeader, Screen } from '../../ui/kit';
+import type { Order, StaffAssignments, TableBill } from '../../core/types';
+import { Banner, Button, CardList, Chips, Empty, PageHeader, Screen } from '../../ui/kit';
 import { useAsyncLoader } from '../../ui/loader';
 import {
   EMPTY_LIST,
   FILTER_NOTE,
   onShift,
-  reloadsOrders,
-  reloadsStaff,
   replaceOrder,
   shiftBanner,
   type OrdersFilter,
@@ -31,8 +32,10 @@ export default function Orders() {
   const { highlighted, noteEvent, settle } = useNewOrderHighlights();
 
   const requests = useServiceRequestsLoader();
-  const today = useAsyncLoader(() => api.get<Order[]>('/orders?scope=today'));
-  const live = useAsyncLoader(() => api.get<Order[]>('/orders?scope=active'));
+  const today = useAsyncLoader(() => api.get<Order[]>('/orders?scope=today'), [], {
+    keep: keepUnchanged,
+  });
+  const live = useActiveOrders();
   const staff = useAsyncLoader(() => api.get<StaffAssignments>('/staff/assignments'));
   const bills = useTableBillsLoader();
 
@@ -45,14 +48,15 @@ export default function Orders() {
     useCallback(
       (event: LiveEvent) => {
         noteEvent(event);
-        if (reloadsStaff(event.type)) void reloadStaff();
-        if (reloadsOrders(event.type)) {
+        if (reloadsOn('orderStaff', event.type)) void reloadStaff();
+        if (reloadsOn('orders', event.type)) {
           void reloadToday();
           void reloadLive();
         }
       },
       [noteEvent, reloadLive, reloadStaff, reloadToday],
     ),
+    { concerns: ['orders', 'orderStaff'] },
   );
 
   // The table requests and the staff list keep their own pace; a refresh leaves them alone.
@@ -84,98 +88,120 @@ export default function Orders() {
   const shown = orders.data ?? [];
   const error = live.error ?? today.error;
 
+  const renderOrder = useCallback(
+    (order: Order) => (
+      <OrderCard
+        order={order}
+        role={role}
+        currency={currency}
+        highlight={highlighted[order.id] === true}
+        canCollect
+        waiters={waiters}
+        onChange={onCardChange}
+        onWaiterChange={onWaiterChange}
+      />
+    ),
+    [currency, highlighted, onCardChange, onWaiterChange, role, waiters],
+  );
+  const renderBill = useCallback(
+    (bill: TableBill) => <TableBillCard bill={bill} currency={currency} onPaid={reloadBills} />,
+    [currency, reloadBills],
+  );
+
+  const header = (
+    <View style={styles.stack}>
+      <PageHeader
+        title="Orders"
+        subtitle="Accept, track and settle every table's order."
+        right={
+          <Button
+            title="Take an order"
+            icon="add-circle-outline"
+            onPress={() => router.push('/owner/take')}
+            testID="orders-take"
+          />
+        }
+      />
+      <ServiceRequests requests={requests} showWaiter />
+      {shift ? (
+        <Banner tone={shift.tone} icon="people-outline" text={shift.text} testID="orders-shift" />
+      ) : null}
+      <Chips
+        scroll
+        value={filter}
+        onChange={setFilter}
+        options={[
+          {
+            value: 'active',
+            label: 'Live',
+            icon: 'flame-outline',
+            count: live.data?.length ?? 0,
+            testID: 'orders-filter-active',
+          },
+          {
+            value: 'unpaid',
+            label: 'To collect',
+            icon: 'wallet-outline',
+            count: bills.data?.length ?? 0,
+            testID: 'orders-filter-unpaid',
+          },
+          {
+            value: 'today',
+            label: 'All today',
+            icon: 'calendar-outline',
+            count: today.data?.length ?? 0,
+            testID: 'orders-filter-today',
+          },
+        ]}
+      />
+      <Banner
+        icon="information-circle-outline"
+        text={FILTER_NOTE[filter === 'unpaid' ? 'unpaid' : 'orders']}
+      />
+      {error ? <Banner tone="danger" text={error} testID="orders-error" /> : null}
+    </View>
+  );
+
   return (
-    <Screen onRefresh={reloadTab} testID="screen-owner-orders">
-      <View style={styles.stack}>
-        <PageHeader
-          title="Orders"
-          subtitle="Accept, track and settle every table's order."
-          right={
-            <Button
-              title="Take an order"
-              icon="add-circle-outline"
-              onPress={() => router.push('/owner/take')}
-              testID="orders-take"
+    <Screen scroll={false} testID="screen-owner-orders">
+      {filter === 'unpaid' ? (
+        <CardList
+          data={bills.data ?? []}
+          keyOf={billKey}
+          renderCard={renderBill}
+          min={340}
+          max={3}
+          header={header}
+          empty={
+            <Empty
+              icon="wallet-outline"
+              title="All bills are settled"
+              text="Each table's unpaid orders appear here as one bill."
             />
           }
+          onRefresh={reloadTab}
+          testID="orders-list"
         />
-        <ServiceRequests requests={requests} showWaiter />
-        {shift ? (
-          <Banner tone={shift.tone} icon="people-outline" text={shift.text} testID="orders-shift" />
-        ) : null}
-        <Chips
-          scroll
-          value={filter}
-          onChange={setFilter}
-          options={[
-            {
-              value: 'active',
-              label: 'Live',
-              icon: 'flame-outline',
-              count: live.data?.length ?? 0,
-              testID: 'orders-filter-active',
-            },
-            {
-              value: 'unpaid',
-              label: 'To collect',
-              icon: 'wallet-outline',
-              count: bills.data?.length ?? 0,
-              testID: 'orders-filter-unpaid',
-            },
-            {
-              value: 'today',
-              label: 'All today',
-              icon: 'calendar-outline',
-              count: today.data?.length ?? 0,
-              testID: 'orders-filter-today',
-            },
-          ]}
+      ) : (
+        <CardList
+          data={shown}
+          keyOf={orderKey}
+          renderCard={renderOrder}
+          min={340}
+          max={3}
+          header={header}
+          empty={orders.loading ? null : <Empty icon="receipt-outline" {...EMPTY_LIST[filter]} />}
+          onRefresh={reloadTab}
+          testID="orders-list"
         />
-        <Banner
-          icon="information-circle-outline"
-          text={FILTER_NOTE[filter === 'unpaid' ? 'unpaid' : 'orders']}
-        />
-        {error ? <Banner tone="danger" text={error} testID="orders-error" /> : null}
-
-        {filter === 'unpaid' ? (
-          <TableBills
-            bills={bills}
-            currency={currency}
-            empty={
-              <Empty
-                icon="wallet-outline"
-                title="All bills are settled"
-                text="Each table's unpaid orders appear here as one bill."
-              />
-            }
-          />
-        ) : (
-          <>
-            {!orders.loading && shown.length === 0 ? (
-              <Empty icon="receipt-outline" {...EMPTY_LIST[filter]} />
-            ) : null}
-            <Grid min={340} max={3}>
-              {shown.map((order) => (
-                <OrderCard
-                  key={order.id}
-                  order={order}
-                  role={role}
-                  currency={currency}
-                  highlight={highlighted[order.id] === true}
-                  canCollect
-                  waiters={waiters}
-                  onChange={onCardChange}
-                  onWaiterChange={onWaiterChange}
-                />
-              ))}
-            </Grid>
-          </>
-        )}
-      </View>
+      )}
     </Screen>
   );
 }
 
+const orderKey = (order: Order) => order.id;
+const billKey = (bill: TableBill) => bill.table_id;
+
 const styles = StyleSheet.create({
-  stack: { gap: 14 },
+  stack: { gap: 14, marginBottom: 14 },
 });

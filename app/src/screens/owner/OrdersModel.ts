@@ -30,14 +30,6 @@ export function shiftBanner(staff: StaffAssignment[]): { tone: BannerTone; text:
   };
 }
 
-/** Menu and shift changes leave the order lists as they are; everything else reloads them. */
-export const reloadsOrders = (type: string | undefined): boolean =>
-  type !== 'menu' && type !== 'attendance';
-
-/** Shift changes and waiter assignments change the staff list. */
-export const reloadsStaff = (type: string | undefined): boolean =>
-  type === 'attendance' || type === 'table_waiter';
-
 /** The list with `updated` in place of the order with its id. */
 export const replaceOrder = (list: Order[] | null, updated: Order): Order[] | null =>
   list?.map((order) => (order.id === updated.id ? updated : order)) ?? list;

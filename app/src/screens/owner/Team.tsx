@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../core/api';
 import { ROLE_LABEL } from '../../core/format';
 import { useLiveFeed } from '../../core/live';
+import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
 import { shareText } from '../../core/shareText';
 import type { TeamAnswer, TeamMember } from '../../core/types';
@@ -20,8 +21,6 @@ import {
   ROLE_ICON,
   shareMessage,
 } from './TeamModel';
-
-const RELOADING_EVENTS = ['join_request', 'restaurant'];
 
 export default function Team() {
   const router = useRouter();
@@ -45,9 +44,12 @@ export default function Team() {
     }, []),
   );
 
-  useLiveFeed((event) => {
-    if (RELOADING_EVENTS.includes(event.type ?? '')) void loader.reload();
-  });
+  useLiveFeed(
+    (event) => {
+      if (reloadsOn('team', event.type)) void loader.reload();
+    },
+    { concerns: ['team'] },
+  );
 
   const afterChange = () => Promise.all([loader.reload(), refresh()]);
   const approve = (member: TeamMember, role: string) =>

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { aTableBill, anOrder, aWaiter } from '../../components/OrderCard.fixtures';
 import { api, ApiError } from '../../core/api';
 import { answerGets, loadCounts } from '../../core/api.fixtures';
-import { broadcast, emit, installFakeSockets } from '../../core/live.fixtures';
+import { broadcast, emit, installFakeSockets, serverDown } from '../../core/live.fixtures';
 import type {
   Order,
   ServiceRequest,
@@ -399,10 +399,11 @@ describe('live events', () => {
     expect(screen.getByText('Worked 20m today · Breaks 0m')).toBeOnTheScreen();
   });
 
-  it('polls the orders and staff every 15 seconds', async () => {
+  it('polls the orders and staff every 15 seconds while the stream is down', async () => {
     jest.useFakeTimers();
     try {
       await open();
+      await serverDown();
       clearLoads();
       await act(async () => {
         jest.advanceTimersByTime(14999);

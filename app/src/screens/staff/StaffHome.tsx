@@ -2,14 +2,16 @@ import { useRouter } from 'expo-router';
 import { Fragment, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useActiveOrders } from '../../components/activeOrders';
 import { OrderCard } from '../../components/OrderCard';
 import { ServiceRequests, useServiceRequestsLoader } from '../../components/ServiceRequests';
 import { TableBills, TableBillsHeader, useTableBillsLoader } from '../../components/TableBills';
 import { api } from '../../core/api';
 import { duration } from '../../core/format';
 import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
-import type { Order, ShiftRecord, ShiftState, StaffAssignments } from '../../core/types';
+import type { ShiftRecord, ShiftState, StaffAssignments } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
 import { Badge, Banner, Button, C, Card, Empty, H2, Muted, Screen, tint } from '../../ui/kit';
 import { useAsyncLoader } from '../../ui/loader';
@@ -24,7 +26,7 @@ export default function StaffHome() {
   const me = user?.id;
   const currency = restaurant?.currency;
 
-  const orders = useAsyncLoader(() => api.get<Order[]>('/orders?scope=active'));
+  const orders = useActiveOrders();
   const shift = useAsyncLoader(() => api.get<ShiftRecord>('/staff/attendance'));
   const staff = useAsyncLoader(
     async () => (await api.get<StaffAssignments>('/staff/assignments')).staff,
@@ -40,14 +42,15 @@ export default function StaffHome() {
   useLiveFeed(
     useCallback(
       (event: LiveEvent) => {
-        if (event.type === 'menu') return;
-        void reloadOrders();
-        void reloadStaff();
-        if (event.type === 'attendance') void reloadShift();
+        if (reloadsOn('staffWork', event.type)) {
+          void reloadOrders();
+          void reloadStaff();
+        }
+        if (reloadsOn('staffShift', event.type)) void reloadShift();
       },
       [reloadOrders, reloadStaff, reloadShift],
     ),
-    { pollMs: STAFF_POLL_MS },
+    { pollMs: STAFF_POLL_MS, concerns: ['staffWork', 'staffShift'] },
   );
 
   // What the server changes after a shift change or an order action reaches all three lists.

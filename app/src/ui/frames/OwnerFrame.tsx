@@ -1,11 +1,10 @@
 import { Stack } from 'expo-router';
 
-import { api } from '../../core/api';
-import { useLiveFeed, type LiveEvent } from '../../core/live';
-import { useAuth } from '../../core/session';
-import type { Order } from '../../core/types';
+import { useActiveOrders } from '../../components/activeOrders';
 import { useServiceRequestsLoader } from '../../components/ServiceRequests';
-import { useAsyncLoader } from '../loader';
+import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { reloadsOn } from '../../core/liveEvents';
+import { useAuth } from '../../core/session';
 import { AreaTabs } from './AreaTabs';
 import { stackHeader } from './headers';
 import { ordersBadgeCount } from './ownerBadges';
@@ -34,20 +33,20 @@ export function OwnerLayout() {
   );
 }
 
-// Events that change neither the active orders nor the table calls; the session ones refresh it.
-const NOT_FOR_ORDERS = new Set(['menu', 'attendance', 'restaurant', 'join_request']);
-
 /** The owner's tabs, with the Orders badge (work waiting) and the Settings badge (people waiting). */
 export function OwnerTabs() {
   const { role, restaurant, brand, refresh } = useAuth();
-  const orders = useAsyncLoader(() => api.get<Order[]>('/orders?scope=active'));
+  const orders = useActiveOrders();
   const requests = useServiceRequestsLoader();
   const reloadOrders = orders.reload;
 
-  useLiveFeed((event: LiveEvent) => {
-    if (event.type === 'restaurant' || event.type === 'join_request') void refresh();
-    if (!NOT_FOR_ORDERS.has(event.type ?? '')) reloadOrders();
-  });
+  useLiveFeed(
+    (event: LiveEvent) => {
+      if (reloadsOn('session', event.type)) void refresh();
+      if (reloadsOn('ownerBadge', event.type)) void reloadOrders();
+    },
+    { concerns: ['session', 'ownerBadge'] },
+  );
 
   return (
     <AreaTabs
