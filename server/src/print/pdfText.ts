@@ -1,8 +1,8 @@
-// Text in the PDFs the server makes. Names come in the restaurant's own scripts, so every run
-// of text is set in an embedded Noto font that has its letters: Devanagari, Telugu and Kannada
-// in their own fonts, everything else in Noto Sans. Characters that none of them has (emoji)
-// are left out. Lines wrap at spaces, or inside a word that is wider than the line, and are
-// centred in their box.
+// Text in the PDFs and pictures the server makes. Names come in the restaurant's own scripts, so
+// every run of text is set in a Noto font that has its letters: Devanagari, Telugu and Kannada in
+// their own fonts, everything else in Noto Sans. Characters that none of them has (emoji) are
+// left out. Lines wrap at spaces, or inside a word that is wider than the line, and are centred
+// in their box. PDFs embed the fonts; pictures get the letters' outlines as SVG paths.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import * as fontkit from 'fontkit';
@@ -119,23 +119,27 @@ export function printable(text: string): string {
 
 export type Line = Run[];
 
-function widthOf(doc: Doc, runs: Run[], style: TextStyle): number {
-  return runs.reduce(
-    (sum, run) =>
-      sum +
-      doc.font(fontName(run.family, style.weight)).fontSize(style.size).widthOfString(run.text),
-    0,
-  );
+/** The run's letters as the font shapes them, in points at the style's size. */
+function shaped(run: Run, style: TextStyle) {
+  const { font } = load(run.family, style.weight);
+  return { glyphs: font.layout(run.text), scale: style.size / font.unitsPerEm };
+}
+
+function widthOf(runs: Run[], style: TextStyle): number {
+  return runs.reduce((sum, run) => {
+    const { glyphs, scale } = shaped(run, style);
+    return sum + glyphs.advanceWidth * scale;
+  }, 0);
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** A word wider than the line, cut between its letters (never inside a letter and its marks). */
-function splitWord(doc: Doc, word: string, style: TextStyle, width: number): string[] {
+function splitWord(word: string, style: TextStyle, width: number): string[] {
   const pieces: string[] = [];
   let piece = '';
   for (const { segment } of graphemes.segment(word)) {
-    if (piece && widthOf(doc, runsOf(piece + segment), style) > width) {
+    if (piece && widthOf(runsOf(piece + segment), style) > width) {
       pieces.push(piece);
       piece = '';
     }
@@ -146,17 +150,17 @@ function splitWord(doc: Doc, word: string, style: TextStyle, width: number): str
 }
 
 /** The lines that the text takes in `width` points, with every word on a line of its own when needed. */
-export function lineBreak(doc: Doc, text: string, style: TextStyle, width: number): string[] {
+export function lineBreak(text: string, style: TextStyle, width: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of printable(text).split(' ').filter(Boolean)) {
     const longer = line ? `${line} ${word}` : word;
-    if (widthOf(doc, runsOf(longer), style) <= width) {
+    if (widthOf(runsOf(longer), style) <= width) {
       line = longer;
       continue;
     }
     if (line) lines.push(line);
-    const pieces = splitWord(doc, word, style, width);
+    const pieces = splitWord(word, style, width);
     line = pieces.pop() ?? '';
     lines.push(...pieces);
   }
@@ -165,11 +169,11 @@ export function lineBreak(doc: Doc, text: string, style: TextStyle, width: numbe
 }
 
 /** The line cut short with "…" so that it fits. */
-function withEllipsis(doc: Doc, line: string, style: TextStyle, width: number): string {
+function withEllipsis(line: string, style: TextStyle, width: number): string {
   const letters = Array.from(graphemes.segment(line), ({ segment }) => segment);
   while (letters.length > 0) {
     const shortened = `${letters.join('').trimEnd()}…`;
-    if (widthOf(doc, runsOf(shortened), style) <= width) return shortened;
+    if (widthOf(runsOf(shortened), style) <= width) return shortened;
     letters.pop();
   }
   return '…';
@@ -186,23 +190,59 @@ export interface Box {
 /** Room per line: the Indic fonts reach further above and below than Latin letters do. */
 export const lineHeight = (style: TextStyle) => style.size * 1.4;
 
-/** Prints the lines centred in the box, one above the other; gives the height they took. */
-export function printLines(doc: Doc, lines: string[], style: TextStyle, box: Box): number {
+/** The lines that fit the box, the last one cut short with "…" when some are left out. */
+function shownLines(lines: string[], style: TextStyle, box: Box): string[] {
   const shown = lines.slice(0, box.maxLines);
   if (lines.length > box.maxLines) {
-    shown[shown.length - 1] = withEllipsis(doc, shown.at(-1)!, style, box.width);
+    shown[shown.length - 1] = withEllipsis(shown.at(-1)!, style, box.width);
   }
+  return shown;
+}
+
+/** Each shown line's runs with where they start: centred in the box, on a common baseline. */
+function placedRuns(lines: string[], style: TextStyle, box: Box) {
   const height = lineHeight(style);
-  shown.forEach((line, index) => {
+  return shownLines(lines, style, box).flatMap((line, index) => {
     const runs = runsOf(line);
-    let x = box.x + (box.width - widthOf(doc, runs, style)) / 2;
+    let x = box.x + (box.width - widthOf(runs, style)) / 2;
     // Every font's letters stand on the same baseline, whatever their ascent.
     const baseline = box.y + index * height + style.size * 1.05;
-    for (const run of runs) {
-      doc.font(fontName(run.family, style.weight)).fontSize(style.size).fillColor(style.color);
-      doc.text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
-      x += doc.widthOfString(run.text);
-    }
+    return runs.map((run) => {
+      const placed = { run, x, baseline };
+      x += widthOf([run], style);
+      return placed;
+    });
   });
-  return shown.length * height;
+}
+
+/** Prints the lines centred in the box, one above the other; gives the height they took. */
+export function printLines(doc: Doc, lines: string[], style: TextStyle, box: Box): number {
+  for (const { run, x, baseline } of placedRuns(lines, style, box)) {
+    doc.font(fontName(run.family, style.weight)).fontSize(style.size).fillColor(style.color);
+    doc.text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
+  }
+  return Math.min(lines.length, box.maxLines) * lineHeight(style);
+}
+
+/** The lines as SVG paths of their letters' outlines, centred in the box like printLines. */
+export function linesSvg(lines: string[], style: TextStyle, box: Box): string {
+  const paths: string[] = [];
+  for (const { run, x, baseline } of placedRuns(lines, style, box)) {
+    const { glyphs, scale } = shaped(run, style);
+    let pen = 0;
+    glyphs.glyphs.forEach((glyph, index) => {
+      const position = glyphs.positions[index];
+      const d = glyph.path.toSVG();
+      if (d) {
+        const gx = x + (pen + position.xOffset) * scale;
+        const gy = baseline - position.yOffset * scale;
+        // Font units point up; the picture's y axis points down.
+        paths.push(
+          `<path transform="translate(${gx.toFixed(2)} ${gy.toFixed(2)}) scale(${scale} ${-scale})" d="${d}"/>`,
+        );
+      }
+      pen += position.xAdvance;
+    });
+  }
+  return `<g fill="${style.color}">${paths.join('')}</g>`;
 }

@@ -1,10 +1,18 @@
 // Table QR pictures: one PNG per table, and an A4 sheet of all of them to print and cut out.
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
-import { lineBreak, lineHeight, printLines, registerFonts, type TextStyle } from './pdfText.ts';
+import sharp from 'sharp';
+import {
+  lineBreak,
+  lineHeight,
+  linesSvg,
+  printLines,
+  registerFonts,
+  type TextStyle,
+} from './pdfText.ts';
 
 /** The QR code of an address as a PNG picture. */
-export const qrPng = (url: string, width = 600): Promise<Buffer> =>
+const qrPng = (url: string, width = 600): Promise<Buffer> =>
   QRCode.toBuffer(url, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' });
 
 export interface SheetTable {
@@ -23,6 +31,62 @@ const NAME: TextStyle = { size: 15, weight: 'bold', color: '#101828' };
 /** A name too long for one line at full size takes up to two smaller lines. */
 const LONG_NAME: TextStyle = { ...NAME, size: 12 };
 const SCAN: TextStyle = { size: 9, weight: 'regular', color: '#667085' };
+const LABEL_LINES = 2;
+
+interface LabelBlock {
+  style: TextStyle;
+  lines: string[];
+  /** Room the block takes below the one before it. */
+  height: number;
+}
+
+/**
+ * The words under a table's code, `width` wide, at `scale` times the sheet's sizes: the table's
+ * name (on two smaller lines when long) and the line asking to scan it.
+ */
+function labelBlocks(name: string, restaurant: string, width: number, scale = 1): LabelBlock[] {
+  const size = (style: TextStyle) => ({ ...style, size: style.size * scale });
+  const [full, long, scan] = [size(NAME), size(LONG_NAME), size(SCAN)];
+  const short = lineBreak(name, full, width);
+  const [style, lines] = short.length <= 1 ? [full, short] : [long, lineBreak(name, long, width)];
+  const scanLines = lineBreak(`Scan to order · ${restaurant}`, scan, width);
+  const room = (block: TextStyle, count: number) =>
+    Math.min(count, LABEL_LINES) * lineHeight(block);
+  return [
+    { style, lines, height: Math.max(room(style, lines.length), lineHeight(full)) },
+    { style: scan, lines: scanLines, height: room(scan, scanLines.length) },
+  ];
+}
+
+const CARD = { width: 600, padding: 30, scale: 3 };
+
+/** One table's QR code as a PNG, with the table's and the restaurant's names under it. */
+export async function tableCardPng(url: string, name: string, restaurant: string): Promise<Buffer> {
+  const code = await qrPng(url, CARD.width);
+  const width = CARD.width - 2 * CARD.padding;
+  let y = CARD.width;
+  const text = labelBlocks(name, restaurant, width, CARD.scale).map((block) => {
+    const svg = linesSvg(block.lines, block.style, {
+      x: CARD.padding,
+      y,
+      width,
+      maxLines: LABEL_LINES,
+    });
+    y += block.height;
+    return svg;
+  });
+  const height = Math.ceil(y + CARD.padding);
+  const overlay = `<svg xmlns="http://www.w3.org/2000/svg" width="${CARD.width}" height="${height}">${text.join('')}</svg>`;
+  return sharp({
+    create: { width: CARD.width, height, channels: 3, background: '#ffffff' },
+  })
+    .composite([
+      { input: code, top: 0, left: 0 },
+      { input: Buffer.from(overlay), top: 0, left: 0 },
+    ])
+    .png()
+    .toBuffer();
+}
 
 /**
  * An A4 PDF with one labelled QR code per table, twelve to a page, with cut lines. Names in any
@@ -54,18 +118,11 @@ export async function qrSheetPdf(restaurant: string, tables: SheetTable[]): Prom
     doc.stroke().restore();
     doc.image(pictures[index], x + (cellWidth - QR_SIZE) / 2, y + QR_TOP, { width: QR_SIZE });
     const box = { x: x + PADDING, width: cellWidth - 2 * PADDING };
-    const top = y + QR_TOP + QR_SIZE + 6;
-    const short = lineBreak(doc, table.name, NAME, box.width);
-    const [style, lines] =
-      short.length <= 1
-        ? [NAME, short]
-        : [LONG_NAME, lineBreak(doc, table.name, LONG_NAME, box.width)];
-    const nameHeight = Math.max(
-      printLines(doc, lines, style, { ...box, y: top, maxLines: 2 }),
-      lineHeight(NAME),
-    );
-    const scan = lineBreak(doc, `Scan to order · ${restaurant}`, SCAN, box.width);
-    printLines(doc, scan, SCAN, { ...box, y: top + nameHeight, maxLines: 2 });
+    let top = y + QR_TOP + QR_SIZE + 6;
+    for (const block of labelBlocks(table.name, restaurant, box.width)) {
+      printLines(doc, block.lines, block.style, { ...box, y: top, maxLines: LABEL_LINES });
+      top += block.height;
+    }
   });
   doc.end();
   return done;

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { OWNER_ROLES, requireRestaurantUser } from '../auth.ts';
 import { httpError, IdParams, notFound, parseBody, parseParams } from '../errors.ts';
-import { qrPng, qrSheetPdf } from '../print/qrSheet.ts';
+import { qrSheetPdf, tableCardPng } from '../print/qrSheet.ts';
 import type { OkAnswer } from '../records.ts';
 import type { Table, TablesAnswer } from '../records-orders.ts';
 import { liveFloor } from '../services/floor.ts';
@@ -117,25 +117,23 @@ export async function tableRoutes(app: FastifyInstance) {
     return OK;
   });
 
+  const restaurantName = (restaurantId: number) =>
+    db.prepare('SELECT name FROM restaurants WHERE id = ?').pluck().get(restaurantId) as string;
+
   // Pictures are loaded by address, so these also take the session as `access_token`.
   app.get('/tables/:id/qr.png', async (request, reply) => {
     const { restaurantId } = owner(request);
     const { id } = parseParams(request, IdParams);
     const table = tablesOf(request, restaurantId).find((row) => row.id === id);
     if (!table) throw notFound(TABLE_NOT_FOUND);
+    const png = await tableCardPng(table.url, table.name, restaurantName(restaurantId));
     // The address names the token's start, so a new QR key gives a new address.
-    return reply
-      .type('image/png')
-      .header('cache-control', 'private, no-cache')
-      .send(await qrPng(table.url));
+    return reply.type('image/png').header('cache-control', 'private, no-cache').send(png);
   });
 
   app.get('/tables/qr-sheet.pdf', async (request, reply) => {
     const { restaurantId } = owner(request);
-    const name = db
-      .prepare('SELECT name FROM restaurants WHERE id = ?')
-      .pluck()
-      .get(restaurantId) as string;
+    const name = restaurantName(restaurantId);
     const pdf = await qrSheetPdf(name, tablesOf(request, restaurantId, true));
     return reply
       .type('application/pdf')
