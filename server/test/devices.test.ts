@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_HELD_ELSEWHERE } from '../src/services/devices.ts';
 import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -18,6 +19,7 @@ async function signedIn(who: DemoLogin) {
     server.request('POST', `/api/auth/devices${path}`, { token, body });
   return {
     id: user.id,
+    signOut: () => server.request('POST', '/api/auth/logout', { token }),
     register: (body: unknown) => post('', body),
     remove: (body: unknown) => post('/remove', body),
   };
@@ -79,5 +81,54 @@ describe('push devices', () => {
       body: { token: 'x', platform: 'android' },
     });
     expect(answer.status).toBe(401);
+  });
+
+  describe("a token another user's phone registered", () => {
+    const holderOf = (token: string) =>
+      server.app.db.prepare('SELECT user_id FROM devices WHERE token = ?').pluck().all(token);
+
+    it.each<[string, DemoLogin, DemoLogin, boolean]>([
+      ['a teammate, still signed in', 'cook', 'manager', true],
+      ['another restaurant, still signed in', 'dosaOwner', 'waiter', false],
+      ['the platform administrator, still signed in', 'admin', 'owner', false],
+      ['a restaurant user, taken by the platform administrator', 'waiter', 'admin', false],
+    ])('held by %s: moves only within the team', async (_case, holderLogin, callerLogin, moves) => {
+      const token = `phone-of-${holderLogin}-${callerLogin}`;
+      const holder = await signedIn(holderLogin);
+      const caller = await signedIn(callerLogin);
+      expect((await holder.register({ token, platform: 'android' })).status).toBe(200);
+      const answer = await caller.register({ token, platform: 'android' });
+      if (moves) {
+        expect(answer.status).toBe(200);
+        expect(holderOf(token)).toEqual([caller.id]);
+      } else {
+        expect(answer).toMatchObject({ status: 409, body: { detail: DEVICE_HELD_ELSEWHERE } });
+        expect(holderOf(token)).toEqual([holder.id]);
+      }
+    });
+
+    it('moves to another restaurant once the holder signed out on that phone', async () => {
+      const holder = await signedIn('dosaWaiter');
+      const caller = await signedIn('cook');
+      await holder.register({ token: 'handed-on-phone', platform: 'android' });
+      await holder.signOut();
+      expect(
+        (await caller.register({ token: 'handed-on-phone', platform: 'android' })).status,
+      ).toBe(200);
+      expect(holderOf('handed-on-phone')).toEqual([caller.id]);
+    });
+
+    it('moves when the holder registered it without a session on record', async () => {
+      const holder = await signedIn('dosaOwner');
+      const caller = await signedIn('waiter');
+      await holder.register({ token: 'older-phone', platform: 'android' });
+      server.app.db
+        .prepare("UPDATE devices SET session_id = NULL WHERE token = 'older-phone'")
+        .run();
+      expect((await caller.register({ token: 'older-phone', platform: 'android' })).status).toBe(
+        200,
+      );
+      expect(holderOf('older-phone')).toEqual([caller.id]);
+    });
   });
 });

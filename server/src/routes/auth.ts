@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { requireUser } from '../auth.ts';
 import { httpError, parseBody } from '../errors.ts';
 import type { AuthOptions, MeAnswer, OkAnswer, SignInAnswer } from '../records.ts';
+import { registerDevice, removeDevice } from '../services/devices.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { verifyPassword, spendVerifyTime } from '../services/passwords.ts';
 import { activePlans, planRecord } from '../services/plans.ts';
@@ -80,29 +81,17 @@ export async function authRoutes(app: FastifyInstance) {
     languages: LANGUAGES.map((language) => ({ ...language })),
   }));
 
-  // A push token belongs to the phone's current user only: registering it takes it away from
-  // whoever was signed in on that phone before, so their notifications stop arriving there.
-  const registerDevice = db.transaction((userId: number, token: string, platform: string) => {
-    db.prepare('DELETE FROM devices WHERE token = ? AND user_id <> ?').run(token, userId);
-    db.prepare(
-      `INSERT INTO devices (user_id, token, platform) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, token) DO UPDATE SET
-         platform = excluded.platform,
-         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-    ).run(userId, token, platform);
-  });
-
   app.post('/auth/devices', async (request): Promise<OkAnswer> => {
-    const { user } = requireUser(request);
+    const { user, sessionId, restaurantId } = requireUser(request);
     const body = parseBody(request, DeviceBody);
-    registerDevice(user.id, body.token, body.platform);
+    registerDevice(db, { userId: user.id, sessionId, restaurantId }, body.token, body.platform);
     return { ok: true };
   });
 
   app.post('/auth/devices/remove', async (request): Promise<OkAnswer> => {
     const { user } = requireUser(request);
     const body = parseBody(request, DeviceRemoveBody);
-    db.prepare('DELETE FROM devices WHERE user_id = ? AND token = ?').run(user.id, body.token);
+    removeDevice(db, user.id, body.token);
     return { ok: true };
   });
 }
