@@ -399,9 +399,12 @@ describe('GET /dishes/spelling', () => {
     // A misspelt plural is corrected to the plural.
     ['Samossas', 'Samosas'],
     ['Chikens', 'Chickens'],
-    // Short words and words as close to two known ones are left alone.
+    // Equally near a word and its plural, the form that ends as typed.
+    ['Dossa', 'Dosa'],
+    // Short words and words as close to two known ones are left alone: "Kadhi" is one edit
+    // from both "Kadai" and "Kadhai", and a dish of its own.
     ['Thai', ''],
-    ['Dossa', ''], // as near to "Dosa" as to "Dosas"
+    ['Kadhi Pakora', ''],
     ['', ''],
   ])('suggests for "%s": "%s"', async (text, suggestion) => {
     const answer = await call('GET', `/dishes/spelling?text=${encodeURIComponent(text)}`);
@@ -412,6 +415,15 @@ describe('GET /dishes/spelling', () => {
     await addDish({ name: 'Pesarattu Upma' });
     expect((await call('GET', '/dishes/spelling?text=Pesarattu')).body.suggestion).toBe('');
     expect(spellingSuggestion('Pesarattu Masaala')).toBe('Pesarattu Masala');
+  });
+
+  it.each([
+    // Two edits away and nothing else near: corrected.
+    [['Bhindiwala'], 'Bhindiwala'],
+    // Two edits away with another word three away: not clear enough, kept as typed.
+    [['Bhindiwala', 'Bindivaloo'], ''],
+  ])('with the own words %j suggests for "Bhindivale": "%s"', (own, suggestion) => {
+    expect(spellingSuggestion('Bhindivale', own)).toBe(suggestion);
   });
 
   it('keeps spacing and punctuation as typed', () => {

@@ -288,6 +288,13 @@ describe('the reward', () => {
     expect(table.bill?.total).toBe(1035);
     const tableBill = (await call('GET', `/tables/${f.tables.T1}/bill`)).body;
     expect(tableBill).toMatchObject({ discount: 99.6, discount_label: 'Repeat-guest reward 10%' });
+    const staff = await staffOrder(order.id);
+    const printed = await f.server.request(
+      'GET',
+      `/print/bill/${order.id}?access=${staff?.access}`,
+    );
+    expect(printed.text).toContain('Repeat-guest reward 10%');
+    expect(printed.text).toMatch(/-₹99\.60/);
   });
 
   it('is used once: the next order of the same visit and the visit after pay in full', async () => {

@@ -66,26 +66,32 @@ function correctWord(word: string, known: Set<string>): string {
   const allowed = allowedEdits(lower.length);
   if (!LETTERS.test(word) || known.has(lower) || allowed === 0) return word;
   let best: { form: string; distance: number } | undefined;
-  // The closest distance of any other known form, however it starts.
+  // The closest distance of any other known word, however it starts.
   let runnerUp = Infinity;
   for (const base of known) {
     if (Math.abs(base.length - lower.length) > allowed + 2) continue;
-    for (const form of formsOf(base)) {
-      const distance = editDistance(lower, form);
-      if (distance === 0) return word;
-      if (form === best?.form) continue;
-      if (best === undefined || distance < best.distance) {
-        if (best) runnerUp = Math.min(runnerUp, best.distance);
-        best = { form, distance };
-      } else {
-        runnerUp = Math.min(runnerUp, distance);
-      }
+    // A word and its plural are one candidate, at the distance of the nearer form.
+    const [form, distance] = formsOf(base)
+      .map((candidate) => [candidate, editDistance(lower, candidate)] as const)
+      // Equally near, the form that ends as the typed word does: "Dossa" is "Dosa".
+      .reduce((a, b) =>
+        b[1] < a[1] || (b[1] === a[1] && b[0].endsWith('s') === lower.endsWith('s')) ? b : a,
+      );
+    if (distance === 0) return word;
+    // "starter" and "starters" both offer "starters": one candidate.
+    if (form === best?.form) continue;
+    if (best === undefined || distance < best.distance) {
+      if (best) runnerUp = Math.min(runnerUp, best.distance);
+      best = { form, distance };
+    } else {
+      runnerUp = Math.min(runnerUp, distance);
     }
   }
   const clear =
     best !== undefined &&
     best.distance <= allowed &&
-    runnerUp > best.distance &&
+    // The further the correction, the further any other word must be.
+    runnerUp >= 2 * best.distance &&
     best.form[0] === lower[0];
   return clear ? inCaseOf(word, best!.form) : word;
 }
