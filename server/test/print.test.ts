@@ -88,7 +88,6 @@ describe('printable pages', () => {
     db()
       .prepare("UPDATE restaurants SET upi_id = 'spicegarden@upi' WHERE id = ?")
       .run(f.restaurantId);
-    db().exec("UPDATE plans SET online_payments = 1 WHERE name = 'Free trial'");
     try {
       const order = await placeOrder();
       const page = await open(`/print/bill/${order.id}?access=${order.access}`);
@@ -96,7 +95,6 @@ describe('printable pages', () => {
       expect(page.text).toContain('Scan to pay by UPI · spicegarden@upi');
     } finally {
       db().prepare("UPDATE restaurants SET upi_id = '' WHERE id = ?").run(f.restaurantId);
-      db().exec("UPDATE plans SET online_payments = 0 WHERE name = 'Free trial'");
     }
   });
 
