@@ -84,7 +84,6 @@ export const OrderItem = z.object({
   name: z.string(),
   quantity: z.number().int(),
   price: z.number(),
-  spice: z.union([z.number(), z.string()]).nullable(),
   note: z.string(),
 });
 export type OrderItem = z.infer<typeof OrderItem>;

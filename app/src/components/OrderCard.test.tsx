@@ -50,6 +50,20 @@ beforeEach(() => {
   });
 });
 
+it('shows each dish with its quantity, and the kitchen note under the dish that has one', async () => {
+  await show(
+    anOrder({
+      items: [
+        { dish_id: 1, name: 'Paneer Tikka', quantity: 2, price: 250, note: 'less spicy' },
+        { dish_id: 2, name: 'Butter Naan', quantity: 3, price: 60, note: '' },
+      ],
+    }),
+  );
+  expect(screen.getByText('2×')).toBeOnTheScreen();
+  expect(screen.getByText('3×')).toBeOnTheScreen();
+  expect(screen.getAllByText('less spicy')).toHaveLength(1);
+});
+
 describe('status buttons', () => {
   it.each([
     ['staff', 'ready', ['served']],

@@ -9,13 +9,7 @@ import { attempt, confirm } from '../ui/dialogs';
 import { BANNER_TONES, Badge, Button, C, tint } from '../ui/kit';
 import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
 import { EtaBadge } from './EtaBadge';
-import {
-  billView,
-  itemDetail,
-  orderCardModel,
-  waiterLabel,
-  type Transition,
-} from './OrderCardModel';
+import { billView, orderCardModel, waiterLabel, type Transition } from './OrderCardModel';
 
 /** Ready times the kitchen can promise, in minutes. */
 export const ETA_CHOICES = [5, 10, 15, 20, 30, 45];
@@ -245,25 +239,22 @@ function OrderCardView({
         ) : null}
 
         <View style={styles.items}>
-          {order.items.map((item, index) => {
-            const detail = itemDetail(item);
-            return (
-              <View key={index} style={styles.item}>
-                <View style={styles.qty}>
-                  <Text style={[styles.qtyText, big && styles.textBig]}>{item.quantity}×</Text>
-                </View>
-                <View style={styles.grow}>
-                  <Text style={[styles.itemName, big && styles.itemNameBig]}>{item.name}</Text>
-                  {detail ? (
-                    <Text style={[styles.warn, big && styles.textBig]}>{detail}</Text>
-                  ) : null}
-                </View>
-                {big ? null : (
-                  <Text style={styles.ink}>{money(item.price * item.quantity, currency)}</Text>
-                )}
+          {order.items.map((item, index) => (
+            <View key={index} style={styles.item}>
+              <View style={styles.qty}>
+                <Text style={[styles.qtyText, big && styles.textBig]}>{item.quantity}×</Text>
               </View>
-            );
-          })}
+              <View style={styles.grow}>
+                <Text style={[styles.itemName, big && styles.itemNameBig]}>{item.name}</Text>
+                {item.note ? (
+                  <Text style={[styles.warn, big && styles.textBig]}>{item.note}</Text>
+                ) : null}
+              </View>
+              {big ? null : (
+                <Text style={styles.ink}>{money(item.price * item.quantity, currency)}</Text>
+              )}
+            </View>
+          ))}
         </View>
 
         {bill ? (

@@ -1,5 +1,5 @@
 import { anOrder } from './OrderCard.fixtures';
-import { billView, itemDetail, orderCardModel, waiterLabel } from './OrderCardModel';
+import { billView, orderCardModel, waiterLabel } from './OrderCardModel';
 
 const BILL = {
   subtotal: 1000,
@@ -183,15 +183,6 @@ describe('billView', () => {
     expect(view?.lines.map((l) => l.label)).toEqual(['Items']);
     expect(view?.includedGst).toBe('Includes GST 5%: ₹47.62');
   });
-});
-
-it.each([
-  [{ spice: 3, note: 'no onion' }, '🌶 3 · no onion'],
-  [{ spice: 'hot', note: '' }, '🌶 hot'],
-  [{ spice: null, note: 'extra lemon' }, 'extra lemon'],
-  [{ spice: '', note: '' }, ''],
-])('item detail of %j is %j', (item, text) => {
-  expect(itemDetail(item)).toBe(text);
 });
 
 it.each([

@@ -1,6 +1,6 @@
 // What an order card shows and offers, worked out from the order and the viewer's role alone.
 import { money, STATUS } from '../core/format';
-import type { BillBreakdown, Order, OrderItem } from '../core/types';
+import type { BillBreakdown, Order } from '../core/types';
 import { C, type IconName } from '../ui/theme';
 
 export type Transition = { target: string; title: string; icon: IconName };
@@ -102,11 +102,6 @@ export function orderCardModel(
       ? { bill: role !== 'kitchen', kitchenTicket: role !== 'staff', move: mayMove }
       : null,
   };
-}
-
-/** The line under a dish: its spice level and the kitchen note, when either is set. */
-export function itemDetail(item: Pick<OrderItem, 'spice' | 'note'>): string {
-  return [item.spice ? `🌶 ${item.spice}` : '', item.note].filter(Boolean).join(' · ');
 }
 
 export type BillView = { lines: { label: string; amount: string }[]; includedGst: string | null };

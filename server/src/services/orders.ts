@@ -135,7 +135,6 @@ function itemRecord(row: ItemRow): OrderItem {
     name: row.name,
     quantity: row.quantity,
     price: fromPaise(row.price_paise),
-    spice: null,
     note: row.note,
   };
 }

@@ -268,7 +268,7 @@ export function billAsOrder({ bill, orders }: OpenBill): Order {
     eta_seconds: null,
     ready_by: null,
     table_move: null,
-    items: bill.items.map((line) => ({ ...line, dish_id: 0, spice: null, note: '' })),
+    items: bill.items.map((line) => ({ ...line, dish_id: 0, note: '' })),
     bill: {
       subtotal: bill.subtotal,
       discount: bill.discount,
