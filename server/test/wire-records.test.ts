@@ -165,7 +165,6 @@ const ORDER_ITEM: Shape = {
   name: 'text',
   quantity: 'whole',
   price: 'number',
-  spice: 'text or number?',
   note: 'text',
 };
 const TABLE_BILL: Shape = {
