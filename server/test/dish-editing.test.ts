@@ -288,6 +288,16 @@ describe('translations', () => {
     expect(saved.translations).toEqual(translations);
   });
 
+  it('redoes a stored name that is what the glossary gives for the old name', async () => {
+    const dish = await addDish({
+      name: 'Paneer Tikka',
+      translations: { hi: { name: 'पनीर टिक्का' }, te: { name: 'మా పనీర్' } },
+    });
+    expect(dish.translations.hi).toEqual({ name: 'पनीर टिक्का' });
+    const renamed = await resave(dish, { name: 'Chicken Tikka' });
+    expect(renamed.translations).toEqual({ hi: { name: 'चिकन टिक्का' }, te: { name: 'మా పనీర్' } });
+  });
+
   it('keeps an edited name through later renames', async () => {
     const dish = await addDish({ name: 'Paneer Tikka', auto_translate: true });
     const edited = await resave(dish, {

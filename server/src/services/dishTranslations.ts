@@ -49,8 +49,13 @@ export function translationsToSave(input: TranslationInput): SavedTranslations {
   const renamed = input.before !== undefined && input.before.name !== input.name;
   for (const code of input.languages.filter((language) => language !== 'en')) {
     const entry = { ...input.typed[code] };
-    // Still the name the glossary gave: the owner did not touch it.
-    const automatic = Boolean(entry.name) && input.before?.autoNames[code] === entry.name;
+    // Still the name the glossary gave, or would give for the old name (dishes saved before
+    // automatic names were remembered): the owner did not make it their own.
+    const { before } = input;
+    const automatic =
+      Boolean(entry.name) &&
+      before !== undefined &&
+      (before.autoNames[code] === entry.name || autoTranslate(before.name, code) === entry.name);
     if (automatic && (renamed || input.auto)) delete entry.name;
     else if (automatic) autoNames[code] = entry.name!;
     if (!entry.name && input.auto) {
