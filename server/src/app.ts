@@ -1,4 +1,4 @@
-// Builds the server: settings, error replies, body parsing, database, sign-in limits, then the
+// Builds the server: settings, error replies, body parsing, database, attempt limits, then the
 // JSON interface by domain under /api and the web app at "/". server.ts and the tests both
 // start the server through buildApp.
 import fastifyCompress from '@fastify/compress';
@@ -46,21 +46,19 @@ import { subscriptionRoutes } from './routes/subscription.ts';
 import { tableBillRoutes } from './routes/table-bills.ts';
 import { tableRoutes } from './routes/tables.ts';
 import { teamRoutes } from './routes/team.ts';
-import {
-  createSignInLimiter,
-  DEFAULT_SIGN_IN_LIMITS,
-  type SignInLimiter,
-  type SignInLimits,
-} from './services/signInLimiter.ts';
+import { createAttempts, type Attempts } from './services/attempts.ts';
+import { DEFAULT_LIMITS, type Limits } from './services/limits.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    signInLimiter: SignInLimiter;
     mailer: Mailer;
     /** Limits the mail that a restaurant has the server send on demand. */
     mailLimiter: MailSendLimiter;
+    /** Attempts counted in the database, under `limits`. */
+    attempts: Attempts;
+    limits: Limits;
     /** The current time; tests pass their own clock. */
     now(): Date;
   }
@@ -94,8 +92,9 @@ const API_ROUTES: FastifyPluginAsync[] = [
 export interface AppOptions {
   /** Overrides of the default settings (server.ts passes those read from the environment). */
   settings?: Partial<Settings>;
-  signInLimits?: SignInLimits;
   mailLimits?: MailLimits;
+  /** Overrides of the attempt limits (sign-in, reset codes, sign-ups, table orders). */
+  limits?: Partial<Limits>;
   /** Log level; nothing is logged by default. */
   logLevel?: string;
   /** The live event bus; an in-memory one by default. */
@@ -106,12 +105,20 @@ export interface AppOptions {
   now?: () => Date;
 }
 
+/** Believes the nearest `hops` proxies, as a number of hops means to proxy-addr. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     frameworkErrors,
     clientErrorHandler,
+    // Behind a reverse proxy, the client's address comes from X-Forwarded-For.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     logger: {
       level: options.logLevel ?? 'silent',
       // Request logs carry no headers and no token from the query.
@@ -120,10 +127,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => new Date()));
-  app.decorate(
-    'signInLimiter',
-    createSignInLimiter(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
-  );
+  app.decorate('limits', { ...DEFAULT_LIMITS, ...options.limits });
   installErrorHandler(app);
   jsonBody(app);
   await securityHeaders(app);
@@ -136,6 +140,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => mailer.close());
   app.decorate('mailLimiter', createMailSendLimiter(options.mailLimits ?? DEFAULT_MAIL_LIMITS));
   installAnswerCache(app);
+  app.decorate(
+    'attempts',
+    createAttempts(app.db, () => app.now().getTime()),
+  );
   installLive(app, { bus: options.bus });
   installPush(app, options.push);
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api' });

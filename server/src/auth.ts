@@ -40,7 +40,8 @@ export function requireUser(request: FastifyRequest, options: { roles?: Role[] }
   if (!caller) {
     const db = request.server.db;
     const token = sessionToken(request);
-    const session = token ? findSession(db, token) : undefined;
+    const idleDays = request.server.settings.sessionIdleDays;
+    const session = token ? findSession(db, token, idleDays) : undefined;
     const user = session ? findUser(db, session.user_id) : undefined;
     if (!session || !user) throw httpError(401, NOT_SIGNED_IN);
     caller = { user, sessionId: session.id, restaurantId: user.restaurant_id };

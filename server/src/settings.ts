@@ -34,6 +34,14 @@ export interface Settings {
   platformBankDetails: string;
   /** SUPPORT_CONTACT: how owners reach the service; the platform administrator's e-mail when empty. */
   supportContact: string;
+  /**
+   * TRUST_PROXY: whose X-Forwarded-For to believe for the client's address. false (default):
+   * nobody, the connection's address counts; a number: that many proxy hops; a list of proxy
+   * addresses or subnets; true: every hop (only when the server is reachable through the proxy alone).
+   */
+  trustProxy: boolean | number | string[];
+  /** SESSION_IDLE_DAYS: a session not used for this many days ends. */
+  sessionIdleDays: number;
 }
 
 export const PUSH_SENDERS = ['record', 'expo'] as const;
@@ -92,6 +100,24 @@ function defaultSender(platformName: string, smtpUrl: string | null): string {
   return `"${platformName}" <no-reply@${host}>`;
 }
 
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const chosen = text(value, 'off').toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(chosen)) return false;
+  if (['true', 'yes', 'on', 'all'].includes(chosen)) return true;
+  if (/^\d+$/.test(chosen)) return Number(chosen);
+  const proxies = chosen
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const invalid = proxies.find((part) => !/^[0-9a-f.:]+(\/\d{1,3})?$/.test(part));
+  if (invalid !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be off, on, a number of proxy hops or a list of proxy addresses, got "${value}"`,
+    );
+  }
+  return proxies;
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
@@ -118,6 +144,8 @@ export function readSettings(env: Env): Settings {
     platformUpiId: text(env.PLATFORM_UPI_ID, ''),
     platformBankDetails: text(env.PLATFORM_BANK_DETAILS, ''),
     supportContact: text(env.SUPPORT_CONTACT, ''),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionIdleDays: whole('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 60, 1),
   };
 }
 

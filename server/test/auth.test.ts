@@ -5,7 +5,10 @@ import { DEMO_PASSWORD, startServer, type DemoLogin, type TestServer } from './h
 let server: TestServer;
 beforeAll(async () => {
   // Plenty of failed sign-ins happen here on purpose; the limits have their own tests.
-  server = await startServer({ signInLimits: { maxFailures: 1000, windowMs: 60_000 } });
+  const plenty = { max: 1000, windowMs: 60_000 };
+  server = await startServer({
+    limits: { signInPair: plenty, signInAddress: plenty, signInAccount: plenty },
+  });
 });
 afterAll(() => server.close());
 

@@ -70,6 +70,8 @@ const payTable = async (table: string) =>
 const visit = async (phone: string, tikkas = 2, table = 'T1') => {
   const answer = await placed(table, tikkas, phone);
   await payTable(table);
+  // Visits are some time apart, as the limit on new orders from one table expects.
+  f.clock.advance(60);
   return answer.order;
 };
 const guests = async () => {

@@ -229,7 +229,7 @@ describe('heartbeat', () => {
   it('closes a feed at the next ping once its session was revoked elsewhere', async () => {
     const { token } = await quick.login('waiter2');
     const feed = await openFeed(quick, token);
-    revokeSession(quick.app.db, findSession(quick.app.db, token)!.id);
+    revokeSession(quick.app.db, findSession(quick.app.db, token, 60)!.id);
     expect((await feed.closed).code).toBe(4401);
   });
 

@@ -137,6 +137,8 @@ export async function startOrderServer(
     reset() {
       server.app.answers.drop(restaurantId);
       db.exec('DELETE FROM order_items; DELETE FROM orders; DELETE FROM shift_changes;');
+      // The clock stands still, so the counts of earlier orders from a table would still be live.
+      db.exec('DELETE FROM attempt_counts');
       db.prepare('UPDATE tables SET waiter_id = NULL, active = 1').run();
       db.prepare('UPDATE dishes SET available = 1 WHERE restaurant_id = ?').run(restaurantId);
     },

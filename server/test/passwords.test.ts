@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RESET_CODE_ATTEMPTS, RESET_CODE_MINUTES } from '../src/services/passwordReset.ts';
+import { RESET_CODE_MINUTES, RESET_CODE_TRIES } from '../src/services/passwordReset.ts';
 import { MAIL_NOT_SET_UP } from '../src/mail/mailer.ts';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 import { startMailServer, type TestMailServer } from './mailSupport.ts';
@@ -10,7 +10,12 @@ let server: TestServer;
 let mail: TestMailServer;
 beforeAll(async () => {
   mail = await startMailServer();
-  server = await startServer({ now: () => clock, settings: { smtpUrl: mail.url } });
+  // Codes are tried here from many addresses in turn; pacing them has its own tests.
+  server = await startServer({
+    now: () => clock,
+    settings: { smtpUrl: mail.url },
+    limits: { resetAccount: { max: 1000, windowMs: 60_000 } },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -20,7 +25,9 @@ beforeEach(() => {
   clock = new Date('2026-03-01T10:00:00Z');
   mail.received.length = 0;
   mail.refuse.clear();
-  server.app.db.prepare('DELETE FROM password_resets').run();
+  server.app.db.prepare('DELETE FROM reset_codes').run();
+  // The clock starts each case at the same time, so the counts of one would still be live.
+  server.app.db.prepare('DELETE FROM attempt_counts').run();
 });
 
 const post = (path: string, body: unknown, token?: string) =>
@@ -61,7 +68,7 @@ describe('asking for a code', () => {
     expect(mail.received).toEqual([
       expect.objectContaining({ to: [OWNER], subject: expect.stringMatching(/\d{6}/) }),
     ]);
-    const stored = server.app.db.prepare('SELECT code_hash FROM password_resets').pluck().get();
+    const stored = server.app.db.prepare('SELECT code_hash FROM reset_codes').pluck().get();
     expect(stored).not.toContain(sentCode());
     // The record of sent mail keeps the outcome, never the code.
     const record = server.app.db
@@ -105,7 +112,7 @@ describe('asking for a code', () => {
 
   it('stops sending codes to one address after too many requests', async () => {
     const email = 'flood@example.test';
-    for (let i = 0; i < 10; i++) await askCode(email);
+    for (let i = 0; i < server.app.limits.resetMailAccount.max; i++) await askCode(email);
     const answer = await server.request('POST', '/api/auth/forgot-password', {
       body: { email },
       from: from(),
@@ -158,17 +165,32 @@ describe('setting a new password with the code', () => {
     await askCode();
     const code = sentCode();
     const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < RESET_CODE_ATTEMPTS; i++) expect((await reset(wrong)).status).toBe(400);
+    for (let i = 0; i < RESET_CODE_TRIES; i++) expect((await reset(wrong)).status).toBe(400);
     expect((await reset(code)).status).toBe(400);
   });
 
-  it('keeps only the newest code', async () => {
+  it('keeps the first code when more are asked for, and the latest beside it', async () => {
     await askCode();
     const first = sentCode();
     await askCode();
     const second = sentCode();
-    if (first !== second) expect((await reset(first)).status).toBe(400);
-    expect((await reset(second, DEMO_PASSWORD)).status).toBe(200);
+    await askCode();
+    const third = sentCode();
+    const live = server.app.db.prepare('SELECT COUNT(*) FROM reset_codes').pluck().get();
+    expect(live).toBe(2);
+    if (second !== first && second !== third) expect((await reset(second)).status).toBe(400);
+    expect((await reset(first, DEMO_PASSWORD)).status).toBe(200);
+    // Using one code ends the other.
+    if (third !== first) expect((await reset(third)).status).toBe(400);
+  });
+
+  it('answers the latest code while the first is still live', async () => {
+    await askCode();
+    const first = sentCode();
+    await askCode();
+    const latest = sentCode();
+    expect((await reset(latest, DEMO_PASSWORD)).status).toBe(200);
+    if (first !== latest) expect((await reset(first)).status).toBe(400);
   });
 
   it.each([

@@ -21,6 +21,8 @@ describe('settings', () => {
       platformUpiId: '',
       platformBankDetails: '',
       supportContact: '',
+      trustProxy: false,
+      sessionIdleDays: 60,
     });
   });
 
@@ -40,6 +42,7 @@ describe('settings', () => {
       PLATFORM_UPI_ID: 'dine@okaxis',
       PLATFORM_BANK_DETAILS: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
       SUPPORT_CONTACT: 'help@dine.example',
+      SESSION_IDLE_DAYS: '30',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -57,10 +60,24 @@ describe('settings', () => {
       platformUpiId: 'dine@okaxis',
       platformBankDetails: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
       supportContact: 'help@dine.example',
+      sessionIdleDays: 30,
     });
     expect(readSettings({ MAIL_FROM: 'Dine <hello@dine.example>' }).mailFrom).toBe(
       'Dine <hello@dine.example>',
     );
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['on', true],
+    ['TRUE', true],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+    ['::1', ['::1']],
+  ])('TRUST_PROXY=%s trusts %o', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -83,6 +100,8 @@ describe('settings', () => {
     ['WS_PING_MS', '10'],
     ['SMTP_URL', 'mail.dine.example:25'],
     ['SMTP_URL', 'https://mail.dine.example'],
+    ['TRUST_PROXY', 'the-proxy'],
+    ['SESSION_IDLE_DAYS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -232,12 +232,14 @@ describe('POST /auth/join', () => {
     expect(JSON.stringify(answer.body.detail)).toContain(field);
   });
 
-  it('refuses an address after ten requests', async () => {
+  it('refuses an address after its requests for one restaurant, and only for that one', async () => {
     const from = nextAddress();
+    const { max } = server.app.limits.joinPair;
     const statuses: number[] = [];
-    for (let attempt = 0; attempt < 11; attempt++) {
+    for (let attempt = 0; attempt <= max; attempt++) {
       statuses.push((await join({ restaurant_code: 'nowhere' }, from)).status);
     }
-    expect(statuses).toEqual([...Array(10).fill(404), 429]);
+    expect(statuses).toEqual([...Array(max).fill(404), 429]);
+    expect((await join({ restaurant_code: 'elsewhere' }, from)).status).toBe(404);
   });
 });

@@ -2,6 +2,7 @@
 // shared broker), `app.publish` for the domain routes and `app.liveSockets`, the open feeds.
 import type { FastifyInstance } from 'fastify';
 import { isRestaurantUsable } from '../services/restaurants.ts';
+import { liveSessionRestaurant } from '../services/sessions.ts';
 import { createMemoryBus, type EventBus } from './bus.ts';
 import { wireEvent, type LiveEventInput } from './events.ts';
 import { createLiveSockets, type LiveSockets } from './sockets.ts';
@@ -20,6 +21,12 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Live connections one session may hold: each open live screen of the app has its own, and a
+ * phone shows only a few at once.
+ */
+const MAX_CONNECTIONS_PER_SESSION = 8;
+
 /** Unsent bytes after which a live connection counts as stuck (about 10 000 events). */
 const MAX_BUFFERED_BYTES = 512 * 1024;
 
@@ -30,12 +37,6 @@ export interface LiveOptions {
 
 export function installLive(app: FastifyInstance, options: LiveOptions = {}): void {
   const bus = options.bus ?? createMemoryBus();
-  const sessionUser = app.db
-    .prepare(
-      `SELECT users.restaurant_id FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.id = ? AND sessions.revoked_at IS NULL`,
-    )
-    .pluck();
   app.decorate('bus', bus);
   // Events published here; any other one came through a shared bus from another process, whose
   // change this process's kept answers have not seen yet.
@@ -54,8 +55,9 @@ export function installLive(app: FastifyInstance, options: LiveOptions = {}): vo
     createLiveSockets(bus, {
       pingMs: app.settings.wsPingMs,
       maxBufferedBytes: options.maxBufferedBytes ?? MAX_BUFFERED_BYTES,
+      maxPerSession: MAX_CONNECTIONS_PER_SESSION,
       sessionState: (sessionId) => {
-        const restaurantId = sessionUser.get(sessionId) as number | null | undefined;
+        const restaurantId = liveSessionRestaurant(app.db, sessionId, app.settings.sessionIdleDays);
         if (restaurantId === undefined) return 'ended';
         return restaurantId === null || isRestaurantUsable(app.db, restaurantId, app.now())
           ? 'live'

@@ -10,6 +10,8 @@ import type { EventBus } from './bus.ts';
 export const SESSION_ENDED = 4401;
 /** Close code of a connection whose restaurant may not work any more (suspended, plan ended). */
 export const RESTAURANT_LOCKED = 4402;
+/** Close code of a connection beyond what one session may hold. */
+export const TOO_MANY_CONNECTIONS = 4429;
 
 export interface LiveSocketOptions {
   pingMs: number;
@@ -20,10 +22,15 @@ export interface LiveSocketOptions {
    * events, or why not.
    */
   sessionState(sessionId: number): 'live' | 'ended' | 'locked';
+  /** Open connections one session may hold; a further one is closed at once. */
+  maxPerSession: number;
 }
 
 export interface LiveSockets {
-  /** Subscribes an accepted connection to a channel until it closes. */
+  /**
+   * Subscribes an accepted connection to a channel until it closes; one beyond the session's
+   * bound is closed instead, and the connections it already holds stay.
+   */
   add(socket: WebSocket, sessionId: number, channel: number | '*'): void;
   /** Closes every connection of a session at once (sign-out). */
   dropSession(sessionId: number): void;
@@ -84,6 +91,10 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
     add(socket, sessionId, channel) {
       let sockets = bySession.get(sessionId);
       if (!sockets) bySession.set(sessionId, (sockets = new Set()));
+      if (sockets.size >= options.maxPerSession) {
+        socket.close(TOO_MANY_CONNECTIONS, 'Too many live connections');
+        return;
+      }
       sockets.add(socket);
       if (channel !== '*') {
         let hearing = byRestaurant.get(channel);

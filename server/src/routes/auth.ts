@@ -5,7 +5,10 @@ import { requireUser } from '../auth.ts';
 import { httpError, parseBody } from '../errors.ts';
 import type { AuthOptions, MeAnswer, OkAnswer, SignInAnswer } from '../records.ts';
 import { registerDevice, removeDevice } from '../services/devices.ts';
+import type { Rule } from '../services/attempts.ts';
+import { isKnownAddress, rememberAddress } from '../services/knownAddresses.ts';
 import { LANGUAGES } from '../services/languages.ts';
+import { admit } from '../services/limits.ts';
 import { verifyPassword, spendVerifyTime } from '../services/passwords.ts';
 import { activePlans, planRecord } from '../services/plans.ts';
 import { revokeSession } from '../services/sessions.ts';
@@ -30,7 +33,7 @@ const DeviceBody = z.strictObject({
 const DeviceRemoveBody = z.strictObject({ token: z.string().trim().min(1).max(1000) });
 
 export async function authRoutes(app: FastifyInstance) {
-  const { db, signInLimiter } = app;
+  const { db, attempts, limits } = app;
 
   // Owners and the platform administrator sign in by e-mail with an empty restaurant code;
   // everybody else with the restaurant code and their username.
@@ -42,25 +45,36 @@ export async function authRoutes(app: FastifyInstance) {
      WHERE restaurants.slug = ? AND users.username = ? AND users.active = 1`,
   );
 
-  app.post('/auth/login', async (request): Promise<SignInAnswer> => {
+  // Every attempt is counted before the password is hashed, so a burst sent at once is refused
+  // beyond the limit like one sent in turn. A sign-in clears its own account's counts.
+  app.post('/auth/login', async (request, reply): Promise<SignInAnswer> => {
     const body = parseBody(request, LoginBody);
     const code = body.restaurant_code.trim().toLowerCase();
     const name = body.username.trim().toLowerCase();
     const byEmail = code === '';
-    const account = `account:${code}/${name}`;
-    const keys = [`address:${request.ip}`, account];
-    if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_ATTEMPTS);
-
     const user = (byEmail ? findByEmail.get(name) : findByCode.get(code, name)) as
       UserRow | undefined;
+
+    const account = `sign-in:${code}/${name}`;
+    const pair = `${account}@${request.ip}`;
+    const address = `sign-in-from:${request.ip}`;
+    const rules: Rule[] = [
+      [pair, limits.signInPair],
+      [address, limits.signInAddress],
+    ];
+    if (!user || !isKnownAddress(db, user.id, request.ip, app.now())) {
+      rules.push([account, limits.signInAccount]);
+    }
+    admit(attempts, reply, rules, TOO_MANY_ATTEMPTS);
+
     const matches = user
       ? await verifyPassword(body.password, { hash: user.password_hash, salt: user.password_salt })
       : await spendVerifyTime(body.password).then(() => false);
-    if (!user || !matches) {
-      signInLimiter.fail(keys);
-      throw httpError(401, byEmail ? WRONG_EMAIL : WRONG_TEAM_LOGIN);
-    }
-    signInLimiter.clear(account);
+    if (!user || !matches) throw httpError(401, byEmail ? WRONG_EMAIL : WRONG_TEAM_LOGIN);
+    attempts.clear(pair);
+    attempts.clear(account);
+    attempts.refund(address);
+    rememberAddress(db, user.id, request.ip, app.now());
     return signIn(db, user);
   });
 

@@ -7,7 +7,15 @@ import { httpError, parseBody } from '../errors.ts';
 import { MAIL_NOT_SET_UP } from '../mail/mailer.ts';
 import type { SignInAnswer } from '../records.ts';
 import { markEmailConfirmed } from '../services/emailConfirmation.ts';
-import { RESET_CODE_MINUTES, issueResetCode, spendResetCode } from '../services/passwordReset.ts';
+import type { Rule } from '../services/attempts.ts';
+import { isKnownAddress, rememberAddress } from '../services/knownAddresses.ts';
+import { admit } from '../services/limits.ts';
+import {
+  RESET_CODE_MINUTES,
+  newResetCode,
+  spendResetCode,
+  storeResetCode,
+} from '../services/passwordReset.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { revokeUserSessions } from '../services/sessions.ts';
 import { signIn } from '../services/signIn.ts';
@@ -41,7 +49,7 @@ const ChangeBody = z.strictObject({
 });
 
 export async function passwordRoutes(app: FastifyInstance) {
-  const { db, signInLimiter, mailer } = app;
+  const { db, attempts, limits, mailer } = app;
 
   // Only accounts that sign in by e-mail can recover by e-mail; team logins ask their owner.
   const findByEmail = db.prepare(
@@ -63,25 +71,33 @@ export async function passwordRoutes(app: FastifyInstance) {
     return answer.answer;
   };
 
-  // The answer is the same whether or not the address has an account, so it tells nobody which
-  // addresses are registered; a server without mail settings refuses every address alike.
-  app.post('/auth/forgot-password', async (request): Promise<{ message: string }> => {
+  // The answer, and the work behind it, are the same whether or not the address has an account,
+  // so they tell nobody which addresses are registered; a server without mail settings refuses
+  // every address alike.
+  app.post('/auth/forgot-password', async (request, reply): Promise<{ message: string }> => {
     const { email } = parseBody(request, ForgotBody);
     if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);
     const address = email.toLowerCase();
-    const keys = [`reset-mail-from:${request.ip}`, `reset-mail:${address}`];
-    if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_CODES);
-    signInLimiter.fail(keys);
+    admit(
+      attempts,
+      reply,
+      [
+        [`reset-mail:${address}`, limits.resetMailAccount],
+        [`reset-mail-from:${request.ip}`, limits.resetMailAddress],
+      ],
+      TOO_MANY_CODES,
+    );
+    const fresh = await newResetCode();
     const user = findByEmail.get(address) as UserRow | undefined;
     if (user) {
-      const code = await issueResetCode(db, user.id, app.now());
+      storeResetCode(db, user.id, fresh, app.now());
       await mailer.send({
         kind: 'password_reset',
         restaurantId: user.restaurant_id,
         to: user.email,
-        subject: `Your ${app.settings.platformName} code: ${code}`,
+        subject: `Your ${app.settings.platformName} code: ${fresh.code}`,
         body:
-          `Your code to set a new password is ${code}. ` +
+          `Your code to set a new password is ${fresh.code}. ` +
           `It is valid for ${RESET_CODE_MINUTES} minutes.\n\n` +
           'If you did not ask for it, you can ignore this e-mail.',
       });
@@ -89,33 +105,40 @@ export async function passwordRoutes(app: FastifyInstance) {
     return { message: codeSentMessage(email) };
   });
 
-  app.post('/auth/reset-password', async (request): Promise<SignInAnswer> => {
+  // Tries are counted before any code is compared: strictly per address, and paced for the
+  // account from addresses it never signed in from.
+  app.post('/auth/reset-password', async (request, reply): Promise<SignInAnswer> => {
     const body = parseBody(request, ResetBody);
     const address = body.email.toLowerCase();
-    const keys = [`reset-from:${request.ip}`, `reset:${address}`];
-    if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_ATTEMPTS);
     const user = findByEmail.get(address) as UserRow | undefined;
-    if (!user || !(await spendResetCode(db, user.id, body.code, app.now()))) {
-      signInLimiter.fail(keys);
+    const account = `reset:${address}`;
+    const pair = `${account}@${request.ip}`;
+    const rules: Rule[] = [[pair, limits.resetPair]];
+    if (!user || !isKnownAddress(db, user.id, request.ip, app.now())) {
+      rules.push([account, limits.resetAccount]);
+    }
+    admit(attempts, reply, rules, TOO_MANY_ATTEMPTS);
+    if (!(await spendResetCode(db, user?.id, body.code, app.now())) || !user) {
       throw httpError(400, WRONG_CODE);
     }
-    signInLimiter.clear(`reset:${address}`);
     // The code reached the address, which proves it.
     markEmailConfirmed(db, user.id);
+    attempts.clear(account);
+    attempts.clear(pair);
+    rememberAddress(db, user.id, request.ip, app.now());
     return replacePassword(user, body.new_password);
   });
 
-  app.post('/auth/change-password', async (request): Promise<{ token: string }> => {
+  app.post('/auth/change-password', async (request, reply): Promise<{ token: string }> => {
     const { user } = requireUser(request, { roles: ['owner', 'manager'] });
     const body = parseBody(request, ChangeBody);
-    const keys = [`change-password:${user.id}`];
-    if (signInLimiter.blocked(keys)) throw httpError(429, TOO_MANY_ATTEMPTS);
+    const key = `change-password:${user.id}`;
+    admit(attempts, reply, [[key, limits.changePassword]], TOO_MANY_ATTEMPTS);
     const stored = { hash: user.password_hash, salt: user.password_salt };
     if (!(await verifyPassword(body.current_password, stored))) {
-      signInLimiter.fail(keys);
       throw httpError(400, WRONG_CURRENT_PASSWORD);
     }
-    signInLimiter.clear(keys[0]!);
+    attempts.clear(key);
     const { token } = await replacePassword(user, body.new_password);
     return { token };
   });

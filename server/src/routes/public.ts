@@ -1,7 +1,8 @@
 // The table page's calls: public, keyed by the table's QR token alone (no session). Whatever
 // they change goes through the same services as the staff's calls. Each address may make only
-// a few changes a minute per table.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// a few changes a minute per table, and a table only a few new orders a minute whoever sends
+// them, so nobody flooding a table's address buries the kitchen.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isOwed, quoteLines } from '../diner/bill.ts';
 import type {
@@ -30,11 +31,13 @@ import { guestPhone, PHONE_NOT_VALID } from '../services/guests.ts';
 import { claimTablePayment, placeOrder, quoteOrder, tableOrders } from '../services/orders.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
 import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
-import { createSignInLimiter, type SignInLimits } from '../services/signInLimiter.ts';
+import { admit } from '../services/limits.ts';
+import { checkDinerOrder } from '../diner/orderCaps.ts';
 
-export const PUBLIC_CHANGE_LIMITS: SignInLimits = { maxFailures: 30, windowMs: 60_000 };
 export const TOO_MANY_CHANGES =
   'Too many requests from this table. Please wait a minute and try again.';
+export const TOO_MANY_ORDERS =
+  'Several orders were just sent from this table. Please wait a minute before sending another.';
 
 const OrderBody = z.strictObject({
   // Room is left for the table prefix added below.
@@ -66,8 +69,7 @@ const CallBody = z.strictObject({ kind: RequestKind });
 type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
 
 export async function publicRoutes(app: FastifyInstance) {
-  // The sign-in limiter counts any event per key; here each change made from a table.
-  const changes = createSignInLimiter(PUBLIC_CHANGE_LIMITS);
+  const { attempts, limits } = app;
 
   const tableOf = (request: TokenRequest): TableSpot => {
     const table = findTableByToken(app.db, request.params.token);
@@ -76,11 +78,14 @@ export async function publicRoutes(app: FastifyInstance) {
   };
 
   /** The table of a change, once the caller is within the limit. */
-  const changeAt = (request: TokenRequest) => {
+  const changeAt = (request: TokenRequest, reply: FastifyReply) => {
     const table = tableOf(request);
-    const key = `${request.ip}|${table.id}`;
-    if (changes.blocked([key])) throw httpError(429, TOO_MANY_CHANGES);
-    changes.fail([key]);
+    admit(
+      attempts,
+      reply,
+      [[`table-change:${table.id}@${request.ip}`, limits.tableChanges]],
+      TOO_MANY_CHANGES,
+    );
     return { table, restaurant: restaurantRecord(app.db, table.restaurantId)! };
   };
 
@@ -90,8 +95,8 @@ export async function publicRoutes(app: FastifyInstance) {
 
   app.post(
     '/public/tables/:token/orders',
-    async (request: TokenRequest): Promise<PlacedOrderAnswer> => {
-      const { table, restaurant } = changeAt(request);
+    async (request: TokenRequest, reply): Promise<PlacedOrderAnswer> => {
+      const { table, restaurant } = changeAt(request, reply);
       const body = parseBody(request, OrderBody);
       const ordering = orderingFrom(restaurant, table);
       if (!ordering.open) throw httpError(409, ordering.message);
@@ -103,6 +108,16 @@ export async function publicRoutes(app: FastifyInstance) {
         requestId: `table-${table.id}:${body.request_id}`,
         source: 'diner',
         guestPhone: body.phone === '' ? null : guestPhone(body.phone),
+        // Counted with the order itself, so a repeat of a sent order is never refused.
+        admit: (priced) => {
+          checkDinerOrder(app.db, table.restaurantId, restaurant.currency, priced);
+          admit(
+            attempts,
+            reply,
+            [[`table-orders:${table.id}`, limits.tableOrders]],
+            TOO_MANY_ORDERS,
+          );
+        },
       });
       const [placed] = dinerOrders(app.db, [order]);
       return { order: placed, table: publicTable(app, table) };
@@ -118,8 +133,8 @@ export async function publicRoutes(app: FastifyInstance) {
 
   app.post(
     '/public/tables/:token/requests',
-    async (request: TokenRequest): Promise<RequestAnswer> => {
-      const { table, restaurant } = changeAt(request);
+    async (request: TokenRequest, reply): Promise<RequestAnswer> => {
+      const { table, restaurant } = changeAt(request, reply);
       const { kind } = parseBody(request, CallBody);
       const requests = requestsFrom(restaurant, table);
       if (!requests.open) throw httpError(409, requests.message);
@@ -128,14 +143,17 @@ export async function publicRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/public/tables/:token/claim', async (request: TokenRequest): Promise<ClaimAnswer> => {
-    const { table } = changeAt(request);
-    parseBody(request, z.strictObject({}));
-    const owed = tableOrders(app, table.restaurantId, table.id).filter(isOwed);
-    if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
-    const restaurant = restaurantRecord(app.db, table.restaurantId)!;
-    if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
-    claimTablePayment(app, table.restaurantId, table.id);
-    return { message: PAYMENT_CLAIMED, table: publicTable(app, table) };
-  });
+  app.post(
+    '/public/tables/:token/claim',
+    async (request: TokenRequest, reply): Promise<ClaimAnswer> => {
+      const { table } = changeAt(request, reply);
+      parseBody(request, z.strictObject({}));
+      const owed = tableOrders(app, table.restaurantId, table.id).filter(isOwed);
+      if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
+      const restaurant = restaurantRecord(app.db, table.restaurantId)!;
+      if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
+      claimTablePayment(app, table.restaurantId, table.id);
+      return { message: PAYMENT_CLAIMED, table: publicTable(app, table) };
+    },
+  );
 }

@@ -7,7 +7,7 @@ import type { MessageAnswer, SignInAnswer } from '../records.ts';
 import { confirmationMail } from '../services/emailConfirmation.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { hashPassword } from '../services/passwords.ts';
-import { createSignInLimiter } from '../services/signInLimiter.ts';
+import { admit } from '../services/limits.ts';
 import { signIn } from '../services/signIn.ts';
 import {
   registerRestaurant,
@@ -20,11 +20,6 @@ import type { UserRow } from '../services/users.ts';
 import { publicBaseUrl } from '../settings.ts';
 
 export const TOO_MANY_SIGNUPS = 'Too many requests from this address. Try again later.';
-
-const HOUR_MS = 60 * 60 * 1000;
-/** Every attempt counts, so one address cannot create restaurants or requests in bulk. */
-const REGISTRATIONS_PER_HOUR = 5;
-const JOIN_REQUESTS_PER_HOUR = 10;
 
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const LANGUAGE_CODES = LANGUAGES.map((language) => language.code) as [string, ...string[]];
@@ -76,25 +71,17 @@ function sendConfirmationLink(app: FastifyInstance, owner: UserRow, base: string
 const ROLE_WORD = { staff: 'waiter', kitchen: 'cook' } as const;
 
 export async function signupRoutes(app: FastifyInstance) {
-  const { db } = app;
-  const registrations = createSignInLimiter({
-    maxFailures: REGISTRATIONS_PER_HOUR,
-    windowMs: HOUR_MS,
-  });
-  const joinRequests = createSignInLimiter({
-    maxFailures: JOIN_REQUESTS_PER_HOUR,
-    windowMs: HOUR_MS,
-  });
+  const { db, attempts, limits } = app;
 
-  /** Refuses an address that has used up its attempts, and counts this one. */
-  const countAttempt = (limiter: typeof registrations, ip: string) => {
-    const keys = [`address:${ip}`];
-    if (limiter.blocked(keys)) throw httpError(429, TOO_MANY_SIGNUPS);
-    limiter.fail(keys);
-  };
-
-  app.post('/auth/register', async (request): Promise<SignInAnswer> => {
-    countAttempt(registrations, request.ip);
+  // Every attempt counts, before the password is hashed, so one address cannot create
+  // restaurants in bulk. A taken e-mail costs the same work as a new one.
+  app.post('/auth/register', async (request, reply): Promise<SignInAnswer> => {
+    admit(
+      attempts,
+      reply,
+      [[`register-from:${request.ip}`, limits.registerAddress]],
+      TOO_MANY_SIGNUPS,
+    );
     const body = parseBody(request, RegisterBody);
     const limit = tableLimitOf(trialPlan(db));
     if (body.table_count > limit) {
@@ -109,9 +96,19 @@ export async function signupRoutes(app: FastifyInstance) {
     return signIn(db, owner);
   });
 
-  app.post('/auth/join', async (request): Promise<MessageAnswer> => {
-    countAttempt(joinRequests, request.ip);
+  // Limited per restaurant and address, so a whole team can join over the restaurant's Wi-Fi
+  // while one address cannot fill many restaurants' team screens.
+  app.post('/auth/join', async (request, reply): Promise<MessageAnswer> => {
     const body = parseBody(request, JoinBody);
+    admit(
+      attempts,
+      reply,
+      [
+        [`join:${body.restaurant_code}@${request.ip}`, limits.joinPair],
+        [`join-from:${request.ip}`, limits.joinAddress],
+      ],
+      TOO_MANY_SIGNUPS,
+    );
     const joined = requestToJoin(db, { ...body, password: await hashPassword(body.password) });
     const event = { type: 'join_request', id: joined.requestId } as const;
     app.publish(joined.restaurantId, event);

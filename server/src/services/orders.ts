@@ -64,6 +64,18 @@ export interface PlaceOrderInput {
   userId?: number;
   /** The guest's mobile number as `guestPhone` reads it, when the diner left one. */
   guestPhone?: string | null;
+  /**
+   * Runs inside the order's transaction once the order is priced and is not a repeat of an
+   * earlier request; throwing refuses the order and undoes whatever it counted.
+   */
+  admit?: (order: PricedOrder) => void;
+}
+
+/** What an order comes to before it is stored. */
+export interface PricedOrder {
+  lines: number;
+  items: number;
+  subtotalPaise: number;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -385,6 +397,12 @@ export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
     const table = findTable(db, input.restaurantId, input.tableId);
     if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
     const lines = priceLines(db, input.restaurantId, body.items);
+    const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
+    input.admit?.({
+      lines: lines.length,
+      items: lines.reduce((sum, line) => sum + line.quantity, 0),
+      subtotalPaise: subtotal,
+    });
     const phone = input.guestPhone ?? null;
     const reward = phone === null ? null : takeReward(db, input.restaurantId, phone);
     const bill = linesBill(lines, restaurant.billing, reward);

@@ -1,4 +1,5 @@
-// Session tokens: 32 random bytes handed to the client once; only their SHA-256 is stored.
+// Session tokens: 32 random bytes handed to the client once; only their SHA-256 is stored. A
+// session ends when it is revoked or has not been used for `idleDays`.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/open.ts';
 
@@ -6,21 +7,64 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 export function createSession(db: Database, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(
-    userId,
-    hashToken(token),
-  );
+  db.prepare(
+    `INSERT INTO sessions (user_id, token_hash, last_seen_at)
+     VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+  ).run(userId, hashToken(token));
   return token;
 }
 
-/** The live session of a token, or undefined when it is unknown or revoked. */
+const LIVE = `sessions.revoked_at IS NULL
+  AND COALESCE(sessions.last_seen_at, sessions.created_at) > strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || @idleDays || ' days')`;
+
+const TOUCH_MS = 60 * 60 * 1000;
+
+/**
+ * The live session of a token, or undefined when it is unknown, revoked or idle too long. Its
+ * last use is recorded to the hour, so most requests only read; while another writer holds the
+ * database the record waits for a later request.
+ */
 export function findSession(
   db: Database,
   token: string,
+  idleDays: number,
 ): { id: number; user_id: number } | undefined {
+  const session = db
+    .prepare(
+      `SELECT id, user_id, COALESCE(last_seen_at, created_at) AS seen FROM sessions
+       WHERE token_hash = @hash AND ${LIVE}`,
+    )
+    .get({ hash: hashToken(token), idleDays }) as
+    { id: number; user_id: number; seen: string } | undefined;
+  if (!session) return undefined;
+  if (Date.now() - Date.parse(session.seen) > TOUCH_MS) {
+    try {
+      db.prepare(
+        "UPDATE sessions SET last_seen_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+      ).run(session.id);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    }
+  }
+  return { id: session.id, user_id: session.user_id };
+}
+
+/**
+ * The restaurant of a live session's user (null for the platform administrator), or undefined
+ * when the session has ended; asked for sessions with open live connections.
+ */
+export function liveSessionRestaurant(
+  db: Database,
+  sessionId: number,
+  idleDays: number,
+): number | null | undefined {
   return db
-    .prepare('SELECT id, user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(token)) as { id: number; user_id: number } | undefined;
+    .prepare(
+      `SELECT users.restaurant_id FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.id = @sessionId AND ${LIVE}`,
+    )
+    .pluck()
+    .get({ sessionId, idleDays }) as number | null | undefined;
 }
 
 export function revokeSession(db: Database, sessionId: number): void {

@@ -18,6 +18,10 @@ export const EMAIL_TAKEN = 'An account with this email already exists. Sign in i
 export const UNKNOWN_CODE = 'No restaurant has this code. Check it with your owner.';
 export const REQUEST_WAITING = (username: string) =>
   `A join request for the username ${username} is already waiting for approval.`;
+/** Waiting join requests one restaurant holds at most, so nobody can bury its team screen. */
+export const MAX_WAITING_REQUESTS = 50;
+export const TOO_MANY_WAITING =
+  'This restaurant has too many join requests waiting. Ask your owner to review them first.';
 export const requestSent = (restaurant: string) =>
   `Your request to join ${restaurant} is waiting for the owner's approval. You can sign in once they approve it.`;
 
@@ -140,6 +144,13 @@ export function requestToJoin(
         )
         .get(restaurant.id, request.username);
       if (waiting) throw httpError(409, REQUEST_WAITING(request.username));
+      const pending = db
+        .prepare(
+          "SELECT COUNT(*) FROM join_requests WHERE restaurant_id = ? AND status = 'pending'",
+        )
+        .pluck()
+        .get(restaurant.id) as number;
+      if (pending >= MAX_WAITING_REQUESTS) throw httpError(429, TOO_MANY_WAITING);
       const requestId = Number(
         db
           .prepare(

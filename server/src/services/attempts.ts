@@ -1,0 +1,95 @@
+// Attempts counted per key in the database, so every server process sees the same counts and a
+// burst of concurrent requests is counted in full: each attempt is taken (or refused) in one
+// immediate transaction before any slow work such as hashing a password begins.
+import type { Database } from '../db/open.ts';
+
+export interface Limit {
+  /** Attempts a key may take within one window. */
+  max: number;
+  windowMs: number;
+  /**
+   * Once `after` attempts were taken in the window, each further one must wait: `firstMs`
+   * after the previous, doubling with every attempt up to `maxMs`. Slows a key down without
+   * shutting it out.
+   */
+  pace?: { after: number; firstMs: number; maxMs: number };
+}
+
+export type Rule = readonly [key: string, limit: Limit];
+
+export interface Attempts {
+  /**
+   * Counts one attempt under every rule, or none at all when any rule refuses it. Gives 0 when
+   * the attempt was counted, else how many milliseconds to wait before the next may be.
+   */
+  take(rules: readonly Rule[]): number;
+  /** Gives back one attempt of a key (the attempt turned out well). */
+  refund(key: string): void;
+  /** Forgets the attempts of a key. */
+  clear(key: string): void;
+}
+
+interface CountRow {
+  count: number;
+  window_ends: number;
+  next_at: number;
+}
+
+/** Rows whose window and pace have both run out are swept at most this often. */
+const SWEEP_MS = 60_000;
+
+function paceDelay(limit: Limit, count: number): number {
+  const pace = limit.pace;
+  if (!pace || count < pace.after) return 0;
+  const doublings = Math.min(count - pace.after, 30);
+  return Math.min(pace.firstMs * 2 ** doublings, pace.maxMs);
+}
+
+export function createAttempts(db: Database, now: () => number): Attempts {
+  const read = db.prepare<[string], CountRow>(
+    'SELECT count, window_ends, next_at FROM attempt_counts WHERE key = ?',
+  );
+  const write = db.prepare(
+    `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends,
+       next_at = excluded.next_at`,
+  );
+  const sweep = db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ? AND next_at <= ?');
+  let sweptAt = 0;
+
+  const take = db.transaction((rules: readonly Rule[], at: number): number => {
+    const next: [string, number, number, number][] = [];
+    let wait = 0;
+    for (const [key, limit] of rules) {
+      const row = read.get(key);
+      const live = row !== undefined && row.window_ends > at;
+      const count = live ? row.count : 0;
+      const windowEnds = live ? row.window_ends : at + limit.windowMs;
+      if (count >= limit.max) wait = Math.max(wait, windowEnds - at);
+      else if (row && row.next_at > at) wait = Math.max(wait, row.next_at - at);
+      next.push([key, count + 1, windowEnds, at + paceDelay(limit, count + 1)]);
+    }
+    if (wait > 0) return wait;
+    for (const values of next) write.run(...values);
+    return 0;
+  });
+
+  return {
+    take(rules) {
+      const at = now();
+      if (at - sweptAt > SWEEP_MS) {
+        sweptAt = at;
+        sweep.run(at, at);
+      }
+      return take.immediate(rules, at);
+    },
+    refund(key) {
+      db.prepare('UPDATE attempt_counts SET count = count - 1 WHERE key = ? AND count > 0').run(
+        key,
+      );
+    },
+    clear(key) {
+      db.prepare('DELETE FROM attempt_counts WHERE key = ?').run(key);
+    },
+  };
+}
