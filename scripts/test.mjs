@@ -35,6 +35,11 @@ const STEPS = [
     name: 'server-tests',
     run: () => run(bin('vitest'), ['run'], { cwd: path.join(ROOT, 'server') }),
   },
+  // A short day of service on a fresh server, with the day's invariants checked.
+  {
+    name: 'simulation',
+    run: () => run(bin('tsx'), ['simulate.ts', '--small'], { cwd: path.join(ROOT, 'bench') }),
+  },
   { name: 'web-build', run: () => buildWeb() },
   {
     name: 'journeys',
