@@ -1,23 +1,27 @@
 // `npm run dev`: the reference server with demo data plus the Metro bundler for Expo Go and the browser.
+import { buildServer } from './build-server.mjs';
 import { ensureInstall } from './ensure-install.mjs';
 import { bin, exited, forwardSignals, ROOT, start } from './lib/run.mjs';
-import { banner, demoServerEnv, localUrl, startServer, waitForHealth } from './lib/server.mjs';
+import { banner, demoServerEnv, startServer, waitForServer } from './lib/server.mjs';
 
 async function main() {
-  const installed = await ensureInstall();
-  if (installed !== 0) return installed;
+  for (const step of [ensureInstall, buildServer]) {
+    const code = await step();
+    if (code !== 0) return code;
+  }
 
   const env = demoServerEnv();
   const server = startServer(env);
   const children = [server];
   forwardSignals(children);
-  if (!(await waitForHealth(localUrl(env.PORT), server))) {
+  const ready = await waitForServer(server, env.HOST);
+  if (!ready) {
     console.error('The server did not come up; see its output above.');
-    server.kill('SIGTERM');
+    if (server.exitCode === null) server.kill('SIGTERM');
     await exited(server);
     return 1;
   }
-  console.log(banner({ ...env, HOST: process.env.HOST }));
+  console.log(banner({ ...env, PORT: String(ready.port) }, ready.publicUrl));
 
   // Metro keeps the terminal: its QR code opens the app in Expo Go. No telemetry, and no
   // rewriting of app/tsconfig.json by the CLI's TypeScript setup.

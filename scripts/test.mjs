@@ -17,10 +17,11 @@ const PREFLIGHT = [
         console.log(`Using Chromium at ${chromium}`);
         return 0;
       }
-      if (process.env.CHROMIUM_PATH) {
-        console.log(`CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file.`);
-      }
-      console.log(CHROMIUM_INSTALL_HINT);
+      console.error(
+        process.env.CHROMIUM_PATH
+          ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file: point it at a Chromium or Chrome binary.`
+          : CHROMIUM_INSTALL_HINT,
+      );
       return 1;
     },
   },

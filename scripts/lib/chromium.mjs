@@ -4,12 +4,8 @@ import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
-export const CHROMIUM_INSTALL_HINT = [
-  'Chromium is needed for the browser journeys and the bench, and none was found.',
-  'Install it with:',
-  '  apt-get update && apt-get install -y chromium      (Debian/Ubuntu, as root)',
-  'or point CHROMIUM_PATH at an existing Chromium or Chrome binary.',
-].join('\n');
+export const CHROMIUM_INSTALL_HINT =
+  'Chromium was not found (the journeys and the bench need it): install it with "apt-get install -y chromium" as root, or set CHROMIUM_PATH to a Chromium or Chrome binary.';
 
 function executable(file) {
   try {

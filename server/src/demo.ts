@@ -1,6 +1,5 @@
 // Demo restaurants for a new database: "Spice Garden" on a running trial and "Dosa Corner"
 // whose plan has ended, with logins for every role (all with the demo password).
-import { randomBytes } from 'node:crypto';
 import type { Database } from './db/open.ts';
 import type { Role } from './records.ts';
 import { toPaise } from './services/money.ts';
@@ -211,8 +210,10 @@ function insertRestaurant(
   for (const user of demo.users) insertUser(db, restaurantId, user, hashOf(user));
 
   const addTable = db.prepare('INSERT INTO tables (restaurant_id, label, token) VALUES (?, ?, ?)');
+  // Known QR keys, so that the README and the start banner can name a table page to try; a
+  // regenerated QR gets a random one as everywhere else.
   for (let number = 1; number <= demo.tables; number++) {
-    addTable.run(restaurantId, `T${number}`, randomBytes(16).toString('base64url'));
+    addTable.run(restaurantId, `T${number}`, `${demo.slug}-t${number}`);
   }
 
   const addCategory = db.prepare(

@@ -1,27 +1,33 @@
-// Starts the server with the settings from the environment and from server/.env.
+// Starts the server with the settings from the environment and from server/.env, and tells the
+// process that started it (npm start) once it answers.
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from './app.ts';
-import { readSettings, SERVER_DIR } from './settings.ts';
+import { publicBaseUrl, SERVER_DIR } from './settings.ts';
+import { start } from './start.ts';
 import { StartupError } from './startupError.ts';
 
 // Variables already set in the environment win over the file's.
 const envFile = path.join(SERVER_DIR, '.env');
 if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
 
-const settings = readSettings(process.env);
-const app = await buildApp({ settings, logLevel: process.env.LOG_LEVEL ?? 'warn' }).catch(
-  (error: unknown) => {
-    if (!(error instanceof StartupError)) throw error;
-    console.error(error.message);
-    process.exit(1);
-  },
-);
-await app.listen({ port: settings.port, host: settings.host });
+let app: Awaited<ReturnType<typeof start>>;
+try {
+  app = await start(process.env);
+} catch (error) {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(`Tablora cannot start: ${error.message}`);
+  process.exit(1);
+}
 
 const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`Tablora server listening on http://${settings.host}:${port}`);
+const port = typeof address === 'object' && address ? address.port : app.settings.port;
+const publicUrl = publicBaseUrl(app);
+console.log(`Tablora server listening on http://${app.settings.host}:${port}`);
+console.log(
+  `Table QR codes and links use ${publicUrl}${app.settings.publicUrl ? ' (PUBLIC_BASE_URL)' : ''}.`,
+);
+// npm start waits for this message from the server it started before it says it runs.
+process.send?.({ type: 'ready', pid: process.pid, port, publicUrl });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

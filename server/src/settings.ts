@@ -1,6 +1,8 @@
 // Server settings, read once from the environment. Tests pass their own values to buildApp.
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './startupError.ts';
 
 export interface Settings {
   port: number;
@@ -12,7 +14,7 @@ export interface Settings {
   /** Password of every demo login. */
   demoPassword: string;
   platformName: string;
-  /** PUBLIC_BASE_URL: base address of table QR codes and links; null = the address the caller used. */
+  /** PUBLIC_BASE_URL: base address of table QR codes and links; null = this server's own address. */
   publicUrl: string | null;
   /** Folder of the exported web app, served at "/" when it exists. */
   webDir: string;
@@ -57,11 +59,34 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
 }
 
-function whole(name: string, value: string | undefined, fallback: number, min: number): number {
+/** A setting that the server cannot start with: its message names it and says what to do. */
+export class SettingError extends StartupError {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+const WHERE = 'in server/.env or the environment';
+
+function whole(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (value === undefined || value.trim() === '') return fallback;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  const number = Number(value.trim());
+  if (!/^\d+$/.test(value.trim()) || number < min || number > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new SettingError(
+      name,
+      `${name} must be a whole number ${range}, not "${value}": change it ${WHERE}.`,
+    );
   }
   return number;
 }
@@ -73,7 +98,10 @@ function choice<T extends string>(
 ): T {
   const chosen = text(value, options[0]).toLowerCase();
   if (!options.includes(chosen as T)) {
-    throw new Error(`${name} must be one of ${options.join(', ')}, got "${value}"`);
+    throw new SettingError(
+      name,
+      `${name} must be one of ${options.join(', ')}, not "${value}": change it ${WHERE}.`,
+    );
   }
   return chosen as T;
 }
@@ -128,7 +156,7 @@ export function readSettings(env: Env): Settings {
   const platformName = text(env.PLATFORM_NAME, 'Tablora');
   const smtpUrl = smtpAddress(env.SMTP_URL);
   return {
-    port: whole('PORT', env.PORT, 8000, 0),
+    port: whole('PORT', env.PORT, 8000, 1, 65535),
     host: text(env.HOST, '0.0.0.0'),
     databasePath: path.resolve(SERVER_DIR, text(env.DATABASE_PATH, 'data/tablora.db')),
     demoData: flag(env.DEMO_DATA, env.NODE_ENV !== 'production'),
@@ -149,10 +177,32 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-/** Base address for links that leave the app (table pages, the public menu), without "/". */
-export function publicBaseUrl(
-  settings: Pick<Settings, 'publicUrl'>,
-  request: { protocol: string; host: string },
-): string {
-  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
+/** The first IPv4 address of this machine on a network (not loopback), if any. */
+export function networkAddress(): string | null {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return null;
+}
+
+const ANY_HOST = ['0.0.0.0', '::', ''];
+
+/**
+ * Base address of the links that leave the app (table pages and their QR codes, the public menu,
+ * links in mail), without "/": PUBLIC_BASE_URL, else this server's own address: the machine's
+ * network address when it listens on every interface, else the host it is bound to. Never the
+ * Host header of a request, which any client can write.
+ */
+export function publicBaseUrl(app: {
+  settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>;
+  server: { address(): unknown };
+}): string {
+  const { publicUrl } = app.settings;
+  if (publicUrl) return publicUrl;
+  const bound = app.server.address() as { address: string; port: number } | null;
+  const host = bound?.address ?? app.settings.host;
+  const name = ANY_HOST.includes(host) ? (networkAddress() ?? '127.0.0.1') : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${bound?.port ?? app.settings.port}`;
 }

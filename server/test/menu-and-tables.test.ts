@@ -147,6 +147,18 @@ describe('GET /tables', () => {
     });
   });
 
+  it('never builds an address from the Host header a client sent', async () => {
+    const { port } = f.server.app.server.address() as { port: number };
+    for (const host of ['evil.example', 'localhost:8000']) {
+      const answer = await f.server.request('GET', '/api/tables', {
+        token: f.tokens.owner,
+        headers: { host, 'x-forwarded-host': host },
+      });
+      expect(answer.body.menu_url).toBe(`http://127.0.0.1:${port}/r/spice-garden`);
+      expect(answer.body.tables[0].url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/t/`));
+    }
+  });
+
   it('builds the addresses on the public address when one is set', async () => {
     f.server.app.settings.publicUrl = 'https://menu.example.in';
     try {

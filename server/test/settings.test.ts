@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { publicBaseUrl, readSettings, SERVER_DIR } from '../src/settings.ts';
+import { networkAddress, publicBaseUrl, readSettings, SERVER_DIR } from '../src/settings.ts';
 
 describe('settings', () => {
   it('has defaults for a local start', () => {
@@ -95,6 +95,9 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '-1'],
+    ['PORT', '0'],
+    ['PORT', '99999'],
+    ['PORT', '80.5'],
     ['BODY_LIMIT', '1.5'],
     ['PUSH_SENDER', 'fcm'],
     ['WS_PING_MS', '10'],
@@ -106,11 +109,22 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
-  it('builds public links from PUBLIC_BASE_URL, else from the address the caller used', () => {
-    const request = { protocol: 'http', host: '192.168.1.20:8000' };
-    expect(publicBaseUrl({ publicUrl: null }, request)).toBe('http://192.168.1.20:8000');
-    expect(publicBaseUrl({ publicUrl: 'https://dine.example' }, request)).toBe(
-      'https://dine.example',
-    );
+  const LAN = networkAddress() ?? '127.0.0.1';
+  it.each([
+    ['PUBLIC_BASE_URL when it is set', 'https://dine.example', '0.0.0.0', 'https://dine.example'],
+    ['the network address on every interface', null, '0.0.0.0', `http://${LAN}:8123`],
+    ['the network address on every IPv6 interface', null, '::', `http://${LAN}:8123`],
+    ['the bound host otherwise', null, '192.168.1.20', 'http://192.168.1.20:8123'],
+    ['an IPv6 host in brackets', null, '::1', 'http://[::1]:8123'],
+  ])('builds public links from %s', (_case, publicUrl, host, expected) => {
+    const app = {
+      settings: { publicUrl, host: 'localhost', port: 8000 },
+      server: { address: () => ({ address: host, port: 8123 }) },
+    };
+    expect(publicBaseUrl(app)).toBe(expected);
+  });
+
+  it('takes a network address, never the loopback one, when the machine has one', () => {
+    expect(networkAddress()).not.toMatch(/^127\./);
   });
 });

@@ -95,7 +95,7 @@ export async function dailyReportRoutes(app: FastifyInstance) {
         tooManySends(mailLimiter.limits.perWindow, mailLimiter.waitMinutes(key)),
       );
     }
-    const base = publicBaseUrl(app.settings, request);
+    const base = publicBaseUrl(app);
     const { sentTo, failures } = await sendDailyReport(db, mailer, restaurantId, app.now(), base);
     if (failures.length > 0) {
       throw httpError(

@@ -92,7 +92,7 @@ export async function signupRoutes(app: FastifyInstance) {
       { ...body, password: await hashPassword(body.password) },
       app.now(),
     );
-    sendConfirmationLink(app, owner, publicBaseUrl(app.settings, request));
+    sendConfirmationLink(app, owner, publicBaseUrl(app));
     return signIn(db, owner);
   });
 

@@ -36,8 +36,8 @@ export async function tableRoutes(app: FastifyInstance) {
   const { db } = app;
 
   /** The restaurant's tables in table order, with their ordering addresses. */
-  const tablesOf = (request: FastifyRequest, restaurantId: number, activeOnly = false): Table[] => {
-    const base = publicBaseUrl(app.settings, request);
+  const tablesOf = (restaurantId: number, activeOnly = false): Table[] => {
+    const base = publicBaseUrl(app);
     const rows = db
       .prepare(
         `SELECT id, label, active, token FROM tables
@@ -65,8 +65,8 @@ export async function tableRoutes(app: FastifyInstance) {
       .pluck()
       .get(restaurantId) as string;
     return {
-      tables: tablesOf(request, restaurantId),
-      menu_url: publicBaseUrl(app.settings, request) + menuPagePath(slug),
+      tables: tablesOf(restaurantId),
+      menu_url: publicBaseUrl(app) + menuPagePath(slug),
     };
   });
 
@@ -124,7 +124,7 @@ export async function tableRoutes(app: FastifyInstance) {
   app.get('/tables/:id/qr.png', async (request, reply) => {
     const { restaurantId } = owner(request);
     const { id } = parseParams(request, IdParams);
-    const table = tablesOf(request, restaurantId).find((row) => row.id === id);
+    const table = tablesOf(restaurantId).find((row) => row.id === id);
     if (!table) throw notFound(TABLE_NOT_FOUND);
     const png = await tableCardPng(table.url, table.name, restaurantName(restaurantId));
     // The address names the token's start, so a new QR key gives a new address.
@@ -134,7 +134,7 @@ export async function tableRoutes(app: FastifyInstance) {
   app.get('/tables/qr-sheet.pdf', async (request, reply) => {
     const { restaurantId } = owner(request);
     const name = restaurantName(restaurantId);
-    const pdf = await qrSheetPdf(name, tablesOf(request, restaurantId, true));
+    const pdf = await qrSheetPdf(name, tablesOf(restaurantId, true));
     return reply
       .type('application/pdf')
       .header('content-disposition', 'attachment; filename="Table-QR-codes.pdf"')
