@@ -15,7 +15,7 @@ try {
   app = await start(process.env);
 } catch (error) {
   if (!(error instanceof StartupError)) throw error;
-  console.error(`Tablora cannot start: ${error.message}`);
+  console.error(error.message);
   process.exit(1);
 }
 

@@ -91,7 +91,7 @@ describe('the server process', () => {
     const run = runServer({ PORT: 'eighty' });
     expect(await run.exit).toBe(1);
     expect(run.output().stderr.trim()).toBe(
-      'Tablora cannot start: PORT must be a whole number from 1 to 65535, not "eighty": change it in server/.env or the environment.',
+      'PORT must be a whole number from 1 to 65535, not "eighty": change it in server/.env or the environment.',
     );
   });
 

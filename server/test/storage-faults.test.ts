@@ -61,7 +61,8 @@ describe('a database folder the server cannot use', () => {
   function start(databasePath: string) {
     return spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_PATH: databasePath, PORT: '0', HOST: '127.0.0.1' },
+      // The database is opened before the port is taken, so no port is ever listened on here.
+      env: { ...process.env, DATABASE_PATH: databasePath, PORT: '1', HOST: '127.0.0.1' },
       encoding: 'utf8',
       timeout: 20_000,
     });
