@@ -11,9 +11,12 @@ export const SalesSummary = z.object({
   active: z.number().int(),
   gst: z.number(),
   service_charge: z.number(),
-  /** Bills of the period closed because the guests left without paying, and their orders. */
-  walked_out: z.number(),
-  walked_out_orders: z.number().int(),
+  /**
+   * Bills of the period closed because the guests left without paying, and their orders. This
+   * server always sends them; the app leaves their tile out for a server that does not.
+   */
+  walked_out: z.number().optional(),
+  walked_out_orders: z.number().int().optional(),
 });
 export type SalesSummary = z.infer<typeof SalesSummary>;
 

@@ -368,6 +368,8 @@ describe('reports', () => {
     [{ gst: 125 }, 'for your GST return', null],
     [{ gst: 125, service_charge: 40 }, '+ ₹40 service charge', null],
     [{ walked_out: 0 }, null, 'Guests left'],
+    // A server that sends no walked-out figures: no tile for them.
+    [{ walked_out: undefined, walked_out_orders: undefined }, null, 'Guests left'],
     [{ walked_out: 640, walked_out_orders: 1 }, '1 order left unpaid, not in sales', null],
     [{ walked_out: 900, walked_out_orders: 2 }, '₹900', null],
   ])('with %p shows %p and not %p', async (summary, shown, absent) => {
