@@ -3,11 +3,23 @@
 // started for the run when no address is given. Prints per category how many requests were
 // sent, how many were refused and how many got through beyond what the server allows.
 import { DEMO_PASSWORD, TestServer } from '../e2e/support/server';
+import { crossRestaurantAttack } from './attack/cross-restaurant';
+import { idsAttack } from './attack/ids';
+import { malformedAttack } from './attack/malformed';
+import { printKeysAttack } from './attack/print-keys';
 import { signInAttack } from './attack/sign-in';
+import { uploadsAttack } from './attack/uploads';
 import type { AttackCategory, Tally, Target } from './attack/support';
 
 /** Every category; each is independent and may be run alone by its name. */
-const CATEGORIES: AttackCategory[] = [signInAttack];
+const CATEGORIES: AttackCategory[] = [
+  signInAttack,
+  crossRestaurantAttack,
+  idsAttack,
+  printKeysAttack,
+  uploadsAttack,
+  malformedAttack,
+];
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
