@@ -35,6 +35,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // After a reload, or on a screen opened from its address, there is no history to go back to.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/leave.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='back']",
+          message: 'Leave a screen with goBackOr(router, fallback) from src/ui/leave.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs'],
     rules: { 'import/no-unresolved': 'off' },
   },
