@@ -6,6 +6,7 @@ import { requireRestaurantUser, type RestaurantRole } from '../auth.ts';
 import { IdParams, parseBody, parseParams, parseQuery } from '../errors.ts';
 import { OrderStatus, PaymentMethod, type Order } from '../records-orders.ts';
 import {
+  cancelNewOrders,
   changeStatus,
   ETA_MINUTES,
   listOrders,
@@ -82,6 +83,13 @@ export async function orderRoutes(app: FastifyInstance) {
     const { id } = parseParams(request, IdParams);
     const { status } = parseBody(request, StatusBody);
     return changeStatus(app, who, id, status);
+  });
+
+  app.post('/tables/:id/cancel-new', async (request): Promise<{ cancelled: Order[] }> => {
+    const who = actor(request, KITCHEN_ROLES);
+    const { id } = parseParams(request, IdParams);
+    parseBody(request, z.strictObject({}));
+    return { cancelled: cancelNewOrders(app, who, id) };
   });
 
   app.patch('/orders/:id/eta', async (request): Promise<Order> => {

@@ -622,6 +622,22 @@ export function changeStatus(
   return order;
 }
 
+/**
+ * Cancels every order of a table that nobody has accepted yet and that is not paid: how staff
+ * clear a burst of orders sent from one table at once. Each goes through the one status change,
+ * so rewards, events and the table's waiter follow as for a single cancel. Gives the orders.
+ */
+export function cancelNewOrders(ctx: OrdersContext, actor: OrderActor, tableId: number): Order[] {
+  const table = findTable(ctx.db, actor.restaurantId, tableId);
+  const waiting = ctx.db
+    .prepare(
+      "SELECT id FROM orders WHERE restaurant_id = ? AND table_id = ? AND status = 'new' AND paid = 0 ORDER BY id",
+    )
+    .pluck()
+    .all(actor.restaurantId, table.id) as number[];
+  return waiting.map((orderId) => changeStatus(ctx, actor, orderId, 'cancelled'));
+}
+
 /** Ready-time choices in minutes; 0 removes the ready time. */
 export const ETA_MINUTES = [0, 5, 10, 15, 20, 30, 45] as const;
 const COOKING: OrderStatus[] = ['new', 'accepted', 'preparing'];
