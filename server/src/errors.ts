@@ -3,6 +3,7 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { DATA_HEADERS } from './plugins/securityHeaders.ts';
 
 /** A refusal with a message fit to show to the user. */
 export class HttpError extends Error {
@@ -155,7 +156,9 @@ export function installErrorHandler(app: FastifyInstance) {
 }
 
 /** Refusals the router raises before any route runs (a malformed address), answered alike. */
-export const frameworkErrors = sendError;
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  return sendError(error, request, reply.headers(DATA_HEADERS));
+}
 
 // Requests too broken to reach the router (bad HTTP, oversized headers, a stalled client).
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -176,7 +179,10 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        Object.entries(DATA_HEADERS)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
         `Connection: close\r\n\r\n${body}`,
     );
   }

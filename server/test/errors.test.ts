@@ -155,6 +155,7 @@ describe('refusals raised before any route runs', () => {
     const [head, body] = answer.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(JSON.parse(body)).toEqual({ detail: expect.any(String) });
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
   });
 });
 

@@ -71,6 +71,7 @@ describe('security headers', () => {
     ['a JSON answer', () => server.request('GET', '/api/dishes', { token }), NOTHING_ALLOWED],
     ['a JSON refusal', () => server.request('GET', '/api/dishes'), NOTHING_ALLOWED],
     ['an unknown API path', () => server.request('GET', '/api/nothing'), NOTHING_ALLOWED],
+    ['a malformed address', () => server.request('GET', '/api/dishes/%zz'), NOTHING_ALLOWED],
     ['an uploaded picture', () => server.request('GET', photo), NOTHING_ALLOWED],
     ['a missing picture', () => server.request('GET', '/uploads/gone.png'), NOTHING_ALLOWED],
     ['a table page', () => server.request('GET', `/t/${table.token}`), PAGE_WITH_NONCE],

@@ -69,7 +69,13 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
 
   const beat = () => {
     for (const [sessionId, sockets] of bySession) {
-      const state = options.sessionState(sessionId);
+      let state: ReturnType<LiveSocketOptions['sessionState']>;
+      try {
+        state = options.sessionState(sessionId);
+      } catch {
+        // The database may be busy for a moment; the next ping asks again.
+        continue;
+      }
       if (state !== 'live') {
         (state === 'ended' ? closeSession : closeLocked)(sockets);
         continue;

@@ -28,6 +28,16 @@ export const WEB_APP_POLICY = {
 /** Answers that are data, never a page: nothing in them may load or run, nor be framed. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
+/**
+ * The headers of an answer that never went through the hooks: refusals the router or the HTTP
+ * parser raise before any request exists.
+ */
+export const DATA_HEADERS: Record<string, string> = {
+  'content-security-policy': DATA_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+};
+
 const DATA_PATHS = /^\/(api|uploads)(\/|$|\?)/;
 
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
