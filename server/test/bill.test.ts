@@ -133,9 +133,30 @@ describe('the bill', () => {
       },
     ],
   ])('%s', (_case, subtotal, settings, offer, expected) => {
-    const bill = computeBill(subtotal, settings, offer);
+    const bill = computeBill(subtotal, settings, [offer]);
     expect(bill).toMatchObject(expected);
     if (bill.discount > 0) expect(bill.discount_label).toBe(offer.label);
+  });
+
+  it.each([
+    // A reward and a discount at billing together: both off the food, named together.
+    [
+      'a reward and an amount',
+      [reward(10), { paise: 5000, label: 'Complaint' }],
+      { discount: 15000, discount_label: 'Reward 10% + Complaint', service_charge: 8500 },
+    ],
+    [
+      'an amount over the food',
+      [{ paise: 150000, label: 'Staff' }],
+      { discount: 100000, service_charge: 0, tax: 0, total: 0 },
+    ],
+    [
+      'an amount of nothing',
+      [{ paise: 0, label: 'Regular' }],
+      { discount: 0, discount_label: '', total: 115500 },
+    ],
+  ])('%s', (_case, discounts, expected) => {
+    expect(computeBill(100000, billing(5, false, 10), discounts)).toMatchObject(expected);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CartQuote, PlacedOrderAnswer, PublicTable } from '../src/diner/records.ts';
 import { QR_NOT_VALID } from '../src/diner/table.ts';
+import { TOO_MANY_CHANGES } from '../src/routes/public.ts';
 import { startOrderServer, type OrderFixture } from './orderSupport.ts';
 
 let fx: OrderFixture;
@@ -90,6 +91,18 @@ describe('POST /public/tables/{token}/quote', () => {
     expect(placed.body.order.total).toBe(first.total);
     // Spent by the order: the next cart of that guest pays in full.
     expect(await quote({ items: cart(), phone: '9876543210' })).toEqual(plain);
+  });
+
+  it('limits how many guest numbers one table may ask about, whatever the address', async () => {
+    const numbers = Array.from({ length: 45 }, (_, i) => `98765${String(i).padStart(5, '0')}`);
+    const answers = await Promise.all(
+      numbers.map((phone) => request('POST', '/quote', { items: cart(), phone })),
+    );
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(40);
+    expect(refused[0].body.detail).toBe(TOO_MANY_CHANGES);
+    // A cart without a number is still priced.
+    expect((await request('POST', '/quote', { items: cart() })).status).toBe(200);
   });
 
   it('stores nothing', async () => {

@@ -124,12 +124,26 @@ export async function publicRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/public/tables/:token/quote', async (request: TokenRequest): Promise<CartQuote> => {
-    const table = tableOf(request);
-    const body = parseBody(request, QuoteBody);
-    const phone = body.phone === '' ? null : guestPhone(body.phone);
-    return quoteLines(quoteOrder(app.db, table.restaurantId, body.items, phone));
-  });
+  app.post(
+    '/public/tables/:token/quote',
+    async (request: TokenRequest, reply): Promise<CartQuote> => {
+      const table = tableOf(request);
+      const body = parseBody(request, QuoteBody);
+      const phone = body.phone === '' ? null : guestPhone(body.phone);
+      admit(
+        attempts,
+        reply,
+        [
+          [`table-quote:${table.id}@${request.ip}`, limits.tableQuotes],
+          ...(phone === null
+            ? []
+            : [[`table-guest-quote:${table.id}`, limits.tableGuestQuotes] as const]),
+        ],
+        TOO_MANY_CHANGES,
+      );
+      return quoteLines(quoteOrder(app.db, table.restaurantId, body.items, phone));
+    },
+  );
 
   app.post(
     '/public/tables/:token/requests',

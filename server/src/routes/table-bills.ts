@@ -1,10 +1,11 @@
 // Table bills for the staff: every table's open bill, and paying, moving or closing one whole.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireRestaurantUser, type RestaurantRole } from '../auth.ts';
+import { OWNER_ROLES, requireRestaurantUser, type RestaurantRole } from '../auth.ts';
 import { IdParams, parseBody, parseParams } from '../errors.ts';
 import type { OkAnswer } from '../records.ts';
 import { PaymentMethod, type TableBill } from '../records-orders.ts';
+import { setBillDiscount } from '../services/billDiscounts.ts';
 import {
   closeTable,
   getTableBill,
@@ -18,6 +19,29 @@ const BILL_ROLES: RestaurantRole[] = ['owner', 'manager', 'staff'];
 
 const PaymentBody = z.strictObject({ method: PaymentMethod });
 const MoveBody = z.strictObject({ to_table_id: z.number().int().positive() });
+const Money = z
+  .number()
+  .positive()
+  .max(10_000_000)
+  .refine((amount) => Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6, {
+    message: 'Use at most two decimals',
+  });
+/** A percentage (0 takes the discount back) or an amount off the food, and why. */
+const DiscountBody = z
+  .strictObject({
+    percent: z.number().min(0).max(100).optional(),
+    amount: Money.optional(),
+    reason: z.string().trim().max(60).default(''),
+  })
+  .refine((body) => (body.percent === undefined) !== (body.amount === undefined), {
+    message: 'Give either percent or amount',
+    path: ['percent'],
+  })
+  .refine((body) => body.percent === 0 || body.reason !== '', {
+    message: 'Say why the discount is given',
+    path: ['reason'],
+  });
+
 const CloseBody = z.strictObject({ reason: z.enum(['left', 'free']) });
 
 const OK: OkAnswer = { ok: true };
@@ -44,6 +68,16 @@ export async function tableBillRoutes(app: FastifyInstance) {
     const { id } = parseParams(request, IdParams);
     const { method } = parseBody(request, PaymentBody);
     payTableBill(app, restaurantId, id, method);
+    return OK;
+  });
+
+  // Discounts at billing are the owner's and the manager's to give, never a waiter's.
+  app.post('/tables/:id/discount', async (request): Promise<OkAnswer> => {
+    const { restaurantId, user } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { id } = parseParams(request, IdParams);
+    const { percent, amount, reason } = parseBody(request, DiscountBody);
+    const input = percent === undefined ? { amount: amount!, reason } : { percent, reason };
+    setBillDiscount(app, { restaurantId, userId: user.id }, id, input);
     return OK;
   });
 

@@ -16,11 +16,8 @@ export interface Bill {
   total: number;
 }
 
-/** A percentage off the food, with the wording the bill shows for it. */
-export interface FoodDiscount {
-  percent: number;
-  label: string;
-}
+/** Something off the food, a percentage or an amount in paise, with the bill's wording for it. */
+export type FoodDiscount = { label: string } & ({ percent: number } | { paise: number });
 
 export const NO_BILLING: BillingSettings = { gst_rate: 0, gst_inclusive: false, service_charge: 0 };
 
@@ -43,16 +40,24 @@ export function evenOut(paise: number, rounds: boolean): number {
   return rounds ? Math.floor((paise + 50) / 100) * 100 : paise;
 }
 
-/** The breakdown of a bill whose items come to `subtotal` paise. */
+/** The breakdown of a bill whose items come to `subtotal` paise, less the discounts given. */
 export function computeBill(
   subtotal: number,
   billing: BillingSettings = NO_BILLING,
-  offer: FoodDiscount | null = null,
+  discounts: FoodDiscount[] = [],
 ): Bill {
   const g = Math.max(0, billing.gst_rate);
   const s = Math.max(0, billing.service_charge);
-  const percent = offer ? Math.min(100, Math.max(0, offer.percent)) : 0;
-  const discount = share(subtotal, scaled(percent), 100 * RATE_SCALE);
+  const off = (discount: FoodDiscount) =>
+    'percent' in discount
+      ? share(subtotal, scaled(Math.min(100, Math.max(0, discount.percent))), 100 * RATE_SCALE)
+      : Math.max(0, discount.paise);
+  const given = discounts.filter((discount) => off(discount) > 0);
+  // Discounts together never take more than the food.
+  const discount = Math.min(
+    subtotal,
+    given.reduce((sum, one) => sum + off(one), 0),
+  );
   const food = subtotal - discount;
   const service = share(food, scaled(s), 100 * RATE_SCALE);
   const base = food + service;
@@ -68,7 +73,7 @@ export function computeBill(
   return {
     subtotal,
     discount,
-    discount_label: discount > 0 && offer ? offer.label : '',
+    discount_label: given.map((one) => one.label).join(' + '),
     service_charge: service,
     service_rate: s,
     tax,

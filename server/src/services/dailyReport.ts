@@ -4,6 +4,7 @@ import type { Database } from '../db/open.ts';
 import { ReportSettings } from '../records.ts';
 import { HttpError } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { discountsOfDay } from './billDiscounts.ts';
 import { confirmationLink, unconfirmedOwners } from './emailConfirmation.ts';
 import { localDay, localHour } from './localTime.ts';
 import { salesReport, staffReport } from './reports.ts';
@@ -76,8 +77,28 @@ export function composeDailyReport(db: Database, restaurantId: number, now: Date
     ...(staff.length === 0
       ? ['  none yet']
       : staff.map((waiter) => `  ${waiter.name}: ${waiter.orders} orders, ${money(waiter.sales)}`)),
+    ...discountLines(db, restaurantId, day, money),
   ];
   return { day, subject: `${name} daily report for ${day}`, text: lines.join('\n') };
+}
+
+/** The discounts given at billing that day, with who gave them and why; none, no section. */
+function discountLines(
+  db: Database,
+  restaurantId: number,
+  day: string,
+  money: (amount: number) => string,
+): string[] {
+  const given = discountsOfDay(db, restaurantId, day);
+  if (given.length === 0) return [];
+  return [
+    '',
+    'Discounts given',
+    ...given.map(
+      (one) =>
+        `  ${one.table}: ${money(one.amount)}, ${one.reason}${one.given_by ? ` (by ${one.given_by})` : ''}`,
+    ),
+  ];
 }
 
 /** The saved extra addresses, whether they are kept as one comma-separated text or as a list. */

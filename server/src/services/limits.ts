@@ -35,6 +35,10 @@ export interface Limits {
   tableChanges: Limit;
   /** New orders sent from one table's page, whatever the address. */
   tableOrders: Limit;
+  /** Cart reviews asked for from one address at one table, and those naming a guest's number
+   * at one table (each tells whether that number has a reward waiting). */
+  tableQuotes: Limit;
+  tableGuestQuotes: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -59,6 +63,8 @@ export const DEFAULT_LIMITS: Limits = {
   joinAddress: { max: 100, windowMs: HOUR },
   tableChanges: { max: 30, windowMs: MINUTE },
   tableOrders: { max: 5, windowMs: MINUTE },
+  tableQuotes: { max: 120, windowMs: MINUTE },
+  tableGuestQuotes: { max: 40, windowMs: 10 * MINUTE },
 };
 
 /** Whole seconds of a wait, for the Retry-After header. */

@@ -343,7 +343,7 @@ function linesBill(
   return computeBill(
     subtotal,
     billing,
-    reward === null ? null : { percent: reward, label: rewardLabel(reward) },
+    reward === null ? [] : [{ percent: reward, label: rewardLabel(reward) }],
   );
 }
 
