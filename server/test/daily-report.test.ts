@@ -79,6 +79,19 @@ describe('preview', () => {
       expect(answer.body.text).toContain(part);
     }
   });
+
+  it('gives a bill the guests left unpaid a line of its own, only when there is one', async () => {
+    const preview = async () => (await call('GET', '/preview')).body.text as string;
+    const left = await f.placeOrder({ table: 'T2', items: [{ dish: 'Butter Naan' }] });
+    expect(await preview()).not.toContain('Guests left');
+    await f.server.request('POST', `/api/tables/${f.tables.T2}/close`, {
+      token: f.tokens.owner,
+      body: { reason: 'left' },
+    });
+    expect(await preview()).toContain(
+      `Guests left without paying: INR ${left.total.toFixed(2)} (1 order, not in sales)`,
+    );
+  });
 });
 
 describe('settings', () => {

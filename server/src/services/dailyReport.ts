@@ -2,6 +2,7 @@
 // waiters as plain text, built from the same figures as the owner's dashboard reports.
 import type { Database } from '../db/open.ts';
 import { ReportSettings } from '../records.ts';
+import type { SalesSummary } from '../records-reports.ts';
 import { HttpError } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { discountsOfDay } from './billDiscounts.ts';
@@ -45,6 +46,14 @@ export function saveReportSettings(db: Database, restaurantId: number, settings:
   );
 }
 
+/** The bills closed because the guests left without paying, when there were any. */
+function walkedOutLine(summary: SalesSummary, money: (amount: number) => string): string[] {
+  const orders = summary.walked_out_orders ?? 0;
+  if (orders === 0) return [];
+  const count = `${orders} ${orders === 1 ? 'order' : 'orders'}`;
+  return [`Guests left without paying: ${money(summary.walked_out ?? 0)} (${count}, not in sales)`];
+}
+
 export function composeDailyReport(db: Database, restaurantId: number, now: Date): DailyReport {
   const { name, currency, timezone } = restaurantRow(db, restaurantId);
   const day = localDay(now, timezone);
@@ -59,6 +68,7 @@ export function composeDailyReport(db: Database, restaurantId: number, now: Date
     `Sales: ${money(summary.sales)} from ${summary.orders} orders`,
     `Collected: ${money(summary.collected)}`,
     `Outstanding: ${money(summary.outstanding)}`,
+    ...walkedOutLine(summary, money),
     `Average order: ${money(summary.average_order)}`,
     `GST: ${money(summary.gst)}`,
     `Service charge: ${money(summary.service_charge)}`,
