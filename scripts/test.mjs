@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
 import { ensureInstall } from './ensure-install.mjs';
+import { exportNative } from './lib/expo.mjs';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/chromium.mjs';
 import { bin, ROOT, run } from './lib/run.mjs';
 
@@ -41,6 +42,7 @@ const STEPS = [
     name: 'simulation',
     run: () => run(bin('tsx'), ['simulate.ts', '--small'], { cwd: path.join(ROOT, 'bench') }),
   },
+  { name: 'native-bundles', run: () => exportNative(path.join(ROOT, 'app')) },
   { name: 'web-build', run: () => buildWeb() },
   {
     name: 'journeys',

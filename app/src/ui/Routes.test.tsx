@@ -81,6 +81,23 @@ it.each([
   expect(await screen.findByTestId(testID)).toBeTruthy();
 });
 
+it.each([
+  ['an unknown address', '/no/such/page', '/owner', 'screen-owner-home'],
+  ['an unknown address inside the area', '/owner/no-such-screen', '/owner', 'screen-owner-home'],
+  ['the route list', '/_sitemap', '/owner', 'screen-owner-home'],
+])('sends %s to the first screen of the area', async (_case, url, pathname, testID) => {
+  store.set('token', 'tok');
+  serveSession(me('owner'));
+  await open(url);
+  await landsOn(pathname);
+  expect(await screen.findByTestId(testID)).toBeTruthy();
+});
+
+it('sends a signed-out user from an unknown address to the welcome screen', async () => {
+  await open('/no/such/page');
+  await landsOn('/auth');
+});
+
 it('does not redirect while moving inside the area', async () => {
   store.set('token', 'tok');
   serveSession(me('owner'));

@@ -4,12 +4,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { targetArea, useAuth } from '../core/session';
 import { Button, Gap, H1, Loading, Muted, s } from './kit';
+import { useSafePadding } from './safeArea';
 
 /** Shown when the stored sign-in could not be checked because the server gave no usable answer. */
 function Offline({ message }: { message: string }) {
   const { retryBoot, signOut } = useAuth();
+  const safe = useSafePadding();
   return (
-    <View testID="offline-screen" style={[s.page, styles.center]}>
+    <View testID="offline-screen" style={[s.page, styles.center, safe]}>
       <View style={styles.column}>
         <H1 style={styles.text}>You&apos;re offline</H1>
         <Gap h={8} />
@@ -36,6 +38,7 @@ export function Routes() {
   const segments = useSegments() as string[];
   const first = segments[0] ?? '';
   const navigatorReady = !!useRootNavigationState()?.key;
+  const safe = useSafePadding();
 
   useEffect(() => {
     if (ready && navigatorReady && !bootError && first !== area) router.replace(`/${area}`);
@@ -64,7 +67,7 @@ export function Routes() {
         <Stack.Screen name="platform" />
       </Stack.Protected>
       <Stack.Protected guard={signedIn && !usable}>
-        <Stack.Screen name="locked" />
+        <Stack.Screen name="locked" options={{ contentStyle: safe }} />
       </Stack.Protected>
     </Stack>
   );

@@ -23,6 +23,19 @@ describe('Button', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
+  it('names an icon-only button by its accessibility label, which it cannot go without', async () => {
+    const onPress = jest.fn();
+    await render(
+      <Button icon="trash-outline" accessibilityLabel="Delete table" onPress={onPress} />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete table' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    // @ts-expect-error: a button without a title must say what it does.
+    const unnamed = <Button icon="trash-outline" onPress={onPress} />;
+    expect(unnamed.props.accessibilityLabel).toBeUndefined();
+  });
+
   it('runs a plain action on every press and stays idle', async () => {
     const onPress = jest.fn();
     await render(<Button title="Save" onPress={onPress} />);

@@ -15,8 +15,12 @@ import { useBusyAction } from './busy';
 import { s } from './styles';
 import { buttonColors, C, shadow, useBrandColor, type ButtonVariant, type IconName } from './theme';
 
-export type ButtonProps = {
-  title: string;
+/** A button says what it does in its title, or, showing only an icon, to screen readers. */
+type ButtonLabel =
+  | { title: string; accessibilityLabel?: string }
+  | { title?: undefined; icon: IconName; accessibilityLabel: string };
+
+export type ButtonProps = ButtonLabel & {
   /** When it gives back a promise, the button stays busy until that settles. */
   onPress?: () => unknown;
   variant?: ButtonVariant;
@@ -32,6 +36,7 @@ export type ButtonProps = {
 
 export function Button({
   title,
+  accessibilityLabel,
   onPress,
   variant = 'primary',
   loading = false,
@@ -53,7 +58,7 @@ export function Button({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={() => {
@@ -73,9 +78,14 @@ export function Button({
       ) : (
         <>
           {icon ? <Ionicons name={icon} size={small ? 15 : 18} color={look.text} /> : null}
-          <Text numberOfLines={1} style={[styles.title, { color: look.text, fontSize: textSize }]}>
-            {title}
-          </Text>
+          {title ? (
+            <Text
+              numberOfLines={1}
+              style={[styles.title, { color: look.text, fontSize: textSize }]}
+            >
+              {title}
+            </Text>
+          ) : null}
         </>
       )}
     </Pressable>

@@ -35,7 +35,7 @@ export default function Attendance() {
           small
           variant="secondary"
           icon="chevron-back"
-          title=""
+          accessibilityLabel="Previous day"
           onPress={() => setDay((current) => shiftDay(current, -1))}
           testID="attendance-prev"
         />
@@ -46,7 +46,7 @@ export default function Attendance() {
           small
           variant="secondary"
           icon="chevron-forward"
-          title=""
+          accessibilityLabel="Next day"
           disabled={today}
           onPress={() => setDay((current) => shiftDay(current, 1))}
           testID="attendance-next"

@@ -114,7 +114,7 @@ export function TableCard({ table, restaurantId, onChanged }: TableCardProps) {
             <Button
               small
               icon="checkmark"
-              title=""
+              accessibilityLabel="Save name"
               disabled={!trimmed || name === table.name}
               onPress={rename}
               testID={`table-rename-save-${id}`}
@@ -123,7 +123,7 @@ export function TableCard({ table, restaurantId, onChanged }: TableCardProps) {
               small
               variant="secondary"
               icon="close"
-              title=""
+              accessibilityLabel="Cancel renaming"
               onPress={cancelEdit}
               testID={`table-rename-cancel-${id}`}
             />
@@ -163,7 +163,7 @@ export function TableCard({ table, restaurantId, onChanged }: TableCardProps) {
             small
             variant="secondary"
             icon="copy-outline"
-            title=""
+            accessibilityLabel="Copy ordering link"
             onPress={() => copyText(table.url)}
             testID={`table-copy-${id}`}
           />
@@ -192,7 +192,7 @@ export function TableCard({ table, restaurantId, onChanged }: TableCardProps) {
             small
             variant="secondary"
             icon="refresh"
-            title=""
+            accessibilityLabel="New QR code"
             onPress={regenerate}
             testID={`table-regenerate-${id}`}
           />
@@ -200,7 +200,7 @@ export function TableCard({ table, restaurantId, onChanged }: TableCardProps) {
             small
             variant="secondary"
             icon="trash-outline"
-            title=""
+            accessibilityLabel="Delete table"
             onPress={remove}
             testID={`table-delete-${id}`}
           />

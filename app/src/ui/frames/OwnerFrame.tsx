@@ -5,6 +5,7 @@ import { useServiceRequestsLoader } from '../../components/ServiceRequests';
 import { useLiveFeed, type LiveEvent } from '../../core/live';
 import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
+import { useSafePadding } from '../safeArea';
 import { AreaTabs } from './AreaTabs';
 import { stackHeader } from './headers';
 import { ordersBadgeCount } from './ownerBadges';
@@ -14,9 +15,11 @@ const sheet = (title: string) => ({ title, presentation: 'modal' as const });
 
 /** The owner area: its tabs, with the settings and detail screens stacked over them. */
 export function OwnerLayout() {
+  // The tabs draw no header; the bottom bar keeps clear of the bottom edge itself.
+  const safe = useSafePadding(['top', 'left', 'right']);
   return (
     <Stack screenOptions={stackHeader}>
-      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      <Stack.Screen name="(tabs)" options={{ headerShown: false, contentStyle: safe }} />
       <Stack.Screen name="dish" options={sheet('Dish')} />
       <Stack.Screen name="profile" options={pushed('Restaurant & branding')} />
       <Stack.Screen name="payments" options={pushed('Payments')} />
