@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the test watches the native dialogs
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { aTableBill, anOrder, aWaiter } from '../../components/OrderCard.fixtures';
 import { api, ApiError } from '../../core/api';
@@ -34,7 +34,7 @@ jest.mock('../../core/api', () => ({
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const patch = jest.mocked(api.patch);
-jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
 installFakeSockets();
 
@@ -355,5 +355,81 @@ describe('pull-to-refresh', () => {
     expect(screen.queryByTestId('service-request-3')).toBeNull();
     await emit({ type: 'poll' });
     expect(screen.getByTestId('service-request-3')).toBeOnTheScreen();
+  });
+});
+
+describe('a burst of new orders from one table', () => {
+  const burst = [
+    anOrder({ id: 21, number: 7 }),
+    anOrder({ id: 22, number: 8 }),
+    anOrder({ id: 23, number: 9 }),
+    // Accepted orders and other tables' orders are not part of it.
+    anOrder({ id: 24, number: 10, status: 'accepted' }),
+    anOrder({ id: 25, number: 11, table: 'T5', table_id: 5 }),
+    anOrder({ id: 26, number: 12, table: 'T5', table_id: 5 }),
+  ];
+  /** Answers the next confirmation with the button labelled `reply`. */
+  const answerWith = (reply: string) =>
+    alert.mockImplementation((_title, _message, buttons?: AlertButton[]) => {
+      buttons?.find((button) => button.text === reply)?.onPress?.();
+    });
+
+  it('is named on a banner for the table that sent it, and only for that table', async () => {
+    await open({ live: burst });
+    expect(screen.getByText('T4 sent 3 new orders')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Orders #7, #8, #9 are waiting to be accepted. If the table did not mean to send them all, cancel them in one go.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('orders-burst-5')).toBeNull();
+  });
+
+  it('is cancelled in one go once confirmed, and the tab reloads without its banner', async () => {
+    await open({ live: burst });
+    answerWith('Cancel orders');
+    post.mockImplementation(async () => {
+      server.live = burst.filter((order) => order.table_id !== 4 || order.status !== 'new');
+      return { cancelled: burst.slice(0, 3) };
+    });
+    clearLoads();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancel 3 new orders'));
+    });
+    expect(alert).toHaveBeenCalledWith(
+      'Cancel 3 new orders of T4?',
+      'Orders #7, #8, #9 are cancelled and the table sees them as cancelled. Orders the kitchen already accepted stay.',
+      expect.anything(),
+      expect.anything(),
+    );
+    expect(post).toHaveBeenCalledWith('/tables/4/cancel-new');
+    expect(loads()).toEqual({
+      '/orders?scope=active': 1,
+      '/orders?scope=today': 1,
+      '/table-bills': 1,
+    });
+    expect(screen.queryByTestId('orders-burst-4')).toBeNull();
+    expect(cardIds()).toEqual([24, 25, 26]);
+  });
+
+  it('is left alone when the question is declined', async () => {
+    await open({ live: burst });
+    answerWith('Cancel');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancel 3 new orders'));
+    });
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.getByTestId('orders-burst-4')).toBeOnTheScreen();
+  });
+
+  it('stays with its orders when cancelling fails, and says why', async () => {
+    await open({ live: burst });
+    answerWith('Cancel orders');
+    post.mockRejectedValue(new ApiError('No connection', 0));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancel 3 new orders'));
+    });
+    expect(alert).toHaveBeenLastCalledWith('Something went wrong', 'No connection');
+    expect(screen.getByTestId('orders-burst-4')).toBeOnTheScreen();
   });
 });

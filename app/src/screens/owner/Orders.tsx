@@ -13,14 +13,19 @@ import { useLiveFeed, type LiveEvent } from '../../core/live';
 import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
 import type { Order, StaffAssignments, TableBill } from '../../core/types';
+import { attempt, confirm } from '../../ui/dialogs';
 import { Banner, Button, CardList, Chips, Empty, PageHeader, Screen } from '../../ui/kit';
 import { useAsyncLoader } from '../../ui/loader';
 import {
+  burstBanner,
+  burstQuestion,
   EMPTY_LIST,
   FILTER_NOTE,
+  newOrderBursts,
   onShift,
   replaceOrder,
   shiftBanner,
+  type OrderBurst,
   type OrdersFilter,
 } from './OrdersModel';
 
@@ -84,6 +89,15 @@ export default function Orders() {
   const waiters = useMemo(() => onShift(staffList), [staffList]);
   const shift = shiftBanner(staffList);
 
+  const bursts = useMemo(() => newOrderBursts(live.data ?? []), [live.data]);
+  const cancelBurst = (burst: OrderBurst) =>
+    attempt(async () => {
+      const question = burstQuestion(burst);
+      if (!(await confirm(question.title, question.message, question.button, true))) return;
+      await api.post(`/tables/${burst.tableId}/cancel-new`);
+      await reloadTab();
+    });
+
   const orders = filter === 'active' ? live : today;
   const shown = orders.data ?? [];
   const error = live.error ?? today.error;
@@ -126,6 +140,16 @@ export default function Orders() {
       {shift ? (
         <Banner tone={shift.tone} icon="people-outline" text={shift.text} testID="orders-shift" />
       ) : null}
+      {bursts.map((burst) => (
+        <Banner
+          key={burst.tableId}
+          tone="warn"
+          icon="alert-circle-outline"
+          {...burstBanner(burst)}
+          onAction={() => cancelBurst(burst)}
+          testID={`orders-burst-${burst.tableId}`}
+        />
+      ))}
       <Chips
         scroll
         value={filter}

@@ -34,6 +34,42 @@ export function shiftBanner(staff: StaffAssignment[]): { tone: BannerTone; text:
 export const replaceOrder = (list: Order[] | null, updated: Order): Order[] | null =>
   list?.map((order) => (order.id === updated.id ? updated : order)) ?? list;
 
+/** New orders from one table from which the tab offers to cancel them together. */
+const BURST_SIZE = 3;
+
+export type OrderBurst = { tableId: number; table: string; numbers: string[] };
+
+/**
+ * Tables with several orders that nobody has accepted yet, as a flood from one table's page
+ * leaves them, in the order their first one came.
+ */
+export function newOrderBursts(orders: Order[]): OrderBurst[] {
+  const byTable = new Map<number, OrderBurst>();
+  for (const order of orders) {
+    if (order.status !== 'new') continue;
+    const burst = byTable.get(order.table_id) ?? {
+      tableId: order.table_id,
+      table: order.table,
+      numbers: [],
+    };
+    burst.numbers.push(`#${order.number}`);
+    byTable.set(order.table_id, burst);
+  }
+  return [...byTable.values()].filter((burst) => burst.numbers.length >= BURST_SIZE);
+}
+
+export const burstBanner = (burst: OrderBurst) => ({
+  title: `${burst.table} sent ${burst.numbers.length} new orders`,
+  text: `Orders ${burst.numbers.join(', ')} are waiting to be accepted. If the table did not mean to send them all, cancel them in one go.`,
+  action: `Cancel ${burst.numbers.length} new orders`,
+});
+
+export const burstQuestion = (burst: OrderBurst) => ({
+  title: `Cancel ${burst.numbers.length} new orders of ${burst.table}?`,
+  message: `Orders ${burst.numbers.join(', ')} are cancelled and the table sees them as cancelled. Orders the kitchen already accepted stay.`,
+  button: 'Cancel orders',
+});
+
 export const EMPTY_LIST: Record<
   Exclude<OrdersFilter, 'unpaid'>,
   { title: string; text: string }
