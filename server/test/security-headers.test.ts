@@ -97,5 +97,7 @@ describe('security headers', () => {
     expect(policy).toContain("frame-ancestors 'self'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).not.toMatch(/script-src[^;]*(unsafe|\*|http)/);
+    // An upload reads the picture the user picked from its blob: or data: address.
+    expect(policy).toMatch(/connect-src[^;]* blob: data:/);
   });
 });

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
  * (the reset in index.html, the style sheets that the screen kit and the icon fonts create),
  * so inline styles are allowed; styles cannot run code. The app talks to whichever server
  * address the user chose, so calls and pictures may come from any http(s) or ws(s) address.
+ * An upload reads the picked picture's bytes from its blob: or data: address first.
  */
 export const WEB_APP_POLICY = {
   defaultSrc: ["'self'"],
@@ -17,7 +18,7 @@ export const WEB_APP_POLICY = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'http:', 'https:', 'ws:', 'wss:'],
+  connectSrc: ["'self'", 'http:', 'https:', 'ws:', 'wss:', 'blob:', 'data:'],
   objectSrc: ["'none'"],
   baseUri: ["'none'"],
   formAction: ["'self'"],
