@@ -142,15 +142,17 @@ describe('sign-in under a burst', () => {
 });
 
 describe('reset codes under a burst', () => {
-  const lastCode = () => /(\d{6})/.exec(mail.received.at(-1)!.text)![1]!;
+  // The code leaves after the answer.
+  const lastCode = async () => /(\d{6})/.exec((await mail.waitFor(1)).at(-1)!.text)![1]!;
 
   it.each([['owner@spice-garden.test'], ['admin@tablora.test']])(
     'checks only a few of a burst of guesses for %s, from one address or many',
     async (email) => {
+      mail.received.length = 0;
       expect(
         (await post('/api/auth/forgot-password', { email }, { from: oneAddress() })).status,
       ).toBe(200);
-      const code = lastCode();
+      const code = await lastCode();
       const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
       const reset = (guess: string, from: string) =>
         post(
@@ -189,6 +191,9 @@ describe('reset codes under a burst', () => {
     );
     const { max } = server.app.limits.resetMailAccount;
     expect(statusesOf(answers)).toEqual({ 200: max, 429: 100 - max });
+    await mail.waitFor(before + max);
+    // Time for any mail beyond the limit to arrive as well.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(mail.received.length - before).toBe(max);
   });
 });

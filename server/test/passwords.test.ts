@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RESET_CODE_MINUTES, RESET_CODE_TRIES } from '../src/services/passwordReset.ts';
 import { MAIL_NOT_SET_UP } from '../src/mail/mailer.ts';
@@ -23,9 +24,11 @@ afterAll(async () => {
 });
 beforeEach(() => {
   clock = new Date('2026-03-01T10:00:00Z');
+  codesAsked = 0;
   mail.received.length = 0;
   mail.refuse.clear();
   server.app.db.prepare('DELETE FROM reset_codes').run();
+  server.app.db.prepare('DELETE FROM mail_log').run();
   // The clock starts each case at the same time, so the counts of one would still be live.
   server.app.db.prepare('DELETE FROM attempt_counts').run();
 });
@@ -36,7 +39,23 @@ const post = (path: string, body: unknown, token?: string) =>
 let nextAddress = 10;
 const from = () => `127.0.0.${nextAddress++}`;
 
-const sentCode = () => /(\d{6})/.exec(mail.received.at(-1)!.text)![1]!;
+/** The code of the mail that the last request sent (it leaves after the answer). */
+const sentCode = async () => /(\d{6})/.exec((await mail.waitFor(codesAsked)).at(-1)!.text)![1]!;
+let codesAsked = 0;
+
+/** The mail log's rows of reset codes to `to`, once `count` of them are there. */
+async function mailLog(to: string, count = 1) {
+  const rows = () =>
+    server.app.db
+      .prepare("SELECT * FROM mail_log WHERE kind = 'password_reset' AND to_address = ?")
+      .all(to) as { outcome: string; error: string }[];
+  const deadline = Date.now() + 5000;
+  while (rows().length < count) {
+    if (Date.now() > deadline) throw new Error(`the mail log holds ${rows().length} of ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return rows();
+}
 
 async function askCode(email = OWNER) {
   const answer = await server.request('POST', '/api/auth/forgot-password', {
@@ -44,6 +63,7 @@ async function askCode(email = OWNER) {
     from: from(),
   });
   expect(answer.status).toBe(200);
+  if (email === OWNER) codesAsked++;
   return answer.body.message as string;
 }
 
@@ -58,34 +78,57 @@ const canSignIn = async (password: string) =>
 
 async function restorePassword(password: string) {
   await askCode();
-  expect((await reset(sentCode(), password)).status).toBe(200);
+  expect((await reset(await sentCode(), password)).status).toBe(200);
 }
 
 describe('asking for a code', () => {
   it('mails a 6-digit code to an owner and tells where it went', async () => {
     const message = await askCode(`  ${OWNER.toUpperCase()} `);
-    expect(message).toContain(OWNER.toUpperCase());
+    expect(message).toBe(
+      `If ${OWNER.toUpperCase()} belongs to an account, a 6-digit code is on its way to it. ` +
+        `The code is valid for ${RESET_CODE_MINUTES} minutes.`,
+    );
+    await mail.waitFor(1);
     expect(mail.received).toEqual([
       expect.objectContaining({ to: [OWNER], subject: expect.stringMatching(/\d{6}/) }),
     ]);
+    const code = /(\d{6})/.exec(mail.received[0]!.text)![1]!;
     const stored = server.app.db.prepare('SELECT code_hash FROM reset_codes').pluck().get();
-    expect(stored).not.toContain(sentCode());
+    expect(stored).not.toContain(code);
     // The record of sent mail keeps the outcome, never the code.
-    const record = server.app.db
-      .prepare("SELECT * FROM mail_log WHERE kind = 'password_reset'")
-      .all();
-    expect(record).toContainEqual(expect.objectContaining({ to_address: OWNER, outcome: 'sent' }));
-    expect(JSON.stringify(record)).not.toContain(sentCode());
+    const record = await mailLog(OWNER);
+    expect(record).toEqual([expect.objectContaining({ outcome: 'sent' })]);
+    expect(JSON.stringify(record)).not.toContain(code);
   });
 
-  it('says so when the mail server refuses the address, instead of claiming the code went', async () => {
+  it('answers before the mail server does, and records a refused code in the mail log', async () => {
     mail.refuse.add(OWNER);
-    const answer = await server.request('POST', '/api/auth/forgot-password', {
-      body: { email: OWNER },
-      from: from(),
-    });
-    expect(answer.status).toBe(502);
-    expect(answer.body.detail).toMatch(/^The email to owner@spice-garden\.test was not sent: 550/);
+    expect(await askCode()).toContain(OWNER);
+    expect(await mailLog(OWNER)).toEqual([
+      expect.objectContaining({ outcome: 'failed', error: expect.stringMatching(/^550/) }),
+    ]);
+  });
+
+  it('answers a real account as soon as an unknown one while the mail server hangs', async () => {
+    // A mail server that takes connections and never greets them.
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const hung = await startServer({ settings: { smtpUrl: `smtp://127.0.0.1:${port}` } });
+    try {
+      for (const email of [OWNER, 'nobody@example.test']) {
+        const started = Date.now();
+        const answer = await hung.request('POST', '/api/auth/forgot-password', { body: { email } });
+        expect(answer.status).toBe(200);
+        expect(Date.now() - started).toBeLessThan(1000);
+      }
+      expect(held.size).toBe(1);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await hung.close();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('refuses every address alike while the server has no mail settings', async () => {
@@ -106,8 +149,14 @@ describe('asking for a code', () => {
     ['a team login name', 'waiter'],
   ])('answers %s like a known one but sends nothing', async (_, email) => {
     const message = await askCode(email);
-    expect(message).toContain(email);
-    expect(mail.received).toEqual([]);
+    expect(message).toBe(
+      `If ${email} belongs to an account, a 6-digit code is on its way to it. ` +
+        `The code is valid for ${RESET_CODE_MINUTES} minutes.`,
+    );
+    // The owner's code, asked for after it, is the only mail that leaves.
+    await askCode();
+    await mail.waitFor(1);
+    expect(mail.received.map((sent) => sent.to)).toEqual([[OWNER]]);
   });
 
   it('stops sending codes to one address after too many requests', async () => {
@@ -132,7 +181,7 @@ describe('setting a new password with the code', () => {
   it('signs in, ends the other sessions and replaces the password', async () => {
     const before = await server.login('owner');
     await askCode();
-    const answer = await reset(sentCode(), 'fresh-password');
+    const answer = await reset(await sentCode(), 'fresh-password');
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({
       user: { email: OWNER },
@@ -145,7 +194,7 @@ describe('setting a new password with the code', () => {
     expect(await canSignIn('fresh-password')).toBe(true);
     expect(await canSignIn(DEMO_PASSWORD)).toBe(false);
     // A used code does not work twice.
-    expect((await reset(sentCode(), 'other-password')).status).toBe(400);
+    expect((await reset(await sentCode(), 'other-password')).status).toBe(400);
     await restorePassword(DEMO_PASSWORD);
   });
 
@@ -154,8 +203,9 @@ describe('setting a new password with the code', () => {
     ['an expired code', (code: string) => code, RESET_CODE_MINUTES],
   ])('refuses %s and keeps the password', async (_, codeOf, minutesLater) => {
     await askCode();
+    const code = await sentCode();
     clock = new Date(clock.getTime() + minutesLater * 60_000 + 1);
-    const answer = await reset(codeOf(sentCode()));
+    const answer = await reset(codeOf(code));
     expect(answer.status).toBe(400);
     expect(answer.body.detail).toBe('This code is wrong or has expired. Ask for a new code.');
     expect(await canSignIn(DEMO_PASSWORD)).toBe(true);
@@ -163,7 +213,7 @@ describe('setting a new password with the code', () => {
 
   it('drops the code after too many wrong tries, even for the right one', async () => {
     await askCode();
-    const code = sentCode();
+    const code = await sentCode();
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < RESET_CODE_TRIES; i++) expect((await reset(wrong)).status).toBe(400);
     expect((await reset(code)).status).toBe(400);
@@ -171,11 +221,11 @@ describe('setting a new password with the code', () => {
 
   it('keeps the first code when more are asked for, and the latest beside it', async () => {
     await askCode();
-    const first = sentCode();
+    const first = await sentCode();
     await askCode();
-    const second = sentCode();
+    const second = await sentCode();
     await askCode();
-    const third = sentCode();
+    const third = await sentCode();
     const live = server.app.db.prepare('SELECT COUNT(*) FROM reset_codes').pluck().get();
     expect(live).toBe(2);
     if (second !== first && second !== third) expect((await reset(second)).status).toBe(400);
@@ -186,9 +236,9 @@ describe('setting a new password with the code', () => {
 
   it('answers the latest code while the first is still live', async () => {
     await askCode();
-    const first = sentCode();
+    const first = await sentCode();
     await askCode();
-    const latest = sentCode();
+    const latest = await sentCode();
     expect((await reset(latest, DEMO_PASSWORD)).status).toBe(200);
     if (first !== latest) expect((await reset(first)).status).toBe(400);
   });

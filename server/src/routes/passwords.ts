@@ -28,7 +28,7 @@ export const SHORT_PASSWORD = 'Use at least 8 characters for the new password';
 export const TOO_MANY_CODES = 'Too many codes asked for. Try again in a few minutes.';
 
 const codeSentMessage = (email: string) =>
-  `If ${email} belongs to an account, we sent a 6-digit code to it. ` +
+  `If ${email} belongs to an account, a 6-digit code is on its way to it. ` +
   `The code is valid for ${RESET_CODE_MINUTES} minutes.`;
 
 const Email = z.string().trim().min(1).max(320);
@@ -72,8 +72,8 @@ export async function passwordRoutes(app: FastifyInstance) {
   };
 
   // The answer, and the work behind it, are the same whether or not the address has an account,
-  // so they tell nobody which addresses are registered; a server without mail settings refuses
-  // every address alike.
+  // so they tell nobody which addresses are registered: the code is mailed after the answer, and
+  // whether it left is in the mail log. A server without mail settings refuses every address alike.
   app.post('/auth/forgot-password', async (request, reply): Promise<{ message: string }> => {
     const { email } = parseBody(request, ForgotBody);
     if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);
@@ -91,16 +91,20 @@ export async function passwordRoutes(app: FastifyInstance) {
     const user = findByEmail.get(address) as UserRow | undefined;
     if (user) {
       storeResetCode(db, user.id, fresh, app.now());
-      await mailer.send({
-        kind: 'password_reset',
-        restaurantId: user.restaurant_id,
-        to: user.email,
-        subject: `Your ${app.settings.platformName} code: ${fresh.code}`,
-        body:
-          `Your code to set a new password is ${fresh.code}. ` +
-          `It is valid for ${RESET_CODE_MINUTES} minutes.\n\n` +
-          'If you did not ask for it, you can ignore this e-mail.',
-      });
+      mailer
+        .send({
+          kind: 'password_reset',
+          restaurantId: user.restaurant_id,
+          to: user.email,
+          subject: `Your ${app.settings.platformName} code: ${fresh.code}`,
+          body:
+            `Your code to set a new password is ${fresh.code}. ` +
+            `It is valid for ${RESET_CODE_MINUTES} minutes.\n\n` +
+            'If you did not ask for it, you can ignore this e-mail.',
+        })
+        .catch((error: unknown) => {
+          app.log.warn({ err: error }, `The reset code to ${user.email} was not sent`);
+        });
     }
     return { message: codeSentMessage(email) };
   });
