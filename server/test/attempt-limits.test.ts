@@ -183,8 +183,10 @@ describe('reset codes under a burst', () => {
     },
   );
 
-  it('sends at most the limit of codes to one address in a burst', async () => {
+  it('sends at most the limit of codes to one address in a burst, and still one to its owner', async () => {
     const email = 'owner@spice-garden.test';
+    const home = oneAddress();
+    expect((await login('', email, DEMO_PASSWORD, home)).status).toBe(200);
     const before = mail.received.length;
     const answers = await Promise.all(
       addresses(100).map((from) => post('/api/auth/forgot-password', { email }, { from })),
@@ -195,6 +197,17 @@ describe('reset codes under a burst', () => {
     // Time for any mail beyond the limit to arrive as well.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(mail.received.length - before).toBe(max);
+
+    // Where the owner signed in before, the strangers' requests do not count.
+    expect((await post('/api/auth/forgot-password', { email }, { from: home })).status).toBe(200);
+    await mail.waitFor(before + max + 1);
+    const code = /(\d{6})/.exec(mail.received.at(-1)!.text)![1]!;
+    const reset = await post(
+      '/api/auth/reset-password',
+      { email, code, new_password: DEMO_PASSWORD },
+      { from: home },
+    );
+    expect(reset.status).toBe(200);
   });
 });
 

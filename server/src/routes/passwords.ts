@@ -78,17 +78,15 @@ export async function passwordRoutes(app: FastifyInstance) {
     const { email } = parseBody(request, ForgotBody);
     if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);
     const address = email.toLowerCase();
-    admit(
-      attempts,
-      reply,
-      [
-        [`reset-mail:${address}`, limits.resetMailAccount],
-        [`reset-mail-from:${request.ip}`, limits.resetMailAddress],
-      ],
-      TOO_MANY_CODES,
-    );
-    const fresh = await newResetCode();
     const user = findByEmail.get(address) as UserRow | undefined;
+    // Strangers asking again and again use up the account's codes only for addresses it never
+    // signed in from, so they cannot keep its owner from recovering where they sign in.
+    const rules: Rule[] = [[`reset-mail-from:${request.ip}`, limits.resetMailAddress]];
+    if (!user || !isKnownAddress(db, user.id, request.ip, app.now())) {
+      rules.push([`reset-mail:${address}`, limits.resetMailAccount]);
+    }
+    admit(attempts, reply, rules, TOO_MANY_CODES);
+    const fresh = await newResetCode();
     if (user) {
       storeResetCode(db, user.id, fresh, app.now());
       mailer

@@ -20,7 +20,7 @@ export interface Limits {
   resetPair: Limit;
   /** Tries of a reset code for one e-mail from unknown addresses: paced. */
   resetAccount: Limit;
-  /** Codes asked for one e-mail, and from one address. */
+  /** Codes asked for one e-mail from addresses it never signed in from, and from one address. */
   resetMailAccount: Limit;
   resetMailAddress: Limit;
   /** A signed-in owner's tries of the current password. */
