@@ -117,7 +117,11 @@ function smtpAddress(value: string | undefined): string | null {
     // Reported below like any other address that is not an SMTP one.
   }
   if (protocol !== 'smtp:' && protocol !== 'smtps:') {
-    throw new Error('SMTP_URL must look like smtp://user:password@host:port or smtps://…');
+    throw new SettingError(
+      'SMTP_URL',
+      // Not echoed: the address holds the mail server's password.
+      `SMTP_URL must look like smtp://user:password@host:port or smtps://…: change it ${WHERE}.`,
+    );
   }
   return address;
 }
@@ -139,8 +143,9 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
     .filter((part) => part !== '');
   const invalid = proxies.find((part) => !/^[0-9a-f.:]+(\/\d{1,3})?$/.test(part));
   if (invalid !== undefined) {
-    throw new Error(
-      `TRUST_PROXY must be off, on, a number of proxy hops or a list of proxy addresses, got "${value}"`,
+    throw new SettingError(
+      'TRUST_PROXY',
+      `TRUST_PROXY must be off, on, a number of proxy hops or a list of proxy addresses, not "${value}": change it ${WHERE}.`,
     );
   }
   return proxies;

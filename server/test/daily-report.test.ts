@@ -334,6 +334,17 @@ describe('the daily timer', () => {
     expect(await sentForSpice(new Date(localTime(21, 30).getTime() + 86_400_000))).toBe(false);
   });
 
+  it('does nothing in a check that starts while the previous one is still sending', async () => {
+    await call('PUT', '', { enabled: true, hour: 21, emails: '' });
+    const at = localTime(21, 5);
+    const [first, overlapping] = await Promise.all([dueNow(at), dueNow(at)]);
+    expect(first.sent).toContain(f.restaurantId);
+    expect(overlapping).toEqual({ sent: [], failed: [] });
+    expect(mail.received.filter((message) => message.to[0] === OWNER)).toHaveLength(1);
+    // Once it is done, the next check sends again: the next day's report.
+    expect((await dueNow(new Date(at.getTime() + 86_400_000))).sent).toContain(f.restaurantId);
+  });
+
   it('logs a report that reached nobody and tries it again later, not at every check', async () => {
     mail.refuse.add(OWNER);
     await call('PUT', '', { enabled: true, hour: 21, emails: '' });

@@ -106,7 +106,22 @@ describe('settings', () => {
     ['TRUST_PROXY', 'the-proxy'],
     ['SESSION_IDLE_DAYS', '0'],
   ])('refuses %s=%s', (name, value) => {
-    expect(() => readSettings({ [name]: value })).toThrow(name);
+    // A SettingError: the server stops with its one line instead of a stack.
+    expect(() => readSettings({ [name]: value })).toThrow(
+      expect.objectContaining({ name: 'SettingError', setting: name }),
+    );
+  });
+
+  it("refuses a malformed SMTP_URL without printing the mail server's password", () => {
+    const refusal = (() => {
+      try {
+        readSettings({ SMTP_URL: 'smtp//mailer:secret@mail.dine.example' });
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(refusal).toMatch(/^SMTP_URL must look like smtp:\/\//);
+    expect(refusal).not.toContain('secret');
   });
 
   const LAN = networkAddress() ?? '127.0.0.1';

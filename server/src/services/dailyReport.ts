@@ -222,6 +222,11 @@ export interface DueReports {
 export interface ReportTimerState {
   /** Per restaurant, the time before which a failed report is not tried again. */
   retryAfter: Map<number, number>;
+  /**
+   * Set while a check is sending. A slow mail server can make a check outlast the timer's
+   * interval; a check that starts meanwhile does nothing rather than send the same reports again.
+   */
+  busy?: boolean;
   log: (message: string) => void;
 }
 
@@ -237,12 +242,30 @@ export async function sendDueReports(
   state: ReportTimerState,
   base: string | null = null,
 ): Promise<DueReports> {
+  const due: DueReports = { sent: [], failed: [] };
+  if (state.busy) return due;
+  state.busy = true;
+  try {
+    await sendEachDue(db, mailer, now, state, base, due);
+  } finally {
+    state.busy = false;
+  }
+  return due;
+}
+
+async function sendEachDue(
+  db: Database,
+  mailer: Mailer,
+  now: Date,
+  state: ReportTimerState,
+  base: string | null,
+  due: DueReports,
+): Promise<void> {
   const rows = db.prepare('SELECT id, name, timezone FROM restaurants').all() as {
     id: number;
     name: string;
     timezone: string;
   }[];
-  const due: DueReports = { sent: [], failed: [] };
   for (const { id, name, timezone } of rows) {
     const settings = reportSettingsOf(db, id);
     const day = localDay(now, timezone);
@@ -269,5 +292,4 @@ export async function sendDueReports(
     saveReportSettings(db, id, { ...reportSettingsOf(db, id), last_sent: day });
     due.sent.push(id);
   }
-  return due;
 }
