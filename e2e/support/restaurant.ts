@@ -16,7 +16,14 @@ export function demoLogin(login: string): DemoLogin {
 }
 
 export type TableEntry = { id: number; name: string; active: boolean; token: string; url: string };
-export type DishEntry = { id: number; name: string; price: number; available: boolean };
+export type DishEntry = {
+  id: number;
+  name: string;
+  price: number;
+  available: boolean;
+  /** The photo's address on the server, empty when there is none. */
+  image: string;
+};
 export type OrderEntry = {
   id: number;
   number: number | string;

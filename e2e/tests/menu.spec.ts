@@ -1,5 +1,6 @@
-// The owner's menu: the sold-out switch on a row, and the dish editor's save and remove, also
-// after a reload inside the editor, when there is no screen to go back to.
+// The owner's menu: the sold-out switch on a row, and the dish editor's save (with a photo picked
+// in the browser) and remove, also after a reload inside the editor, when there is no screen to
+// go back to.
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
@@ -7,6 +8,12 @@ import { demoLogin, StaffApi } from '../support/restaurant';
 import { openSignedIn } from '../support/signed-in';
 
 const owner = demoLogin('owner@spice-garden.test');
+
+// The smallest PNG there is: one transparent pixel.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 let manage: StaffApi;
 
@@ -53,6 +60,30 @@ test('a tap on a row opens the editor; saving goes back to the menu with the cha
   await expect(page).toHaveURL((url) => url.pathname === '/owner/menu');
   await expect(page.getByTestId(`dish-row-${chai.id}`)).toContainText('55');
   expect((await manage.dish('Masala Chai')).price).toBe(55);
+});
+
+test('a photo picked in the editor is uploaded with the save and shows on the menu', async ({
+  page,
+}) => {
+  const blocked: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) blocked.push(message.text());
+  });
+  const chai = await manage.dish('Masala Chai');
+  await openSignedIn(page, manage.token, `/owner/dish?id=${chai.id}`);
+  await expect(page.getByTestId('dish-name')).toHaveValue('Masala Chai');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('dish-gallery').click();
+  await (await chooser).setFiles({ name: 'chai.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+  await expect(page.getByTestId('dish-photo')).toBeVisible();
+  await page.getByTestId('dish-save').click();
+
+  await expect(page).toHaveURL((url) => url.pathname === '/owner/menu');
+  await expect(page.getByText('Something went wrong')).toBeHidden();
+  await expect.poll(async () => (await manage.dish('Masala Chai')).image).toMatch(/^\/uploads\//);
+  const photo = page.getByTestId(`dish-row-${chai.id}`).locator('img[src*="/uploads/"]');
+  await expect(photo).toBeVisible();
+  expect(blocked).toEqual([]);
 });
 
 test('after a reload inside the editor, saving still lands on the menu', async ({ page }) => {
