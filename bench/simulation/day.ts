@@ -86,6 +86,7 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
     await shift(second, 'active');
     for (let round = 0; round < options.rounds; round++) {
       const last = round === options.rounds - 1;
+      if (round > 0) nextSitting(db);
       if (round === 1) await shift(first, 'paused');
 
       // Diners order from every table, some twice, and call the staff from some.
@@ -257,6 +258,16 @@ async function claimAndConfirm(
   ledger.dinerActions++;
   await staff.post(`/tables/${table.id}/payment`, { method: 'upi' });
   ledger.pay('upi', bill.total);
+}
+
+/**
+ * Hours pass between the day's sittings, which the compressed day does in moments: the counts of
+ * orders sent from each table's page run out, as they would by the next sitting.
+ */
+function nextSitting(db: ReturnType<typeof openDatabase>) {
+  db.prepare(
+    "UPDATE attempt_counts SET window_ends = 0, next_at = 0 WHERE key LIKE 'table-%'",
+  ).run();
 }
 
 /** Tables held by a waiter who is off shift now. */
