@@ -1,11 +1,17 @@
 // `npm run bench [name...]`: runs the benchmarks (all, or the named ones) and prints their figures.
 import { liveLatency } from './live-latency';
+import { liveScreens } from './live-screens';
 import { orderFlow } from './orders';
 import { type MeasuredBenchmark, missedGoals, printMeasures } from './support/measures';
 import { type Benchmark, meetsGoal, printFigures } from './support/report';
 import { webLoad } from './web-load';
 
-const BENCHMARKS: (Benchmark | MeasuredBenchmark)[] = [webLoad, liveLatency, orderFlow];
+const BENCHMARKS: (Benchmark | MeasuredBenchmark)[] = [
+  webLoad,
+  liveLatency,
+  orderFlow,
+  liveScreens,
+];
 
 async function main(names: string[]): Promise<number> {
   const unknown = names.filter((name) => !BENCHMARKS.some((bench) => bench.name === name));
