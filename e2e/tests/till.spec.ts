@@ -135,3 +135,56 @@ test('a diner reviews the cart, changes it, and the bill says what the cart said
   await expect(diner.getByTestId('cart')).toBeHidden();
   await phone.close();
 });
+
+test('a manager gives a regular 10% off the food and the printed bill shows it', async ({
+  page,
+  server,
+}) => {
+  const manage = await StaffApi.signIn(server.url, owner);
+  const manager = await StaffApi.signIn(server.url, demoLogin('manager'));
+  await manage.call('PUT', '/restaurant/billing', {
+    gstin: '',
+    fssai: '',
+    bill_footer: '',
+    gst_rate: 5,
+    gst_inclusive: false,
+    service_charge: 0,
+  });
+  const paneer = await manager.dish('Paneer Tikka');
+  const table = await manager.table('T3');
+  await new DinerApi(server.url, table.token).order(
+    [{ dish_id: paneer.id, quantity: 2 }],
+    'till-discount',
+  );
+  const food = paneer.price * 2;
+  const off = Math.round(food * 10) / 100;
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSignedIn(page, manager.token, '/owner/orders');
+  await page.getByTestId('orders-filter-unpaid').click();
+  const card = page.getByTestId(`table-bill-${table.id}`);
+  await card.getByTestId(`table-bill-discount-${table.id}`).click();
+  await card.getByTestId(`table-bill-discount-10-${table.id}`).click();
+  await card.getByTestId(`table-bill-discount-reason-Regular-${table.id}`).click();
+  await card.getByTestId(`table-bill-discount-give-${table.id}`).click();
+  await expect(card).toContainText('Regular 10%');
+
+  type Bill = { table_id: number; discount: number; tax: number; total: number };
+  const bill = (await manager.get<Bill[]>('/table-bills')).find((b) => b.table_id === table.id)!;
+  expect(bill.discount).toBe(off);
+  // GST is worked out on the food after the discount.
+  expect(bill.tax).toBe(Math.round((food - off) * 5) / 100);
+  await expect(card.getByTestId(`table-bill-total-${table.id}`)).toHaveText(
+    new RegExp(`₹${bill.total.toLocaleString('en-IN')}(\\.\\d\\d)?$`),
+  );
+
+  const printing = page.waitForEvent('popup');
+  await card.getByTestId(`table-bill-print-${table.id}`).click();
+  const printed = (await printing).locator('body');
+  await expect(printed).toContainText('Regular 10%');
+  await expect(printed).toContainText(off.toFixed(2));
+
+  const report = await manage.get<{ text: string }>('/restaurant/reports/preview');
+  expect(report.text).toContain('Discounts given');
+  expect(report.text).toContain(`T3: INR ${off.toFixed(2)}, Regular (by Arjun Mehta)`);
+});

@@ -138,6 +138,11 @@ export const TableBill = BillBreakdown.extend({
   total: z.number(),
   /** Key of the table's printable bill; it changes once the bill is settled. */
   access: z.string(),
+  /**
+   * The part of `discount` an owner or manager gave at billing (the rest is a guest's reward);
+   * 0 without one. Servers that give no discounts at billing leave it out.
+   */
+  bill_discount: z.number().optional(),
 });
 export type TableBill = z.infer<typeof TableBill>;
 

@@ -52,6 +52,7 @@ describe('POST /tables/{id}/discount', () => {
     expect(bill).toMatchObject({
       discount: expected.discount / 100,
       discount_label: 'Regular 10%',
+      bill_discount: expected.discount / 100,
       service_charge: expected.service_charge / 100,
       tax: expected.tax / 100,
       total: expected.total / 100,

@@ -289,6 +289,134 @@ describe('guests left', () => {
   });
 });
 
+describe('the discount', () => {
+  const showDiscountCard = (bill = aTableBill()) =>
+    render(<TableBillCard bill={bill} currency="INR" onPaid={onPaid} discounts />);
+  const type = (testID: string, text: string) =>
+    fireEvent.changeText(screen.getByTestId(testID), text);
+
+  it.each([
+    ['owners and managers', true],
+    ['waiters', false],
+  ])('is offered to %s: %s', async (_, offered) => {
+    await render(<TableBillCard bill={aTableBill()} discounts={offered} />);
+    expect(has('table-bill-discount-4')).toBe(offered);
+  });
+
+  it.each<[string, string[], [string, string][], object]>([
+    [
+      'a percentage for a regular',
+      ['10', 'reason-Regular'],
+      [],
+      { percent: 10, reason: 'Regular' },
+    ],
+    [
+      'a typed amount for a typed reason',
+      ['amount', 'reason-other'],
+      [
+        ['amount-field', '99.50'],
+        ['reason-field', ' Birthday '],
+      ],
+      { amount: 99.5, reason: 'Birthday' },
+    ],
+    [
+      'the whole food',
+      ['amount', 'reason-Staff'],
+      [['amount-field', '500']],
+      { amount: 500, reason: 'Staff' },
+    ],
+  ])('gives %s, then closes the panel and reloads', async (_, taps, typed, body) => {
+    await showDiscountCard();
+    await press('table-bill-discount-4');
+    expect(has('table-bill-discount-remove-4')).toBe(false);
+    for (const tap of taps) await press(`table-bill-discount-${tap}-4`);
+    for (const [field, text] of typed) await type(`table-bill-discount-${field}-4`, text);
+    await press('table-bill-discount-give-4');
+    expect(post).toHaveBeenCalledWith('/tables/4/discount', body);
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    expect(has('table-bill-discount-panel-4')).toBe(false);
+  });
+
+  it.each<[string, string[], [string, string][], string]>([
+    ['nothing chosen', ['reason-Regular'], [], 'Choose a percentage or an amount'],
+    ['no reason', ['10'], [], 'Choose or type the reason'],
+    [
+      'a blank typed reason',
+      ['10', 'reason-other'],
+      [['reason-field', '  ']],
+      'Choose or type the reason',
+    ],
+    [
+      'no amount',
+      ['amount', 'reason-Staff'],
+      [],
+      'Enter the amount to take off, like 150 or 99.50',
+    ],
+    [
+      'a fraction of a paisa',
+      ['amount', 'reason-Staff'],
+      [['amount-field', '10.005']],
+      'Enter the amount to take off, like 150 or 99.50',
+    ],
+    [
+      'more than the food',
+      ['amount', 'reason-Staff'],
+      [['amount-field', '500.01']],
+      'The food on this bill comes to ₹500',
+    ],
+  ])('refuses %s before sending', async (_, taps, typed, message) => {
+    await showDiscountCard();
+    await press('table-bill-discount-4');
+    for (const tap of taps) await press(`table-bill-discount-${tap}-4`);
+    for (const [field, text] of typed) await type(`table-bill-discount-${field}-4`, text);
+    await press('table-bill-discount-give-4');
+    expect(dialogs()).toEqual([['Something went wrong', message]]);
+    expect(post).not.toHaveBeenCalled();
+    expect(has('table-bill-discount-panel-4')).toBe(true);
+  });
+
+  it("counts a guest's reward out of the food a discount may take", async () => {
+    await showDiscountCard(
+      aTableBill({ discount: 50, bill_discount: 0, discount_label: 'Repeat guest 10%' }),
+    );
+    await press('table-bill-discount-4');
+    await press('table-bill-discount-amount-4');
+    await press('table-bill-discount-reason-Staff-4');
+    await type('table-bill-discount-amount-field-4', '451');
+    await press('table-bill-discount-give-4');
+    expect(dialogs()).toEqual([['Something went wrong', 'The food on this bill comes to ₹450']]);
+  });
+
+  it('takes a given discount back once confirmed', async () => {
+    await showDiscountCard(
+      aTableBill({ discount: 50, bill_discount: 50, discount_label: 'Regular 10%', total: 450 }),
+    );
+    expect(screen.getByText('Regular 10%')).toBeOnTheScreen();
+    await press('table-bill-discount-4');
+    await press('table-bill-discount-remove-4');
+    expect(dialogs()).toEqual([
+      ['Take back the ₹50 discount on T4?', 'The bill goes back to its full amount.'],
+    ]);
+    expect(post).not.toHaveBeenCalled();
+    reply = 'Take back';
+    await press('table-bill-discount-remove-4');
+    expect(post).toHaveBeenCalledWith('/tables/4/discount', { percent: 0 });
+    expect(onPaid).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a refusal of the server and keeps the panel open', async () => {
+    post.mockRejectedValueOnce(new ApiError('There is no open bill at this table.', 409));
+    await showDiscountCard();
+    await press('table-bill-discount-4');
+    await press('table-bill-discount-10-4');
+    await press('table-bill-discount-reason-Complaint-4');
+    await press('table-bill-discount-give-4');
+    expect(dialogs()).toEqual([['Something went wrong', 'There is no open bill at this table.']]);
+    expect(onPaid).not.toHaveBeenCalled();
+    expect(has('table-bill-discount-panel-4')).toBe(true);
+  });
+});
+
 describe('the list', () => {
   const loaderOf = (data: TableBill[] | null): AsyncLoader<TableBill[]> => ({
     data,

@@ -11,6 +11,7 @@ import type { PaymentMethod, Table, TableBill, TablesAnswer } from '../core/type
 import { attempt, confirm } from '../ui/dialogs';
 import { BANNER_TONES, Badge, Button, C, Grid, tint } from '../ui/kit';
 import { useSharedLoader, type AsyncLoader } from '../ui/loader';
+import { BillDiscountPanel } from './BillDiscountPanel';
 import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
 import {
   billExtras,
@@ -79,12 +80,15 @@ const ask = ({ title, message, button, destructive }: Question) =>
 export type TableBillCardProps = {
   bill: TableBill;
   currency?: string;
-  /** Called after every payment, move or close that the server accepted. */
+  /** Called after every payment, move, discount or close that the server accepted. */
   onPaid?: () => unknown;
+  /** Offers "Discount" beside the bill's other actions: for owners and managers, never waiters. */
+  discounts?: boolean;
 };
 
-function TableBillCardView({ bill, currency, onPaid }: TableBillCardProps) {
+function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardProps) {
   const [payOpen, setPayOpen] = useState(false);
+  const [discountOpen, setDiscountOpen] = useState(false);
   const [targets, setTargets] = useState<Table[] | null>(null);
   const id = bill.table_id;
   const total = money(bill.total, currency);
@@ -175,6 +179,16 @@ function TableBillCardView({ bill, currency, onPaid }: TableBillCardProps) {
           pickTestID={(target) => `table-bill-move-to-${target.id}-${id}`}
           cancel={{ onPress: () => setTargets(null), testID: `table-bill-move-cancel-${id}` }}
         />
+      ) : discountOpen ? (
+        <BillDiscountPanel
+          bill={bill}
+          currency={currency}
+          onDone={async () => {
+            setDiscountOpen(false);
+            await onPaid?.();
+          }}
+          onClose={() => setDiscountOpen(false)}
+        />
       ) : payOpen ? (
         <PaymentMethodPanel
           question="How did they pay?"
@@ -209,6 +223,16 @@ function TableBillCardView({ bill, currency, onPaid }: TableBillCardProps) {
             onPress={() => openPrint('table', { id, access: bill.access })}
             testID={`table-bill-print-${id}`}
           />
+          {discounts ? (
+            <Button
+              small
+              variant="ghost"
+              icon="pricetag-outline"
+              title="Discount"
+              onPress={() => setDiscountOpen(true)}
+              testID={`table-bill-discount-${id}`}
+            />
+          ) : null}
           <Button
             small
             variant="ghost"

@@ -4,6 +4,7 @@ import {
   duration,
   isoDay,
   money,
+  parseAmount,
   onColor,
   regroupIndian,
   ROLE_LABEL,
@@ -32,6 +33,23 @@ describe('money', () => {
     [12.345, '', ' 12.35'],
   ])('money(%p, %p) is %p', (amount, currency, expected) => {
     expect(plain(money(amount, currency))).toBe(expected);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each<[string, number | null]>([
+    ['250', 250],
+    [' 99.5 ', 99.5],
+    ['1,200.50', 1200.5],
+    ['0.01', 0.01],
+    ['0', null],
+    ['10.005', null],
+    ['-5', null],
+    ['1e3', null],
+    ['₹100', null],
+    ['', null],
+  ])('reads %j as %p', (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
   });
 });
 

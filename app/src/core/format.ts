@@ -19,6 +19,17 @@ const INTL_GROUPS_INDIAN = (() => {
   }
 })();
 
+/**
+ * A typed amount of money ("250", "99.5", "1,200.50") as a number, or null unless it is a
+ * positive amount in whole paise.
+ */
+export function parseAmount(text: string): number | null {
+  const plain = text.trim().replace(/,/g, '');
+  if (!/^\d+(\.\d{1,2})?$/.test(plain)) return null;
+  const amount = Number(plain);
+  return amount > 0 ? amount : null;
+}
+
 /** An amount in the currency's symbol with Indian grouping; decimals only when the amount has a fraction. */
 export function money(amount: number | string | null | undefined, currency = 'INR'): string {
   const value = Number(amount) || 0;

@@ -108,10 +108,28 @@ export function openBills(ctx: OrdersReader, restaurantId: number, tableId?: num
         .all(restaurantId) as { id: number; waiter: string }[]
     ).map((row) => [row.id, row.waiter]),
   );
+  const given = billDiscounts(ctx.db, [...byTable.values()].flat());
   return [...byTable.values()].map((orders) => ({
-    bill: tableBill(orders, waiters.get(orders[0].table_id) ?? ''),
+    bill: {
+      ...tableBill(orders, waiters.get(orders[0].table_id) ?? ''),
+      bill_discount: fromPaise(orders.reduce((sum, order) => sum + (given.get(order.id) ?? 0), 0)),
+    },
     orders,
   }));
+}
+
+/** The discount given at billing on each of the orders that have one, in paise. */
+function billDiscounts(db: Database, orders: Order[]): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT id, bill_discount_paise FROM orders
+       WHERE id IN (SELECT value FROM json_each(?)) AND bill_discount_paise > 0`,
+    )
+    .all(JSON.stringify(orders.map((order) => order.id))) as {
+    id: number;
+    bill_discount_paise: number;
+  }[];
+  return new Map(rows.map((row) => [row.id, row.bill_discount_paise]));
 }
 
 export const listTableBills = (ctx: OrdersReader, restaurantId: number): TableBill[] =>

@@ -118,7 +118,9 @@ export default function Orders() {
     [currency, highlighted, onCardChange, onWaiterChange, role, waiters],
   );
   const renderBill = useCallback(
-    (bill: TableBill) => <TableBillCard bill={bill} currency={currency} onPaid={reloadBills} />,
+    (bill: TableBill) => (
+      <TableBillCard bill={bill} currency={currency} onPaid={reloadBills} discounts />
+    ),
     [currency, reloadBills],
   );
 
