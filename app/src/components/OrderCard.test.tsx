@@ -67,7 +67,7 @@ it('shows each dish with its quantity, and the kitchen note under the dish that 
 describe('status buttons', () => {
   it.each([
     ['staff', 'ready', ['served']],
-    ['staff', 'served', ['completed']],
+    ['staff', 'served', []],
     ['staff', 'new', []],
     ['kitchen', 'ready', []],
     ['kitchen', 'new', ['accepted', 'cancelled']],
@@ -78,16 +78,6 @@ describe('status buttons', () => {
       (target) => has(`order-action-${target}-12`),
     );
     expect(shown).toEqual(targets);
-  });
-
-  it.each([
-    [false, true],
-    [true, false],
-  ])('"Close bill" with paid %s is disabled: %s', async (paid, disabled) => {
-    await show(anOrder({ status: 'served', paid }), { role: 'staff' });
-    const button = screen.getByTestId('order-action-completed-12');
-    if (disabled) expect(button).toBeDisabled();
-    else expect(button).toBeEnabled();
   });
 
   it('moves on without asking and hands the answer to the host', async () => {

@@ -314,7 +314,6 @@ function OrderCardView({
                 icon={move.icon}
                 title={move.title}
                 variant={move.target === 'cancelled' ? 'secondary' : 'primary'}
-                disabled={move.target === 'completed' && !order.paid}
                 style={move.target === 'cancelled' ? null : styles.shared}
                 onPress={() => changeStatus(move)}
                 testID={`order-action-${move.target}-${id}`}

@@ -19,10 +19,9 @@ describe('offered transitions', () => {
     accepted: ['Start cooking', 'Cancel'],
     preparing: ['Mark ready', 'Cancel'],
     ready: ['Mark served'],
-    served: ['Close bill'],
   };
   const kitchen = { new: manager.new, accepted: manager.accepted, preparing: manager.preparing };
-  const staff = { ready: ['Mark served'], served: ['Close bill'] };
+  const staff = { ready: ['Mark served'] };
   const byRole: Record<string, Record<string, string[]>> = {
     owner: manager,
     manager,
@@ -37,6 +36,17 @@ describe('offered transitions', () => {
 
   it.each(cases)('%s, order %s: %j', (role, status, titles) => {
     const { transitions } = orderCardModel(anOrder({ status }), { role });
+    expect(transitions.map((t) => t.title)).toEqual(titles);
+  });
+
+  // Diners who paid early: the food still comes, but the order is no longer cancelled.
+  it.each([
+    ['kitchen', 'new', ['Accept']],
+    ['owner', 'accepted', ['Start cooking']],
+    ['manager', 'preparing', ['Mark ready']],
+    ['staff', 'ready', ['Mark served']],
+  ])('%s, order %s and paid: %j', (role, status, titles) => {
+    const { transitions } = orderCardModel(anOrder({ status, paid: true }), { role });
     expect(transitions.map((t) => t.title)).toEqual(titles);
   });
 

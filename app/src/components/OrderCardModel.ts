@@ -5,7 +5,10 @@ import { C, type IconName } from '../ui/theme';
 
 export type Transition = { target: string; title: string; icon: IconName };
 
-/** The moves out of each status, in the order the card shows them. */
+/**
+ * The moves out of each status, in the order the card shows them. A served order moves on by
+ * its payment, which completes it, so it has no button of its own.
+ */
 export const ORDER_FLOW: Record<string, Transition[]> = {
   new: [
     { target: 'accepted', title: 'Accept', icon: 'checkmark' },
@@ -20,15 +23,14 @@ export const ORDER_FLOW: Record<string, Transition[]> = {
     { target: 'cancelled', title: 'Cancel', icon: 'close' },
   ],
   ready: [{ target: 'served', title: 'Mark served', icon: 'restaurant' }],
-  served: [{ target: 'completed', title: 'Close bill', icon: 'checkmark-done' }],
 };
 
 /** The statuses each role may move an order to. */
 const ROLE_TARGETS: Record<string, readonly string[]> = {
-  owner: ['accepted', 'preparing', 'ready', 'served', 'completed', 'cancelled'],
-  manager: ['accepted', 'preparing', 'ready', 'served', 'completed', 'cancelled'],
+  owner: ['accepted', 'preparing', 'ready', 'served', 'cancelled'],
+  manager: ['accepted', 'preparing', 'ready', 'served', 'cancelled'],
   kitchen: ['accepted', 'preparing', 'ready', 'cancelled'],
-  staff: ['served', 'completed'],
+  staff: ['served'],
 };
 
 /** Statuses before the food is ready, while a ready time still means something. */
@@ -88,7 +90,10 @@ export function orderCardModel(
 
   return {
     status: STATUS[order.status] ?? { label: order.status, color: C.muted },
-    transitions: (ORDER_FLOW[order.status] ?? []).filter((t) => allowed.includes(t.target)),
+    // A paid order is never cancelled: its money stays in the day's takings.
+    transitions: (ORDER_FLOW[order.status] ?? []).filter(
+      (t) => allowed.includes(t.target) && !(order.paid && t.target === 'cancelled'),
+    ),
     claimed,
     collectable: canCollect && !order.paid && !cancelled,
     maySetEta,
