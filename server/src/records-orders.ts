@@ -80,6 +80,8 @@ export const PaymentMethod = z.enum(['cash', 'upi', 'card']);
 export type PaymentMethod = z.infer<typeof PaymentMethod>;
 
 export const OrderItem = z.object({
+  /** The line's own id: list rows are keyed by it. */
+  id: z.number().int(),
   dish_id: z.number().int(),
   name: z.string(),
   quantity: z.number().int(),

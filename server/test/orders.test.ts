@@ -65,6 +65,16 @@ describe('placing an order', () => {
     expect(Date.parse(placed.created_at)).toBe(f.clock.now.getTime());
   });
 
+  it('gives each line an id of its own that every later read repeats', async () => {
+    const placed = await f.placeOrder({
+      items: [{ dish: 'Butter Naan' }, { dish: 'Butter Naan' }],
+    });
+    const ids = placed.items.map((item) => item.id);
+    expect(new Set(ids).size).toBe(2);
+    const [listed] = (await list('active')).filter((order) => order.id === placed.id);
+    expect(listed.items.map((item) => item.id)).toEqual(ids);
+  });
+
   it('keeps names, prices and rates of an order when the menu and the rates change later', async () => {
     const first = await f.placeOrder();
     db()

@@ -15,7 +15,7 @@ export function anOrder(fields: Partial<Order> = {}): Order {
     eta_seconds: null,
     ready_by: null,
     table_move: null,
-    items: [{ dish_id: 1, name: 'Paneer Tikka', quantity: 2, price: 250, note: '' }],
+    items: [{ id: 1, dish_id: 1, name: 'Paneer Tikka', quantity: 2, price: 250, note: '' }],
     bill: null,
     total: 500,
     paid: false,

@@ -54,8 +54,8 @@ it('shows each dish with its quantity, and the kitchen note under the dish that 
   await show(
     anOrder({
       items: [
-        { dish_id: 1, name: 'Paneer Tikka', quantity: 2, price: 250, note: 'less spicy' },
-        { dish_id: 2, name: 'Butter Naan', quantity: 3, price: 60, note: '' },
+        { id: 11, dish_id: 1, name: 'Paneer Tikka', quantity: 2, price: 250, note: 'less spicy' },
+        { id: 12, dish_id: 2, name: 'Butter Naan', quantity: 3, price: 60, note: '' },
       ],
     }),
   );

@@ -239,8 +239,8 @@ function OrderCardView({
         ) : null}
 
         <View style={styles.items}>
-          {order.items.map((item, index) => (
-            <View key={index} style={styles.item}>
+          {order.items.map((item) => (
+            <View key={item.id} style={styles.item}>
               <View style={styles.qty}>
                 <Text style={[styles.qtyText, big && styles.textBig]}>{item.quantity}×</Text>
               </View>

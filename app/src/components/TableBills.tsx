@@ -140,8 +140,9 @@ function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardP
       </View>
 
       <View style={styles.items}>
-        {bill.items.map((item, index) => (
-          <View key={index} style={styles.line}>
+        {bill.items.map((item) => (
+          // The server merges a table's lines by dish name and price, so the pair is unique.
+          <View key={`${item.name}|${item.price}`} style={styles.line}>
             <Text style={[styles.ink, styles.grow]}>{`${item.quantity} × ${item.name}`}</Text>
             <Text style={styles.ink}>{money(item.price * item.quantity, currency)}</Text>
           </View>

@@ -112,6 +112,7 @@ interface OrderRow {
 }
 
 interface ItemRow {
+  id: number;
   order_id: number;
   dish_id: number | null;
   name: string;
@@ -143,6 +144,7 @@ export function withReadyCountdown(order: Order) {
 
 function itemRecord(row: ItemRow): OrderItem {
   return {
+    id: row.id,
     dish_id: row.dish_id ?? 0,
     name: row.name,
     quantity: row.quantity,
@@ -203,7 +205,7 @@ function loadOrders(
   // All lines of the page in one query.
   const itemRows = db
     .prepare(
-      `SELECT order_id, dish_id, name, price_paise, quantity, note FROM order_items
+      `SELECT id, order_id, dish_id, name, price_paise, quantity, note FROM order_items
        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     )
     .all(JSON.stringify(rows.map((row) => row.id))) as ItemRow[];

@@ -286,7 +286,8 @@ export function billAsOrder({ bill, orders }: OpenBill): Order {
     eta_seconds: null,
     ready_by: null,
     table_move: null,
-    items: bill.items.map((line) => ({ ...line, dish_id: 0, note: '' })),
+    // Merged lines have no stored row of their own: they are numbered in order.
+    items: bill.items.map((line, index) => ({ ...line, id: index + 1, dish_id: 0, note: '' })),
     bill: {
       subtotal: bill.subtotal,
       discount: bill.discount,

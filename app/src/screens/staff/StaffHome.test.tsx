@@ -281,7 +281,7 @@ describe('the order sections', () => {
 
   it('shows my orders in the kitchen as one line each with their portions', async () => {
     const portions = (quantity: number) => [
-      { dish_id: 1, name: 'Dal', quantity, price: 100, note: '' },
+      { id: 1, dish_id: 1, name: 'Dal', quantity, price: 100, note: '' },
     ];
     await open({
       orders: [

@@ -91,8 +91,8 @@ describe('shift', () => {
 
 describe('kitchenLine', () => {
   const twoLines = [
-    { dish_id: 1, name: 'Dal', quantity: 2, price: 100, note: '' },
-    { dish_id: 2, name: 'Roti', quantity: 1, price: 20, note: '' },
+    { id: 1, dish_id: 1, name: 'Dal', quantity: 2, price: 100, note: '' },
+    { id: 2, dish_id: 2, name: 'Roti', quantity: 1, price: 20, note: '' },
   ];
 
   it.each([
