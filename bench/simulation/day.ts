@@ -23,7 +23,12 @@ type LiveOrder = {
   paid: boolean;
   assigned_staff_id: number | null;
 };
-type Bill = { table_id: number; total: number };
+type Bill = {
+  table_id: number;
+  total: number;
+  remaining?: number;
+  equal_shares?: { parts: number; amount: number }[];
+};
 type Summary = {
   sales: number;
   collected: number;
@@ -32,7 +37,7 @@ type Summary = {
   walked_out?: number;
 };
 
-const METHODS = ['cash', 'upi', 'card', 'per order'] as const;
+const METHODS = ['cash', 'upi', 'split', 'card', 'per order'] as const;
 const THIRD_WAITER = { username: 'waiter3', full_name: 'Kiran Rao', password: 'sim-day-3' };
 const paise = (amount: number) => Math.round(amount * 100);
 const rupees = (amount: number) => (amount / 100).toFixed(2);
@@ -167,6 +172,8 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
             await payer.post(`/orders/${order.id}/payment`, { method: 'cash' });
             ledger.pay('cash', order.total);
           }
+        } else if (method === 'split') {
+          await splitThreeWays(payer, table, ledger);
         } else {
           await payer.post(`/tables/${table.id}/payment`, { method });
           ledger.pay(method, bill.total);
@@ -268,6 +275,20 @@ function nextSitting(db: ReturnType<typeof openDatabase>) {
   db.prepare(
     "UPDATE attempt_counts SET window_ends = 0, next_at = 0 WHERE key LIKE 'table-%'",
   ).run();
+}
+
+/** The table pays in three equal shares, by cash, card and UPI in turn. */
+async function splitThreeWays(staff: StaffApi, table: TableEntry, ledger: Ledger) {
+  for (const method of ['cash', 'card', 'upi']) {
+    const bill = await staff.get<Bill>(`/tables/${table.id}/bill`);
+    const amount = bill.equal_shares!.find((share) => share.parts === 3)!.amount;
+    await staff.post(`/tables/${table.id}/payment`, {
+      method,
+      amount,
+      expected_remaining: bill.remaining,
+    });
+    ledger.pay(method, amount);
+  }
 }
 
 /** Tables held by a waiter who is off shift now. */

@@ -127,6 +127,18 @@ export const Order = z.object({
 export type Order = z.infer<typeof Order>;
 
 /** One table's open bill: every unpaid order of the table joined, paid or moved as a whole. */
+/** One payment of a part of a table bill. */
+export const BillPartPayment = z.object({
+  amount: z.number(),
+  method: PaymentMethod,
+  created_at: z.string(),
+});
+export type BillPartPayment = z.infer<typeof BillPartPayment>;
+
+/** The next payment when a bill is shared equally among `parts` payers. */
+export const EqualShare = z.object({ parts: z.number().int(), amount: z.number() });
+export type EqualShare = z.infer<typeof EqualShare>;
+
 export const TableBill = BillBreakdown.extend({
   table_id: z.number().int(),
   table: z.string(),
@@ -138,6 +150,15 @@ export const TableBill = BillBreakdown.extend({
   /** The orders' lines, one per dish and price, quantities added up. */
   items: z.array(z.object({ name: z.string(), quantity: z.number().int(), price: z.number() })),
   total: z.number(),
+  /**
+   * Paying the bill in parts: what was received so far, what is left to pay, each payment, and
+   * the next payment of each equal share. Servers that take a bill only in one payment leave
+   * them out.
+   */
+  paid: z.number().optional(),
+  remaining: z.number().optional(),
+  payments: z.array(BillPartPayment).optional(),
+  equal_shares: z.array(EqualShare).optional(),
   /** Key of the table's printable bill; it changes once the bill is settled. */
   access: z.string(),
   /**

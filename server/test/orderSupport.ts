@@ -136,7 +136,9 @@ export async function startOrderServer(
     },
     reset() {
       server.app.answers.drop(restaurantId);
-      db.exec('DELETE FROM order_items; DELETE FROM orders; DELETE FROM shift_changes;');
+      db.exec(
+        'DELETE FROM order_payments; DELETE FROM bill_payments; DELETE FROM order_items; DELETE FROM orders; DELETE FROM shift_changes;',
+      );
       // The clock stands still, so the counts of earlier orders from a table would still be live.
       db.exec('DELETE FROM attempt_counts');
       db.prepare('UPDATE tables SET waiter_id = NULL, active = 1').run();

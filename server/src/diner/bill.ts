@@ -33,9 +33,13 @@ function upiLink(payee: Payee, totalPaise: number): string | null {
   return `upi://pay?${query}`;
 }
 
-/** The lines, total and GST note of a bill as the diner reads it. */
+/**
+ * The lines, total and GST note of a bill as the diner reads it; what some of the table paid
+ * already (in paise) is taken off the total.
+ */
 function billLines(
   bill: Omit<CombinedBill, 'claimed'>,
+  paid = 0,
 ): Pick<DinerBill, 'lines' | 'total' | 'note'> {
   const lines: BillLine[] = [];
   const add = (label: string, paise: number) => {
@@ -52,19 +56,27 @@ function billLines(
   add(withRate('CGST', half), Math.ceil(bill.taxOnTop / 2));
   add(withRate('SGST', half), bill.taxOnTop - Math.ceil(bill.taxOnTop / 2));
   add('Round off', bill.roundOff);
+  add('Paid already', -paid);
   return {
     lines,
-    total: fromPaise(bill.total),
+    total: fromPaise(bill.total - paid),
     note: bill.taxInside > 0 ? { label: 'Includes GST', amount: fromPaise(bill.taxInside) } : null,
   };
 }
 
-/** The combined bill of the orders still owed, or null when nothing is owed. */
-export function dinerBill(orders: Order[], payee: Payee): DinerBill | null {
+/**
+ * The combined bill of the orders still owed, less what was paid of it in parts (paise), or null
+ * when nothing is owed.
+ */
+export function dinerBill(orders: Order[], payee: Payee, paid = 0): DinerBill | null {
   const owed = orders.filter(isOwed);
   if (owed.length === 0) return null;
   const bill = combineBills(owed);
-  return { ...billLines(bill), claimed: bill.claimed, upi_link: upiLink(payee, bill.total) };
+  return {
+    ...billLines(bill, paid),
+    claimed: bill.claimed,
+    upi_link: upiLink(payee, bill.total - paid),
+  };
 }
 
 /** The bill of one order not yet placed, in the same lines as the table's bill. */

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/open.ts';
 import type { Restaurant } from '../records.ts';
 import type { Order } from '../records-orders.ts';
+import { paidSoFar, tablePartPayments } from '../services/bill-payments.ts';
 import { dinerPayment } from '../services/dinerPayment.ts';
 import { DEFAULT_LOYALTY, offerLine, rewardNote, rewardPercents } from '../services/guests.ts';
 import { tableOrders } from '../services/orders.ts';
@@ -135,10 +136,10 @@ export function publicTable(app: FastifyInstance, table: TableSpot): PublicTable
     offer: offerLine(restaurant.loyalty_settings ?? DEFAULT_LOYALTY),
     menu: dinerMenu(app.db, table.restaurantId),
     orders: dinerOrders(app.db, orders),
-    bill: dinerBill(orders, {
-      ...paymentOf(restaurant),
-      currency: restaurant.currency,
-      table: table.name,
-    }),
+    bill: dinerBill(
+      orders,
+      { ...paymentOf(restaurant), currency: restaurant.currency, table: table.name },
+      paidSoFar(tablePartPayments(app.db, table.restaurantId, table.id)),
+    ),
   };
 }

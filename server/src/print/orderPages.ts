@@ -3,7 +3,7 @@
 import QRCode from 'qrcode';
 import { money } from '../diner/format.ts';
 import { markup, SafeHtml } from '../diner/html.ts';
-import type { Order } from '../records-orders.ts';
+import type { BillPartPayment, Order } from '../records-orders.ts';
 import { gstHalves } from '../services/bill.ts';
 import { dinerPayment, PAY_AT_COUNTER } from '../services/dinerPayment.ts';
 import { localDateTime } from '../services/localTime.ts';
@@ -118,6 +118,22 @@ export interface BillTitles {
   upiNote: string;
 }
 
+/** A table bill paid in parts: each payment so far and what is left to pay. */
+export interface PaidParts {
+  payments: BillPartPayment[];
+  remaining: number;
+}
+
+function partLines(parts: PaidParts | undefined, currency: string): SafeHtml[] {
+  if (!parts?.payments.length) return [];
+  return [
+    ...parts.payments.map((payment) =>
+      line(`Paid · ${payment.method.toUpperCase()}`, money(-payment.amount, currency)),
+    ),
+    line('Left to pay', money(parts.remaining, currency), 'total'),
+  ];
+}
+
 const orderTitles = (order: Order): BillTitles => ({
   heading: `Bill #${order.number}`,
   upiNote: `Order ${order.number}`,
@@ -131,14 +147,15 @@ async function paymentPart(
   order: Order,
   restaurant: BillHeader,
   upiNote: string,
+  due: number,
 ): Promise<SafeHtml | string> {
-  if (order.paid || order.status === 'cancelled' || order.total <= 0) return '';
+  if (order.paid || order.status === 'cancelled' || due <= 0) return '';
   const payment = dinerPayment(restaurant, restaurant.online_payments);
   if (payment.upiId !== '') {
     const query = [
       ['pa', payment.upiId],
       ['pn', payment.upiName],
-      ['am', order.total.toFixed(2)],
+      ['am', due.toFixed(2)],
       ['cu', restaurant.currency],
       ['tn', upiNote],
     ]
@@ -158,11 +175,15 @@ async function paymentPart(
 const placedAt = (order: Order, restaurant: BillHeader) =>
   localDateTime(new Date(order.created_at), restaurant.timezone);
 
-/** The bill of an order, or of several orders billed as one (`titles` then names them). */
+/**
+ * The bill of an order, or of several orders billed as one (`titles` then names them, and
+ * `parts` gives what was paid of it so far).
+ */
 export async function billBody(
   order: Order,
   restaurant: BillHeader,
   titles: BillTitles = orderTitles(order),
+  parts?: PaidParts,
 ): Promise<SafeHtml> {
   const { currency, bill_footer } = restaurant;
   const place = [restaurant.address, restaurant.city].filter((part) => part !== '').join(', ');
@@ -184,10 +205,11 @@ ${order.items.map((item) => line(`${item.quantity} × ${item.name}`, money(item.
 <table>
 ${breakdownLines(order, currency)}
 ${line('Total', money(order.total, currency), 'total')}
+${partLines(parts, currency)}
 </table>
 ${included && markup`<p class="muted">Includes GST ${order.bill!.gst_rate}%: ${money(order.bill!.tax, currency)}</p>`}
 <p class="state">${paymentState(order)}</p>
-${await paymentPart(order, restaurant, titles.upiNote)}
+${await paymentPart(order, restaurant, titles.upiNote, parts?.remaining ?? order.total)}
 ${bill_footer && markup`<hr><p class="centre">${bill_footer}</p>`}
 </main>`;
 }

@@ -122,10 +122,16 @@ export async function printRoutes(app: FastifyInstance) {
     if (!open || !opens || restaurantId === undefined) return linkNotValidPage(reply, 'bill');
     const restaurant = billHeader(restaurantId);
     const order = billAsOrder(open);
-    const body = await billBody(order, restaurant, {
-      heading: `Orders ${open.bill.orders.map((covered) => `#${covered.number}`).join(', ')}`,
-      upiNote: `Table ${open.bill.table}`,
-    });
+    const { payments = [], remaining = open.bill.total } = open.bill;
+    const body = await billBody(
+      order,
+      restaurant,
+      {
+        heading: `Orders ${open.bill.orders.map((covered) => `#${covered.number}`).join(', ')}`,
+        upiNote: `Table ${open.bill.table}`,
+      },
+      { payments, remaining },
+    );
     return sendPage(reply, 200, `Bill · ${open.bill.table}`, body, query.print);
   });
 }

@@ -17,7 +17,20 @@ import {
 /** Those who settle bills at the tables. */
 const BILL_ROLES: RestaurantRole[] = ['owner', 'manager', 'staff'];
 
-const PaymentBody = z.strictObject({ method: PaymentMethod });
+/** An amount of money in the currency, to the paisa. */
+const Amount = z
+  .number()
+  .positive()
+  .max(10_000_000)
+  .refine((amount) => Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6, {
+    message: 'Give the amount to the paisa, with at most two decimals',
+  });
+
+const PaymentBody = z.strictObject({
+  method: PaymentMethod,
+  amount: Amount.optional(),
+  expected_remaining: z.number().min(0).max(10_000_000).optional(),
+});
 const MoveBody = z.strictObject({ to_table_id: z.number().int().positive() });
 const Money = z
   .number()
@@ -64,10 +77,14 @@ export async function tableBillRoutes(app: FastifyInstance) {
   });
 
   app.post('/tables/:id/payment', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = caller(request);
+    const { restaurantId, user } = caller(request);
     const { id } = parseParams(request, IdParams);
-    const { method } = parseBody(request, PaymentBody);
-    payTableBill(app, restaurantId, id, method);
+    const body = parseBody(request, PaymentBody);
+    payTableBill(app, { restaurantId, userId: user.id }, id, {
+      method: body.method,
+      amount: body.amount,
+      expectedRemaining: body.expected_remaining,
+    });
     return OK;
   });
 

@@ -9,7 +9,7 @@ import { computeBill, type FoodDiscount } from './bill.ts';
 import { rewardLabel } from './guests.ts';
 import { localDay } from './localTime.ts';
 import { fromPaise, toPaise } from './money.ts';
-import { findTable, openBillOrders, type OrdersContext } from './orders.ts';
+import { findTable, openBillOrders, refuseIfPaidBeyondBill, type OrdersContext } from './orders.ts';
 import { NO_OPEN_BILL } from './table-bills.ts';
 
 export type BillDiscountInput = { reason: string } & ({ percent: number } | { amount: number });
@@ -164,6 +164,7 @@ export function setBillDiscount(
           order.id,
         );
       });
+      refuseIfPaidBeyondBill(ctx, restaurantId, table.id);
       return table.waiter_id;
     })
     .immediate();

@@ -2,6 +2,7 @@
 // current visit and its open table requests.
 import type { Database } from '../db/open.ts';
 import type { FloorState, FloorTable, OrderStatus } from '../records-orders.ts';
+import { openPartPayments, paidSoFar } from './bill-payments.ts';
 import { Countdown } from './countdown.ts';
 import { fromPaise } from './money.ts';
 import { ACTIVE_STATUSES } from './orders.ts';
@@ -83,6 +84,7 @@ export function liveFloor(db: Database, restaurantId: number): FloorAnswerTable[
     )
     .all(restaurantId) as TableRow[];
 
+  const partsOf = openPartPayments(db, restaurantId);
   const ordersOf = groupBy(orders);
   const callsOf = groupBy(calls);
   return tables.flatMap((table) => {
@@ -103,7 +105,11 @@ export function liveFloor(db: Database, restaurantId: number): FloorAnswerTable[
         id: table.id,
         name: table.label,
         state: floorState(visit, kinds, claimed),
-        total: fromPaise(unpaid.reduce((sum, order) => sum + order.total_paise, 0)),
+        // What is still owed: the open bill less what was paid of it in parts.
+        total: fromPaise(
+          unpaid.reduce((sum, order) => sum + order.total_paise, 0) -
+            paidSoFar(partsOf.get(table.id) ?? []),
+        ),
         claimed,
         since: starts[0] ?? '',
         items: unpaid.reduce((sum, order) => sum + order.items, 0),

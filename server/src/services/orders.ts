@@ -11,6 +11,8 @@ import { notifyFor, type PushServer } from '../push/notify.ts';
 import { BillingSettings } from '../records.ts';
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
 import { computeBill, NO_BILLING, type Bill } from './bill.ts';
+import { hasPartPayments, paidSoFar, tablePartPayments } from './bill-payments.ts';
+import { combineBills } from './combinedBill.ts';
 import {
   countVisitAfterPayment,
   readyReward,
@@ -40,6 +42,10 @@ export const ORDER_NOT_FOUND = 'Order not found.';
 export const TABLE_PAUSED = 'This table is not taking orders right now.';
 export const ORDERING_PAUSED = 'This restaurant is not taking orders right now.';
 export const REQUEST_USED = 'This order request was already used for another table.';
+export const PARTLY_PAID =
+  "This order's table bill is partly paid: settle or move the table's whole bill instead.";
+export const paidMoreThanLeft = (paid: number) =>
+  `This table has paid ${paid.toFixed(2)} of its bill already, so the bill can't come to less.`;
 
 export const PlacedItem = z.strictObject({
   dish_id: z.number().int().positive(),
@@ -595,6 +601,7 @@ export function changeStatus(
     // An order paid early is done once it is on the table.
     const status = target === 'served' && row.paid === 1 ? 'completed' : target;
     db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+    if (target === 'cancelled') refuseIfPaidBeyondBill(ctx, actor.restaurantId, row.table_id);
     // Ready and served times give the waiters' serve times in the reports.
     if (target === 'ready') {
       db.prepare('UPDATE orders SET ready_at = ? WHERE id = ?').run(now.toISOString(), orderId);
@@ -705,13 +712,38 @@ export function moveOrder(
 ): Order {
   const { db } = ctx;
   const now = ctx.now();
-  const outcome = db.transaction(() => applyMove(db, restaurantId, orderId, toTableId, now))();
+  const outcome = db.transaction(() => {
+    refuseIfPartlyPaid(db, restaurantId, orderId);
+    return applyMove(db, restaurantId, orderId, toTableId, now);
+  })();
 
   const order = getOrder(ctx, restaurantId, orderId);
   if (outcome.freed) announceWaiter(ctx, restaurantId, null);
   if (outcome.waiter.assigned) announceWaiter(ctx, restaurantId, outcome.waiter.waiterId);
   ctx.publish(restaurantId, statusEvent(db, order, false));
   return order;
+}
+
+/**
+ * Inside the caller's transaction, after the table's bill came down (an order cancelled, a
+ * discount given): refused when what was paid of it in parts is more than it comes to now.
+ */
+export function refuseIfPaidBeyondBill(
+  ctx: OrdersReader,
+  restaurantId: number,
+  tableId: number,
+): void {
+  const paid = paidSoFar(tablePartPayments(ctx.db, restaurantId, tableId));
+  if (paid === 0) return;
+  const orders = openBillOrders(ctx, restaurantId, tableId);
+  const total = orders.length === 0 ? 0 : combineBills(orders).total;
+  if (total < paid) throw httpError(409, paidMoreThanLeft(fromPaise(paid)));
+}
+
+/** One order of a bill paid in parts is paid and moved only with its whole bill. */
+function refuseIfPartlyPaid(db: Database, restaurantId: number, orderId: number): void {
+  const row = findOrderRow(db, restaurantId, orderId);
+  if (row.paid === 0 && hasPartPayments(db, row.table_id)) throw httpError(409, PARTLY_PAID);
 }
 
 /** The order's row, refused when it is cancelled or already paid: nothing left to pay on it. */
@@ -754,7 +786,10 @@ export function recordPayment(
 ): Order {
   const { db } = ctx;
   const now = ctx.now();
-  const freed = db.transaction(() => applyPayment(db, restaurantId, orderId, method, now))();
+  const freed = db.transaction(() => {
+    refuseIfPartlyPaid(db, restaurantId, orderId);
+    return applyPayment(db, restaurantId, orderId, method, now);
+  })();
 
   const order = getOrder(ctx, restaurantId, orderId);
   if (freed) announceWaiter(ctx, restaurantId, null);

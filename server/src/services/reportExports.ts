@@ -4,7 +4,7 @@
 import type { Database } from '../db/open.ts';
 import { gstHalves } from './bill.ts';
 import { localClock } from './localTime.ts';
-import { ORDERS_IN_PERIOD, type Period } from './reports.ts';
+import { ORDERS_IN_PERIOD, periodReceipts, type Period } from './reports.ts';
 
 /** Money of whole paise as rupees with two decimals, the way spreadsheets read it. */
 const rupees = (paise: number) => (paise / 100).toFixed(2);
@@ -83,6 +83,28 @@ function itemsByOrder(db: Database, restaurantId: number, period: Period) {
   return byOrder;
 }
 
+/** What was received for each order of the period, by method, in paise, in order of payment. */
+function receivedByOrder(db: Database, restaurantId: number, period: Period) {
+  const byOrder = new Map<number, Map<string, number>>();
+  const receipts = periodReceipts(db, restaurantId, period).sort((a, b) => a.seq - b.seq);
+  for (const receipt of receipts) {
+    const methods = byOrder.get(receipt.order_id) ?? new Map<string, number>();
+    methods.set(receipt.method, (methods.get(receipt.method) ?? 0) + receipt.amount);
+    byOrder.set(receipt.order_id, methods);
+  }
+  return byOrder;
+}
+
+/**
+ * The payment column: the method of an order paid by one, else each method with what it paid of
+ * the order ("cash 250.00; card 120.50"), as when a bill is paid in parts or not yet in full.
+ */
+function paymentText(row: ExportRow, received: Map<string, number> | undefined): string {
+  if (!received) return '';
+  if (row.paid && received.size === 1) return [...received.keys()][0];
+  return [...received].map(([method, paise]) => `${method} ${rupees(paise)}`).join('; ');
+}
+
 /** A bill closed unpaid because its guests left: listed, but no sale and no GST owed. */
 const walkedOut = (row: ExportRow) => row.status === 'completed' && !row.paid;
 
@@ -119,6 +141,7 @@ export function ordersCsv(
   period: Period,
 ): string {
   const items = itemsByOrder(db, restaurantId, period);
+  const received = receivedByOrder(db, restaurantId, period);
   let csv = csvLine(ORDER_COLUMNS);
   for (const row of exportRows(db, restaurantId, period)) {
     const [cgst, sgst] = gstHalves(row.tax_paise);
@@ -138,7 +161,7 @@ export function ordersCsv(
       rupees(sgst),
       rupees(row.round_off_paise),
       rupees(row.total_paise),
-      row.paid ? row.payment_method || 'other' : '',
+      paymentText(row, received.get(row.id)),
       statusText(row),
     ]);
   }

@@ -1,14 +1,17 @@
 // The owner's reports over a period of the restaurant's calendar days (both ends included):
 // sales, collections, dishes, payments and busy hours, and each waiter's performance. Sums run
 // in SQL over the bills as they were made, in paise. Cancelled orders count nowhere; bills whose
-// guests left without paying count only as walked out, apart from the sales.
+// guests left without paying count only as walked out, apart from the sales and what some of
+// their guests paid before. Money received counts each payment by its own method.
 import type { Database } from '../db/open.ts';
 import type { SalesReport, StaffPerformance } from '../records-reports.ts';
+import type { Receipt } from './bill-payments.ts';
 import { localDayStart, localHour } from './localTime.ts';
 import { fromPaise, toPaise } from './money.ts';
 import { ACTIVE_STATUSES } from './orders.ts';
 import { shiftTotals } from './shifts.ts';
-import { listTableBills } from './table-bills.ts';
+import { listTableBills, openBillReceipts } from './table-bills.ts';
+import { OPEN_ORDER } from './waiters.ts';
 
 export interface Period {
   /** First and last day, YYYY-MM-DD in the restaurant's time zone. */
@@ -39,6 +42,55 @@ export function periodDays({ start, end }: Period): string[] {
   return days;
 }
 
+/** A payment received for one order of the period, with the order's day. */
+export interface PeriodReceipt extends Receipt {
+  day: string;
+  /** 1 when the order's guests left the rest of their bill unpaid. */
+  walked_out: number;
+}
+
+/**
+ * Every payment received for the period's orders, in paise: the settled ones as stored (the
+ * parts of a bill paid in parts, else the order's total by its method), and the part payments
+ * of bills still open shared out over their orders the same way.
+ */
+export function periodReceipts(
+  db: Database,
+  restaurantId: number,
+  period: Period,
+): PeriodReceipt[] {
+  const scope = [restaurantId, period.start, period.end];
+  const settled = db
+    .prepare(
+      `SELECT orders.id AS order_id, orders.day, (${WALKED_OUT}) AS walked_out,
+         CASE WHEN orders.payment_method = '' THEN 'other' ELSE orders.payment_method END AS method,
+         orders.total_paise AS amount, 0 AS seq
+       FROM orders WHERE ${ORDERS_IN_PERIOD} AND orders.paid = 1
+         AND NOT EXISTS (SELECT 1 FROM order_payments WHERE order_payments.order_id = orders.id)
+       UNION ALL
+       SELECT orders.id, orders.day, (${WALKED_OUT}), bill_payments.method,
+         order_payments.amount_paise, bill_payments.id
+       FROM orders
+       JOIN order_payments ON order_payments.order_id = orders.id
+       JOIN bill_payments ON bill_payments.id = order_payments.bill_payment_id
+       WHERE ${ORDERS_IN_PERIOD}`,
+    )
+    .all(...scope, ...scope) as PeriodReceipt[];
+  const openDays = new Map(
+    (
+      db
+        .prepare(`SELECT id, day FROM orders WHERE ${ORDERS_IN_PERIOD} AND ${OPEN_ORDER}`)
+        .all(...scope) as { id: number; day: string }[]
+    ).map((row) => [row.id, row.day]),
+  );
+  if (openDays.size === 0) return settled;
+  const open = openBillReceipts({ db, now: () => new Date() }, restaurantId).flatMap((receipt) => {
+    const day = openDays.get(receipt.order_id);
+    return day === undefined ? [] : [{ ...receipt, day, walked_out: 0 }];
+  });
+  return [...settled, ...open];
+}
+
 export function salesReport(
   db: Database,
   restaurantId: number,
@@ -46,13 +98,12 @@ export function salesReport(
   period: Period,
 ): SalesReport {
   const scope = [restaurantId, period.start, period.end];
-  // One pass gives the totals, the days and the payment methods.
+  // One pass gives the totals and the days.
   const groups = db
     .prepare(
-      `SELECT day, paid, CASE WHEN payment_method = '' THEN 'other' ELSE payment_method END AS method,
-         COUNT(*) AS orders, SUM(total_paise) AS sales, SUM(tax_paise) AS gst,
+      `SELECT day, COUNT(*) AS orders, SUM(total_paise) AS sales, SUM(tax_paise) AS gst,
          SUM(service_paise) AS service
-       FROM orders WHERE ${SOLD_IN_PERIOD} GROUP BY day, paid, method ORDER BY method`,
+       FROM orders WHERE ${SOLD_IN_PERIOD} GROUP BY day`,
     )
     .all(...scope) as GroupRow[];
   const totals = { orders: 0, sales: 0, collected: 0, gst: 0, service: 0 };
@@ -64,9 +115,16 @@ export function salesReport(
     totals.gst += group.gst;
     totals.service += group.service;
     salesByDay.set(group.day, (salesByDay.get(group.day) ?? 0) + group.sales);
-    if (group.paid) {
-      totals.collected += group.sales;
-      received[group.method] = (received[group.method] ?? 0) + group.sales;
+  }
+  // What guests who left paid before they went is a sale too; the rest of their bill is not.
+  let paidBeforeLeaving = 0;
+  for (const receipt of periodReceipts(db, restaurantId, period)) {
+    totals.collected += receipt.amount;
+    received[receipt.method] = (received[receipt.method] ?? 0) + receipt.amount;
+    if (receipt.walked_out) {
+      paidBeforeLeaving += receipt.amount;
+      totals.sales += receipt.amount;
+      salesByDay.set(receipt.day, (salesByDay.get(receipt.day) ?? 0) + receipt.amount);
     }
   }
 
@@ -100,13 +158,15 @@ export function salesReport(
       sales: fromPaise(totals.sales),
       orders: totals.orders,
       collected: fromPaise(totals.collected),
-      outstanding: fromPaise(open.reduce((paise, bill) => paise + toPaise(bill.total), 0)),
+      outstanding: fromPaise(
+        open.reduce((paise, bill) => paise + toPaise(bill.remaining ?? bill.total), 0),
+      ),
       average_order: totals.orders ? fromPaise(Math.round(totals.sales / totals.orders)) : 0,
       dishes: dishes.reduce((sum, dish) => sum + dish.quantity, 0),
       active,
       gst: fromPaise(totals.gst),
       service_charge: fromPaise(totals.service),
-      walked_out: fromPaise(walkedOut.amount),
+      walked_out: fromPaise(walkedOut.amount - paidBeforeLeaving),
       walked_out_orders: walkedOut.orders,
     },
     daily: periodDays(period).map((date) => ({
@@ -201,8 +261,6 @@ export function staffReport(
 
 interface GroupRow {
   day: string;
-  paid: number;
-  method: string;
   orders: number;
   sales: number;
   gst: number;

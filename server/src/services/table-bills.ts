@@ -5,6 +5,18 @@ import { createHmac } from 'node:crypto';
 import type { Database } from '../db/open.ts';
 import { httpError, notFound } from '../errors.ts';
 import type { Order, PaymentMethod, TableBill } from '../records-orders.ts';
+import {
+  closePartPayments,
+  movePartPayments,
+  nextEqualShares,
+  openPartPayments,
+  paidSoFar,
+  recordPartPayment,
+  shareOut,
+  tablePartPayments,
+  type PartPayment,
+  type Receipt,
+} from './bill-payments.ts';
 import { combineBills } from './combinedBill.ts';
 import { returnRewards } from './guests.ts';
 import { fromPaise, toPaise } from './money.ts';
@@ -49,8 +61,8 @@ function mergedLines(orders: Order[]): TableBill['items'] {
   return [...lines.values()];
 }
 
-/** One table's bill from its open orders (oldest first, at least one). */
-function tableBill(orders: Order[], waiter: string): TableBill {
+/** One table's bill from its open orders (oldest first, at least one) and its part payments. */
+function tableBill(orders: Order[], waiter: string, payments: PartPayment[]): TableBill {
   const sum = combineBills(orders);
   // Rates travel as one number per line; orders billed at different rates show the newest.
   const newest = orders[orders.length - 1].bill;
@@ -61,6 +73,7 @@ function tableBill(orders: Order[], waiter: string): TableBill {
         ? { tax: sum.taxInside, rate: sum.taxInsideRate, inclusive: true }
         : { tax: 0, rate: null, inclusive: sum.allInside };
   const { table_id, table, access } = orders[0];
+  const paid = paidSoFar(payments);
   return {
     table_id,
     table,
@@ -78,6 +91,17 @@ function tableBill(orders: Order[], waiter: string): TableBill {
     gst_inclusive: gst.inclusive,
     round_off: fromPaise(sum.roundOff),
     total: fromPaise(sum.total),
+    paid: fromPaise(paid),
+    remaining: fromPaise(sum.total - paid),
+    payments: payments.map((payment) => ({
+      amount: fromPaise(payment.amount_paise),
+      method: payment.method,
+      created_at: payment.created_at,
+    })),
+    equal_shares: nextEqualShares(sum.total, paid).map((share) => ({
+      parts: share.parts,
+      amount: fromPaise(share.amount),
+    })),
     access: tableBillKey(table_id, access),
   };
 }
@@ -97,6 +121,7 @@ export function openBills(ctx: OrdersReader, restaurantId: number, tableId?: num
     byTable.set(order.table_id, orders);
   }
   if (byTable.size === 0) return [];
+  const payments = openPartPayments(ctx.db, restaurantId);
   const waiters = new Map(
     (
       ctx.db
@@ -111,7 +136,11 @@ export function openBills(ctx: OrdersReader, restaurantId: number, tableId?: num
   const given = billDiscounts(ctx.db, [...byTable.values()].flat());
   return [...byTable.values()].map((orders) => ({
     bill: {
-      ...tableBill(orders, waiters.get(orders[0].table_id) ?? ''),
+      ...tableBill(
+        orders,
+        waiters.get(orders[0].table_id) ?? '',
+        payments.get(orders[0].table_id) ?? [],
+      ),
       bill_discount: fromPaise(orders.reduce((sum, order) => sum + (given.get(order.id) ?? 0), 0)),
     },
     orders,
@@ -155,36 +184,120 @@ function openOrderRows(db: Database, tableId: number): { id: number; total_paise
 /**
  * Writes the bill's one round-off onto its orders inside the caller's transaction, so that what
  * they record as paid (or as left unpaid) adds up to the table's total to the paisa: the newest
- * order carries the round-off, the others their exact amounts.
+ * order carries the round-off, the others their exact amounts. Gives each order's share of the
+ * total, in paise.
  */
-function settleRoundOff(db: Database, orders: Order[]): void {
-  const sum = combineBills(orders);
+function settleRoundOff(db: Database, orders: Order[]): OrderDue[] {
   const write = db.prepare('UPDATE orders SET round_off_paise = ?, total_paise = ? WHERE id = ?');
-  orders.forEach((order, index) => {
-    const exact = toPaise(order.total) - toPaise(order.bill?.round_off ?? 0);
-    const roundOff = index === orders.length - 1 ? sum.roundOff : 0;
-    write.run(roundOff, exact + roundOff, order.id);
+  return billDues(orders).map((due) => {
+    write.run(due.roundOff, due.due, due.id);
+    return due;
   });
 }
 
-/** Records the payment of every order of the table's bill with one method. */
+interface OrderDue {
+  id: number;
+  /** The order's part of the bill's total, in paise, and the round-off in it. */
+  due: number;
+  roundOff: number;
+}
+
+/** What each order of a bill comes to once the bill's one round-off sits on the newest. */
+function billDues(orders: Order[]): OrderDue[] {
+  const sum = combineBills(orders);
+  return orders.map((order, index) => {
+    const exact = toPaise(order.total) - toPaise(order.bill?.round_off ?? 0);
+    const roundOff = index === orders.length - 1 ? sum.roundOff : 0;
+    return { id: order.id, due: exact + roundOff, roundOff };
+  });
+}
+
+/** What the part payments of the open bills have paid of each of their orders so far. */
+export function openBillReceipts(ctx: OrdersReader, restaurantId: number): Receipt[] {
+  const payments = openPartPayments(ctx.db, restaurantId);
+  if (payments.size === 0) return [];
+  return openBills(ctx, restaurantId).flatMap(({ orders }) => {
+    const parts = payments.get(orders[0].table_id) ?? [];
+    const dues = billDues(orders);
+    const methods = new Map(parts.map((part) => [part.id, part.method]));
+    return shareOut(
+      dues.map((due) => due.due),
+      parts,
+    ).map((share) => ({
+      order_id: dues[share.order].id,
+      method: methods.get(share.payment)!,
+      amount: share.amount,
+      seq: share.payment,
+    }));
+  });
+}
+
+export const billChanged = (remaining: number) =>
+  `This bill has changed: ${remaining.toFixed(2)} is left to pay now. Check it and try again.`;
+export const overpaid = (remaining: number) =>
+  `That is more than the ${remaining.toFixed(2)} left to pay on this bill.`;
+
+export interface TablePayment {
+  method: PaymentMethod;
+  /** The part paid now; the whole remainder when left out. */
+  amount?: number;
+  /** What the payer was shown as left to pay; the payment is refused when the bill differs. */
+  expectedRemaining?: number;
+}
+
+/**
+ * Records a payment of the table's bill: the whole remainder, or a part of it. The bill is
+ * settled once nothing is left to pay, and only then are its orders paid; a bill paid in parts
+ * shares its payments out over its orders, and each order keeps the method that paid most of it.
+ */
 export function payTableBill(
   ctx: OrdersContext,
-  restaurantId: number,
+  caller: { restaurantId: number; userId: number },
   tableId: number,
-  method: PaymentMethod,
+  payment: TablePayment,
 ): void {
   const { db } = ctx;
+  const { restaurantId } = caller;
   const now = ctx.now();
   const outcome = db
     .transaction(() => {
       const table = findTable(db, restaurantId, tableId);
       const orders = openBillOrders(ctx, restaurantId, tableId);
       if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
-      settleRoundOff(db, orders);
-      let freed = false;
-      for (const { id } of orders) freed = applyPayment(db, restaurantId, id, method, now) || freed;
-      return { freed, waiterId: table.waiter_id };
+      const earlier = tablePartPayments(db, restaurantId, tableId);
+      const remaining = combineBills(orders).total - paidSoFar(earlier);
+      const expected = payment.expectedRemaining;
+      if (expected !== undefined && toPaise(expected) !== remaining) {
+        throw httpError(409, billChanged(fromPaise(remaining)));
+      }
+      const amount = payment.amount === undefined ? remaining : toPaise(payment.amount);
+      if (amount > remaining) throw httpError(409, overpaid(fromPaise(remaining)));
+      const settled = { freed: false, waiterId: table.waiter_id };
+      if (earlier.length === 0 && amount === remaining) {
+        // Paid in one go: every order with this method.
+        settleRoundOff(db, orders);
+        for (const { id } of orders) {
+          settled.freed = applyPayment(db, restaurantId, id, payment.method, now) || settled.freed;
+        }
+        return settled;
+      }
+      if (amount > 0) {
+        const part = { restaurantId, tableId, amount, method: payment.method };
+        recordPartPayment(db, part, caller.userId, now);
+      }
+      if (amount < remaining) return settled;
+      const dues = settleRoundOff(db, orders);
+      const methods = closePartPayments(
+        db,
+        dues,
+        tablePartPayments(db, restaurantId, tableId),
+        now,
+      );
+      for (const { id } of orders) {
+        const method = methods.get(id) ?? payment.method;
+        settled.freed = applyPayment(db, restaurantId, id, method, now) || settled.freed;
+      }
+      return settled;
     })
     .immediate();
   if (outcome.freed) ctx.publish(restaurantId, { type: 'table_waiter', staff_id: null });
@@ -210,6 +323,7 @@ export function moveTableBill(
       }
       const orders = openOrderRows(db, tableId);
       if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
+      movePartPayments(db, tableId, target.id);
       let freed = false;
       let assigned = false;
       let waiterId: number | null = null;
@@ -251,8 +365,11 @@ export function closeTable(
       if (reason === 'free' && orders.some((order) => order.total > 0)) {
         throw httpError(409, BILL_STILL_OPEN);
       }
-      // What the guests left unpaid is the bill they were shown.
-      if (orders.length > 0) settleRoundOff(db, orders);
+      // What the guests left unpaid is the bill they were shown, less what some of them paid.
+      if (orders.length > 0) {
+        const dues = settleRoundOff(db, orders);
+        closePartPayments(db, dues, tablePartPayments(db, restaurantId, tableId), ctx.now());
+      }
       const close = db.prepare(
         `UPDATE orders SET status = 'completed', payment_status = 'unpaid', ready_by = NULL,
            updated_at = ?
