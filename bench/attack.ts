@@ -3,17 +3,24 @@
 // started for the run when no address is given. Prints per category how many requests were
 // sent, how many were refused and how many got through beyond what the server allows.
 import { DEMO_PASSWORD, TestServer } from '../e2e/support/server';
+import { startMailServer } from '../server/test/mailSupport';
 import { crossRestaurantAttack } from './attack/cross-restaurant';
 import { idsAttack } from './attack/ids';
 import { malformedAttack } from './attack/malformed';
 import { printKeysAttack } from './attack/print-keys';
+import { recoveryAttack } from './attack/recovery';
 import { signInAttack } from './attack/sign-in';
+import { signUpAttack } from './attack/sign-up';
+import { tablesAttack } from './attack/tables';
 import { uploadsAttack } from './attack/uploads';
 import type { AttackCategory, Tally, Target } from './attack/support';
 
 /** Every category; each is independent and may be run alone by its name. */
 const CATEGORIES: AttackCategory[] = [
   signInAttack,
+  recoveryAttack,
+  signUpAttack,
+  tablesAttack,
   crossRestaurantAttack,
   idsAttack,
   printKeysAttack,
@@ -60,8 +67,10 @@ async function main(args: string[]): Promise<number> {
     console.error(`Attacks run only against this computer (loopback), not ${url}`);
     return 2;
   }
-  const server = url === undefined ? await TestServer.launch() : undefined;
-  const target: Target = { url: url ?? server!.url, demoPassword: DEMO_PASSWORD };
+  // A fresh server gets a mail server of its own, so the run can read the codes it mails.
+  const mail = url === undefined ? await startMailServer() : undefined;
+  const server = mail ? await TestServer.launch({ SMTP_URL: mail.url }) : undefined;
+  const target: Target = { url: url ?? server!.url, demoPassword: DEMO_PASSWORD, mail };
   console.log(`Attacking ${target.url}${server ? ' (a fresh demo server)' : ''}`);
   let broken = 0;
   try {
@@ -72,6 +81,7 @@ async function main(args: string[]): Promise<number> {
     }
   } finally {
     await server?.dispose();
+    await mail?.close();
   }
   console.log(`\n${broken === 0 ? 'Every limit held.' : `${broken} burst(s) got through.`}`);
   return broken === 0 ? 0 : 1;

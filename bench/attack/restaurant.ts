@@ -5,6 +5,9 @@
 import { freshAddresses, send, type Target } from './support';
 
 export type Restaurant = {
+  /** The owner's sign-in, and a signed-in session of theirs. */
+  email: string;
+  password: string;
   token: string;
   /** A signed-in cook of the restaurant. */
   kitchenToken: string;
@@ -34,6 +37,8 @@ async function ok<T = any>(
 export async function registerRestaurant(target: Target): Promise<Restaurant> {
   const [from] = freshAddresses(1);
   const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const email = `attack-${stamp}@example.test`;
+  const password = 'attack-password-1';
   const signedUp = await ok(
     'registration',
     send(target, {
@@ -43,8 +48,8 @@ export async function registerRestaurant(target: Target): Promise<Restaurant> {
         restaurant_name: `Attack ${stamp}`,
         phone: '9876543210',
         owner_name: 'Attack Owner',
-        email: `attack-${stamp}@example.test`,
-        password: 'attack-password-1',
+        email,
+        password,
         table_count: 2,
       },
     }),
@@ -116,6 +121,8 @@ export async function registerRestaurant(target: Target): Promise<Restaurant> {
     (entry: { pending: boolean; role: string }) => !entry.pending && entry.role === 'staff',
   );
   return {
+    email,
+    password,
     token,
     kitchenToken: cook.token,
     code,

@@ -18,6 +18,8 @@ export type Target = {
   /** The server's base address, e.g. http://127.0.0.1:8000. */
   url: string;
   demoPassword: string;
+  /** The mail the server sent, when the run started it with a mail server of its own. */
+  mail?: { received: { to: string[]; subject: string }[] };
 };
 
 export type AttackCategory = {
@@ -109,3 +111,17 @@ export async function signIn(
   }
   return reply.body.token;
 }
+
+/** Whole milliseconds a call took. */
+export async function timed<T>(call: () => Promise<T>): Promise<[T, number]> {
+  const started = performance.now();
+  const result = await call();
+  return [result, Math.round(performance.now() - started)];
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

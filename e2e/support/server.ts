@@ -52,10 +52,11 @@ export class TestServer {
     private readonly folder: string,
   ) {}
 
-  /** A started server with demo data in a fresh temporary database. */
-  static async launch(): Promise<TestServer> {
+  /** A started server with demo data in a fresh temporary database, and these settings. */
+  static async launch(env: Record<string, string> = {}): Promise<TestServer> {
     const folder = mkdtempSync(path.join(tmpdir(), 'tablora-e2e-'));
     const server = new TestServer(await freePort(), folder);
+    server.extraEnv = env;
     await server.start();
     return server;
   }
