@@ -39,10 +39,11 @@ function ordersScans(sql: string): string[] {
     .filter(
       (detail) =>
         /^SCAN orders\b/.test(detail) ||
-        // Only the restaurant narrows the search: every past order of it is read.
+        // Only the restaurant, or only the table, narrows the search: every past order of it is read.
         /^SEARCH orders USING (COVERING )?INDEX orders_(created|report) \(restaurant_id=\?\)$/.test(
           detail,
-        ),
+        ) ||
+        /^SEARCH orders USING (COVERING )?INDEX orders_table \(table_id=\?\)$/.test(detail),
     );
 }
 

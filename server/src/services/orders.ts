@@ -29,6 +29,7 @@ import {
   alertedWaiter,
   ensureTableWaiter,
   OPEN_ORDER,
+  VISIT_ORDER,
   releaseTableIfSettled,
   setTableWaiter,
 } from './waiters.ts';
@@ -259,14 +260,18 @@ export function listOrders(ctx: OrdersContext, restaurantId: number, scope: Orde
 export function tableOrders(ctx: OrdersContext, restaurantId: number, tableId: number): Order[] {
   const now = ctx.now();
   const { timezone } = restaurantSettings(ctx.db, restaurantId);
-  return loadOrders(
+  // Two reads, each through an index that leaves out the table's finished orders.
+  const visit = loadOrders(ctx.db, now, restaurantId, `orders.table_id = ? AND ${VISIT_ORDER}`, [
+    tableId,
+  ]);
+  const cancelled = loadOrders(
     ctx.db,
     now,
     restaurantId,
-    `orders.table_id = ? AND orders.status <> 'completed'
-       AND (orders.status <> 'cancelled' OR orders.day = ?)`,
-    [tableId, localDay(now, timezone)],
+    "orders.day = ? AND orders.status = 'cancelled' AND orders.table_id = ?",
+    [localDay(now, timezone), tableId],
   );
+  return [...visit, ...cancelled].sort((a, b) => a.id - b.id);
 }
 
 /** Orders in open table bills (of one table, when given), by id. */
