@@ -1,5 +1,6 @@
 // The kept lists: an unchanged list answers 304 to its ETag, every change of an order gives a
 // new answer at once, and one restaurant's kept answer never reaches another's staff.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../src/records-orders.ts';
 import { claimTablePayment } from '../src/services/orders.ts';
@@ -54,6 +55,9 @@ describe('an unchanged list', () => {
     const later = await get(LISTS[0]);
     expect(later.headers.etag).toBe(first.headers.etag);
     expect(later.body[0].eta_seconds).toBe(510);
+    // A browser must not keep it and hand it back later with the seconds of back then.
+    expect(later.headers['cache-control']).toBe('private, no-store');
+    expect((await get('/api/table-bills')).headers['cache-control']).toBe('private, no-cache');
     const floor = await get('/api/tables/live');
     expect(floor.body.find((tile: { name: string }) => tile.name === 'T1').eta_minutes).toBe(9);
   });
@@ -131,5 +135,31 @@ describe('compression', () => {
       headers: { 'accept-encoding': 'br, gzip' },
     });
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('compresses a kept list once for every request that takes the same encoding', async () => {
+    for (let n = 0; n < 6; n++) await f.placeOrder({ table: `T${n + 1}` });
+    const headers = { authorization: `Bearer ${f.tokens.owner}` };
+    const plain = await f.server.request('GET', LISTS[0], { token: f.tokens.owner });
+    const cases: [string, string | undefined, (bytes: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0', undefined, (bytes) => bytes],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const answers = await Promise.all(
+        [1, 2].map(() =>
+          f.server.app.inject({
+            url: LISTS[0],
+            headers: { ...headers, 'accept-encoding': accept },
+          }),
+        ),
+      );
+      expect(answers[0].headers['content-encoding'], accept).toBe(encoding);
+      expect(answers[0].headers.vary, accept).toMatch(/accept-encoding/i);
+      expect(decode(answers[0].rawPayload).toString(), accept).toBe(plain.text);
+      expect(answers[1].rawPayload.equals(answers[0].rawPayload), accept).toBe(true);
+    }
   });
 });

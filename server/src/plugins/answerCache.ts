@@ -6,16 +6,38 @@
 // Fields that count down to a time (seconds or minutes until a ready time) are written into the
 // kept text when it is sent, so they stay true as of each answer while the kept text does not
 // change; the ETag stands for the answer's substance, which they do not change.
+//
+// The text as last sent is kept compressed as well, so that a burst of reloads compresses it
+// once, not once per request: anew only when a countdown in it has moved on.
 import { randomBytes } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Countdown } from '../services/countdown.ts';
+
+type Encoding = 'br' | 'gzip';
+
+/** The answer as last sent: the countdowns' values in it, its text and its compressed forms. */
+interface Rendered {
+  values: string;
+  text: string;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
 
 /** Text with countdowns between its pieces: pieces[0] countdowns[0] pieces[1] ... */
 interface KeptAnswer {
   etag: string;
   pieces: string[];
   countdowns: Countdown[];
+  rendered?: Rendered;
 }
+
+/** Smaller answers are not worth compressing (the server's threshold for every answer). */
+const COMPRESS_FROM_BYTES = 1024;
+const ENCODERS: Record<Encoding, (text: string) => Buffer> = {
+  // A middle quality: a 1 MB list compresses in milliseconds, to within a few percent of the best.
+  br: (text) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (text) => gzipSync(text),
+};
 
 // Marks a countdown's place in the serialised text: a string of a control character (which
 // JSON.stringify writes as the escape \u0001), a key that no stored text can know, and the index.
@@ -37,13 +59,25 @@ function serialise(value: unknown): Omit<KeptAnswer, 'etag'> {
   return { pieces, countdowns: parts.filter((_, i) => i % 2 === 1).map((i) => countdowns[+i]) };
 }
 
-function render(answer: KeptAnswer, nowMs: number): string {
-  if (answer.countdowns.length === 0) return answer.pieces[0];
+function render(answer: KeptAnswer, nowMs: number): Rendered {
+  const values = answer.countdowns.map((countdown) => countdown.valueAt(nowMs));
+  const key = values.join(',');
+  if (answer.rendered?.values === key) return answer.rendered;
   let text = answer.pieces[0];
-  for (let i = 0; i < answer.countdowns.length; i++) {
-    text += answer.countdowns[i].valueAt(nowMs) + answer.pieces[i + 1];
+  for (let i = 0; i < values.length; i++) text += values[i] + answer.pieces[i + 1];
+  return (answer.rendered = { values: key, text, encoded: {} });
+}
+
+/** The encoding to send: brotli, else gzip, when the request accepts it (q above 0). */
+function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name) accepted.set(name, q ? Number(q.slice(2)) : 1);
   }
-  return text;
+  const takes = (encoding: Encoding) => (accepted.get(encoding) ?? accepted.get('*') ?? 0) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
 }
 
 /** True when an If-None-Match header names `etag` (or is "*"). */
@@ -97,9 +131,22 @@ export function createAnswerCache(now: () => Date): AnswerCache {
         // The build may have published (and so dropped the restaurant); keep only a current one.
         if (kept.get(restaurantId) === entry) entry.answers.set(key, answer);
       }
-      reply.header('ETag', answer.etag).header('Cache-Control', 'private, no-cache');
+      reply
+        .header('ETag', answer.etag)
+        // A browser that kept an answer with countdowns would give it again as it was when it
+        // came, its countdowns behind by then; such answers it does not keep.
+        .header(
+          'Cache-Control',
+          answer.countdowns.length ? 'private, no-store' : 'private, no-cache',
+        )
+        .header('Vary', 'Accept-Encoding');
       if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(render(answer, now().getTime()));
+      reply.type('application/json; charset=utf-8');
+      const rendered = render(answer, now().getTime());
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (!encoding || rendered.text.length < COMPRESS_FROM_BYTES) return reply.send(rendered.text);
+      const body = (rendered.encoded[encoding] ??= ENCODERS[encoding](rendered.text));
+      return reply.header('Content-Encoding', encoding).send(body);
     },
     drop(restaurantId) {
       kept.delete(restaurantId);
