@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, tempDir, type TestServer } from './helpers.ts';
 
 const html = { accept: 'text/html,application/xhtml+xml' };
+const HASHED = 'entry-0123456789abcdef0123456789abcdef.js';
+const BUNDLE = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
 describe('with the web app built', () => {
   let server: TestServer;
@@ -13,6 +16,8 @@ describe('with the web app built', () => {
     fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(webDir, 'index.html'), '<html>the app</html>');
     fs.writeFileSync(path.join(webDir, 'assets', 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, 'assets', HASHED), BUNDLE);
+    fs.writeFileSync(path.join(webDir, 'assets', `${HASHED}.br`), brotliCompressSync(BUNDLE));
     server = await startServer({ settings: { webDir } }, dir);
   });
   afterAll(() => server.close());
@@ -30,6 +35,28 @@ describe('with the web app built', () => {
     const answer = await server.request('GET', '/assets/main.js');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('keeps files with hashed names for a year and checks every other file each time', async () => {
+    const hashed = await server.request('GET', `/assets/${HASHED}`);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const page of ['/assets/main.js', '/']) {
+      const answer = await server.request('GET', page, { headers: html });
+      expect(answer.headers['cache-control'], page).toBe('no-cache');
+    }
+  });
+
+  it('sends the precompressed copy to a browser that takes brotli, the file to one that does not', async () => {
+    const br = await server.request('GET', `/assets/${HASHED}`, {
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    const plain = await server.request('GET', `/assets/${HASHED}`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.text).toBe(BUNDLE);
   });
 
   it.each([
