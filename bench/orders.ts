@@ -1,15 +1,8 @@
-// Orders on their way to the kitchen: a diner's order to its card on the kitchen board, the
-// board's first render with 200 active orders, and the server's active-orders list under load.
+// Orders on their way to the kitchen: a diner's order to its card on the kitchen board and the
+// board's first render with 200 active orders (the server under load is server-load.ts).
 import type { BrowserContext } from 'playwright-core';
 
-import { TestServer } from '../e2e/support/server';
-import {
-  DinerApi,
-  demoLogin,
-  SPICE_GARDEN,
-  StaffApi,
-  type OrderEntry,
-} from '../e2e/support/restaurant';
+import { DinerApi, demoLogin, StaffApi, type OrderEntry } from '../e2e/support/restaurant';
 import { feedsConnected, openSignedIn } from '../e2e/support/signed-in';
 import { appPage, benchContext, watch, WIDE, withDemo, type Demo } from './support/live-app';
 import {
@@ -18,14 +11,12 @@ import {
   type MeasuredBenchmark,
   type Measure,
 } from './support/measures';
-import { seedOrders } from './support/seed-orders';
 
 const ORDERS = 50;
 const WARM_UP = 2;
 const BOARD_ORDERS = 200;
 const RENDER_RUNS = 5;
 const RENDER_TIMEOUT_MS = 20_000;
-const LOAD = { active: 200, past: 20_000, clients: 50, warmUpMs: 3_000, durationMs: 10_000 };
 
 const owner = demoLogin('owner@spice-garden.test');
 const cook = demoLogin('cook');
@@ -164,73 +155,9 @@ async function boardRender(demo: Demo, manage: StaffApi): Promise<Measure[]> {
   ];
 }
 
-/** GET /api/orders?scope=active from `clients` concurrent workers for a fixed time. */
-async function activeOrdersLoad(): Promise<Measure[]> {
-  const server = await TestServer.launch();
-  try {
-    await server.stop();
-    const seedMs = seedOrders(server.databasePath, {
-      active: LOAD.active,
-      past: LOAD.past,
-      restaurantSlug: SPICE_GARDEN,
-    });
-    await server.start();
-    const manage = await StaffApi.signIn(server.url, owner);
-    const listed = (await manage.activeOrders()).length;
-    const url = `${server.url}/api/orders?scope=active`;
-    const headers = { authorization: `Bearer ${manage.token}` };
-
-    let bytes = 0;
-    /** Each of `clients` workers sends one request after another until `ms` have passed. */
-    const load = async (ms: number) => {
-      const run = { latencies: [] as number[], failures: 0, seconds: 0 };
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: LOAD.clients }, async () => {
-          while (performance.now() < started + ms) {
-            const sent = performance.now();
-            try {
-              const res = await fetch(url, { headers });
-              bytes = (await res.arrayBuffer()).byteLength;
-              if (res.ok) run.latencies.push(performance.now() - sent);
-              else run.failures++;
-            } catch {
-              run.failures++;
-            }
-          }
-        }),
-      );
-      run.seconds = (performance.now() - started) / 1000;
-      return run;
-    };
-    // While the server is saturated it takes on the new connections one by one, so the first
-    // answer on the last ones waits seconds; that start is timed apart from the steady state.
-    const warmUp = await load(LOAD.warmUpMs);
-    const steady = await load(LOAD.durationMs);
-    const setting = `${listed} active + ${LOAD.past} past orders, ${LOAD.clients} clients, ${steady.seconds.toFixed(1)} s`;
-    return [
-      {
-        label: 'GET /orders?scope=active throughput',
-        value: steady.latencies.length / steady.seconds,
-        unit: 'req/s',
-        note: `${setting}; ${(bytes / 1024).toFixed(0)} KB per answer; ${steady.failures} failed; seeded in ${Math.round(seedMs)} ms`,
-      },
-      ...latencyMeasures('  latency', steady.latencies, ['median', 'p99', 'max']),
-      {
-        label: '  latency while connecting, max',
-        value: Math.max(...warmUp.latencies),
-        unit: 'ms',
-        note: `the first ${LOAD.warmUpMs / 1000} s, while the ${LOAD.clients} connections open`,
-      },
-    ];
-  } finally {
-    await server.dispose();
-  }
-}
-
 export const orderFlow: MeasuredBenchmark = {
   name: 'orders',
-  description: `Diner order → kitchen card (${ORDERS} orders), kitchen board with ${BOARD_ORDERS} active orders, active-orders list under ${LOAD.clients} clients`,
+  description: `Diner order → kitchen card (${ORDERS} orders), kitchen board with ${BOARD_ORDERS} active orders`,
   footnotes: [
     'Order times run from sending the order to its card in the page (DOM, before paint).',
   ],
@@ -240,6 +167,6 @@ export const orderFlow: MeasuredBenchmark = {
       const latency = latencyMeasures('Order → kitchen card', await orderToCard(demo, manage));
       return [...latency, ...(await boardRender(demo, manage))];
     });
-    return [...inBrowser, ...(await activeOrdersLoad())];
+    return inBrowser;
   },
 };

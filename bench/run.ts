@@ -2,6 +2,7 @@
 import { liveLatency } from './live-latency';
 import { liveScreens } from './live-screens';
 import { orderFlow } from './orders';
+import { serverLoad } from './server-load';
 import { type MeasuredBenchmark, missedGoals, printMeasures } from './support/measures';
 import { type Benchmark, meetsGoal, printFigures } from './support/report';
 import { webLoad } from './web-load';
@@ -11,6 +12,7 @@ const BENCHMARKS: (Benchmark | MeasuredBenchmark)[] = [
   liveLatency,
   orderFlow,
   liveScreens,
+  serverLoad,
 ];
 
 async function main(names: string[]): Promise<number> {

@@ -1,6 +1,8 @@
 // Size of the exported web app's JavaScript and its cold load time to the welcome screen,
-// each beside a minimal Expo Router app exported in the same run.
-import { readdirSync, readFileSync } from 'node:fs';
+// each beside a minimal Expo Router app exported in the same run: both served plainly, and the
+// app as its own server sends it (compressed, hashed files kept for good).
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -8,9 +10,10 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { APP_DIST, buildWeb } from '../scripts/build-web.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/lib/chromium.mjs';
+import { buildApp } from '../server/src/app';
 import { buildBaseline } from './support/baseline';
 import { type Benchmark, type Figure, median } from './support/report';
-import { serveFolder } from './support/static-server';
+import { serveFolder, type StaticSite } from './support/static-server';
 
 const GOAL = 1.3;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -78,6 +81,23 @@ async function loadTimes(urls: string[]): Promise<number[][]> {
   }
 }
 
+/** The web app as the Tablora server serves it, on a fresh database of its own. */
+async function serveByServer(): Promise<StaticSite> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tablora-web-'));
+  const app = await buildApp({
+    settings: { databasePath: path.join(folder, 'tablora.db'), demoData: false, webDir: APP_DIST },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
 const list = (times: number[]) => times.map((ms) => Math.round(ms)).join(', ');
 
 export const webLoad: Benchmark = {
@@ -91,15 +111,20 @@ export const webLoad: Benchmark = {
     const ours = bundleSize(APP_DIST);
     const baseline = bundleSize(baselineDist);
 
-    // Both apps are served the same plain way, so only the apps themselves differ.
-    const sites = await Promise.all([serveFolder(APP_DIST), serveFolder(baselineDist)]);
+    // Both apps served the same plain way, so only the apps themselves differ; and the app as
+    // its server sends it.
+    const sites = await Promise.all([
+      serveFolder(APP_DIST),
+      serveFolder(baselineDist),
+      serveByServer(),
+    ]);
     let times: number[][];
     try {
       times = await loadTimes(sites.map((site) => site.url));
     } finally {
       await Promise.all(sites.map((site) => site.close()));
     }
-    const [ourTimes, baselineTimes] = times;
+    const [ourTimes, baselineTimes, servedTimes] = times;
 
     return [
       {
@@ -124,6 +149,14 @@ export const webLoad: Benchmark = {
         baseline: median(baselineTimes),
         goal: GOAL,
         note: `runs in ms, Tablora ${list(ourTimes)}; baseline ${list(baselineTimes)}`,
+      },
+      {
+        label: 'Cold load, compressed by the server',
+        unit: 'ms',
+        ours: median(servedTimes),
+        baseline: median(baselineTimes),
+        goal: GOAL,
+        note: `Tablora from its own server (brotli, immutable hashed files) beside the plain baseline; runs ${list(servedTimes)}`,
       },
     ];
   },

@@ -7,6 +7,8 @@ export type Measure = {
   unit: string;
   /** The largest acceptable value, where there is one. */
   goal?: number;
+  /** The smallest acceptable value (a throughput), where there is one. */
+  min?: number;
   note?: string;
 };
 
@@ -18,8 +20,19 @@ export type MeasuredBenchmark = {
   measure: () => Promise<Measure[]>;
 };
 
-export const missedGoals = (measures: Measure[]) =>
-  measures.filter((m) => m.goal !== undefined && !(m.value <= m.goal)).length;
+const meets = (m: Measure) =>
+  (m.goal === undefined || m.value <= m.goal) && (m.min === undefined || m.value >= m.min);
+
+export const missedGoals = (measures: Measure[]) => measures.filter((m) => !meets(m)).length;
+
+function goalText(m: Measure): string {
+  const limits = [
+    m.goal === undefined ? '' : `≤ ${m.goal}`,
+    m.min === undefined ? '' : `≥ ${m.min}`,
+  ].filter(Boolean);
+  if (limits.length === 0) return '';
+  return `${limits.join(', ')} ${meets(m) ? 'met' : 'MISSED'}`;
+}
 
 /** The value below which `p` percent of the samples fall (nearest rank). */
 export function percentile(samples: number[], p: number): number {
@@ -36,11 +49,7 @@ const show = (value: number, unit: string) =>
 export function printMeasures(measures: Measure[], footnotes: string[] = []): void {
   const rows = [
     ['', 'Measured', 'Goal'],
-    ...measures.map((m) => [
-      m.label,
-      show(m.value, m.unit),
-      m.goal === undefined ? '' : `≤ ${m.goal} ${m.value <= m.goal ? 'met' : 'MISSED'}`,
-    ]),
+    ...measures.map((m) => [m.label, show(m.value, m.unit), goalText(m)]),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   for (const row of rows) {

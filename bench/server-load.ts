@@ -1,0 +1,336 @@
+// The server under load: the active-orders list that every kitchen board and orders tab reloads,
+// with and without If-None-Match, at 200 and 2,000 active orders over a long history; diners
+// ordering all at once; the cost of each active order in the kitchen board's list; and the time
+// the compiled server takes to start. The server runs in a process of its own; autocannon loads
+// it from this one.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { buildServer, SERVER_DIST } from '../scripts/build-server.mjs';
+import { demoLogin, SPICE_GARDEN, StaffApi } from '../e2e/support/restaurant';
+import { buildApp } from '../server/src/app';
+import { migrate } from '../server/src/db/migrate';
+import { openDatabase } from '../server/src/db/open';
+import { seedDemo } from '../server/src/demo';
+import { listOrders } from '../server/src/services/orders';
+import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
+import { ROOT } from './support/paths';
+import { seedOrders } from './support/seed-orders';
+
+/** Seconds of each list run, and of the diners' run (BENCH_ORDER_SECONDS shortens it). */
+const LIST_SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 5);
+const ORDER_SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 30);
+const PAST = 20_000;
+/** The history of the diners' first run, as the kitchen of a busy month has it. */
+const ORDER_PAST = 5_000;
+const DINERS = 200;
+const GOALS = { listP99: 50, listP50: 20, orderP95: 300, startMs: 2000 };
+const PASSWORD = 'tablora-demo';
+const owner = demoLogin('owner@spice-garden.test');
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A fresh demo database with `active` orders of today and `past` settled ones over its eight
+ * tables, then `extraTables` tables without orders (bench-t1, bench-t2, ...).
+ */
+async function seededDatabase(active: number, past = PAST, extraTables = 0): Promise<string> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tablora-load-'));
+  const file = path.join(folder, 'tablora.db');
+  const db = openDatabase(file);
+  migrate(db);
+  await seedDemo(db, PASSWORD);
+  db.close();
+  seedOrders(file, { active, past, restaurantSlug: SPICE_GARDEN });
+  if (extraTables > 0) {
+    const bench = openDatabase(file);
+    const add = bench.prepare(
+      `INSERT INTO tables (restaurant_id, label, token)
+       VALUES ((SELECT id FROM restaurants WHERE slug = ?), ?, ?)`,
+    );
+    bench.transaction(() => {
+      for (let n = 1; n <= extraTables; n++) add.run(SPICE_GARDEN, `Bench ${n}`, `bench-t${n}`);
+    })();
+    bench.close();
+  }
+  return file;
+}
+
+type Running = { url: string; child: ChildProcess; stop: () => Promise<void> };
+
+/** A port nothing listens on right now. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Starts `command` on the database and waits for its {type: 'ready', port} message. */
+async function launch(command: string, args: string[], databasePath: string): Promise<Running> {
+  const child = spawn(command, args, {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      DATABASE_PATH: databasePath,
+      HOST: '127.0.0.1',
+      PORT: String(await freePort()),
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.on('message', (message: { type?: string; port?: number }) => {
+      if (message.type === 'ready' && message.port) resolve(message.port);
+    });
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await gone;
+  };
+  return { url: `http://127.0.0.1:${port}`, child, stop };
+}
+
+const loadServer = (databasePath: string) =>
+  launch(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [path.join(ROOT, 'bench', 'support', 'load-server.ts')],
+    databasePath,
+  );
+
+/** The active list at 1 and 50 clients, each with and without the ETag of the last answer. */
+async function listRuns(active: number): Promise<Measure[]> {
+  const file = await seededDatabase(active);
+  const server = await loadServer(file);
+  try {
+    const staff = await StaffApi.signIn(server.url, owner);
+    const url = `${server.url}/api/orders?scope=active`;
+    const headers = { authorization: `Bearer ${staff.token}`, 'accept-encoding': 'br, gzip' };
+    const first = await fetch(url, { headers });
+    const etag = first.headers.get('etag') ?? '';
+    const listed = ((await first.json()) as unknown[]).length;
+    const plainBytes = (
+      await (await fetch(url, { headers: { authorization: headers.authorization } })).arrayBuffer()
+    ).byteLength;
+    const wire = Number(
+      (await fetch(url, { headers })).headers.get('content-length') ?? plainBytes,
+    );
+
+    const measures: Measure[] = [];
+    for (const clients of [1, 50]) {
+      for (const conditional of [false, true]) {
+        const result = await autocannon({
+          url,
+          connections: clients,
+          duration: LIST_SECONDS,
+          headers: conditional ? { ...headers, 'if-none-match': etag } : headers,
+        });
+        const expected = conditional ? 304 : 200;
+        const wrong = result.requests.total - (result.statusCodeStats[expected]?.count ?? 0);
+        const what = `GET active (${listed} active + ${PAST} past), ${clients} client${clients > 1 ? 's' : ''}, ${conditional ? 'If-None-Match: 304' : 'full answer'}`;
+        measures.push(
+          {
+            label: what,
+            value: Math.round(result.requests.average),
+            unit: 'req/s',
+            min: clients === 1 ? 100 : 1000,
+            note:
+              `${result.requests.total} answers in ${LIST_SECONDS} s, ${wrong} not ${expected}` +
+              (conditional
+                ? ''
+                : `; ${(wire / 1024).toFixed(0)} KB brotli of ${(plainBytes / 1024).toFixed(0)} KB`),
+          },
+          { label: '  latency p50', value: result.latency.p50, unit: 'ms', goal: GOALS.listP50 },
+          { label: '  latency p99', value: result.latency.p99, unit: 'ms', goal: GOALS.listP99 },
+        );
+      }
+    }
+    return measures;
+  } finally {
+    await server.stop();
+    rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+/** Building the kitchen board's list (no kept answer): milliseconds for `active` orders. */
+async function listBuildMs(active: number): Promise<number> {
+  const file = await seededDatabase(active);
+  const app = await buildApp({
+    settings: { databasePath: file, demoData: false, webDir: path.join(tmpdir(), 'none') },
+  });
+  try {
+    const restaurantId = app.db
+      .prepare('SELECT id FROM restaurants WHERE slug = ?')
+      .pluck()
+      .get(SPICE_GARDEN) as number;
+    const times: number[] = [];
+    for (let run = 0; run < 25; run++) {
+      const started = performance.now();
+      JSON.stringify(listOrders(app, restaurantId, 'active'));
+      times.push(performance.now() - started);
+    }
+    return percentile(times.slice(5), 50);
+  } finally {
+    await app.close();
+    rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+async function boardCost(): Promise<Measure[]> {
+  const small = await listBuildMs(200);
+  const large = await listBuildMs(2000);
+  const perOrder = ((large - small) / 1800) * 1000;
+  return [
+    {
+      label: 'Building the active list, 200 active',
+      value: small,
+      unit: 'ms',
+      goal: GOALS.listP99,
+      note: `median of 20, with ${PAST} past orders; kept and sent as is until the next change`,
+    },
+    { label: '  at 2000 active', value: large, unit: 'ms', goal: GOALS.listP99 * 10 },
+    {
+      label: '  cost of each active order past 200',
+      value: Math.round(perOrder),
+      unit: 'µs',
+      goal: 100,
+      note: 'the list stays complete; its cost grows linearly with the active orders',
+    },
+  ];
+}
+
+/**
+ * `DINERS` diners, each at a table of their own, ordering one after another for a while, with
+ * `past` settled orders over the demo's eight tables before.
+ */
+async function dinersOrdering(
+  past: number,
+): Promise<{ samples: number[]; placed: number; failed: number }> {
+  const file = await seededDatabase(200, past, DINERS);
+  const server = await loadServer(file);
+  try {
+    const staff = await StaffApi.signIn(server.url, owner);
+    const dishes = (await staff.dishes()).filter((dish) => dish.available);
+    let sent = 0;
+    const samples: number[] = [];
+    const instance = autocannon({
+      url: server.url,
+      connections: DINERS,
+      duration: ORDER_SECONDS,
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (request) => {
+            const n = sent++;
+            return {
+              ...request,
+              path: `/api/public/tables/bench-t${(n % DINERS) + 1}/orders`,
+              body: JSON.stringify({
+                request_id: `diner-${n}`,
+                items: [
+                  { dish_id: dishes[n % dishes.length].id, quantity: 1 },
+                  { dish_id: dishes[(n + 3) % dishes.length].id, quantity: 2 },
+                ],
+              }),
+            };
+          },
+        },
+      ],
+    });
+    instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+      if (status === 200) samples.push(ms);
+    });
+    const result = await instance;
+    const placed = result.statusCodeStats['200']?.count ?? 0;
+    return { samples, placed, failed: result.requests.total - placed };
+  } finally {
+    await server.stop();
+    rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+/** The diners' run over a short history and over a long one: an order must not cost more. */
+async function orderLatency(): Promise<Measure[]> {
+  const measures: Measure[] = [];
+  const p95s: number[] = [];
+  for (const past of [ORDER_PAST, PAST]) {
+    const run = await dinersOrdering(past);
+    p95s.push(percentile(run.samples, 95));
+    measures.push(
+      {
+        label: `Orders from ${DINERS} diners at once, ${past} past orders, p50`,
+        value: percentile(run.samples, 50),
+        unit: 'ms',
+        goal: GOALS.orderP95,
+        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before, each diner at a table of their own`,
+      },
+      { label: '  p95', value: percentile(run.samples, 95), unit: 'ms', goal: GOALS.orderP95 },
+      { label: '  p99', value: percentile(run.samples, 99), unit: 'ms', goal: GOALS.orderP95 * 2 },
+    );
+  }
+  measures.push({
+    label: `  p95 at ${PAST} past ÷ p95 at ${ORDER_PAST} past`,
+    value: p95s[1] / p95s[0],
+    unit: '×',
+    goal: 1.5,
+    note: "what an order reads does not grow with the restaurant's history",
+  });
+  return measures;
+}
+
+/** From spawning the compiled server to its first answer, on a database that exists. */
+async function startTime(): Promise<Measure[]> {
+  const built = await buildServer({ quiet: true });
+  if (built !== 0) throw new Error(`Compiling the server failed (exit ${built})`);
+  const file = await seededDatabase(200);
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < 5; run++) {
+      const started = performance.now();
+      const server = await launch(process.execPath, [path.join(SERVER_DIST, 'server.js')], file);
+      await fetch(`${server.url}/api/health`);
+      times.push(performance.now() - started);
+      await server.stop();
+      await pause(100);
+    }
+  } finally {
+    rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+  return [
+    {
+      label: 'Server start to first answer (compiled)',
+      value: Math.round(percentile(times, 50)),
+      unit: 'ms',
+      goal: GOALS.startMs,
+      note: `median of 5 starts of server/dist/server.js: ${times.map(Math.round).join(', ')} ms`,
+    },
+  ];
+}
+
+export const serverLoad: MeasuredBenchmark = {
+  name: 'server',
+  description: `The active-orders list under load (${LIST_SECONDS} s per run), ${DINERS} diners ordering for ${ORDER_SECONDS} s, the board's cost per order, server start`,
+  footnotes: [
+    'Latency is from the request written to the answer read, measured by autocannon in its own process.',
+    'Set BENCH_ORDER_SECONDS (default 30) and BENCH_LIST_SECONDS (default 5) for shorter runs.',
+  ],
+  async measure() {
+    return [
+      ...(await listRuns(200)),
+      ...(await listRuns(2000)),
+      ...(await boardCost()),
+      ...(await orderLatency()),
+      ...(await startTime()),
+    ];
+  },
+};

@@ -1,0 +1,23 @@
+// The server as the load benchmarks run it: the real app in a process of its own, with the
+// diners' per-table order limits lifted so that hundreds of diners at a table measure the order
+// path rather than the limiter. Reports {port} to its parent once it listens.
+import path from 'node:path';
+
+import { buildApp } from '../../server/src/app';
+
+const UNLIMITED = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+
+const databasePath = process.env.DATABASE_PATH!;
+const app = await buildApp({
+  settings: {
+    databasePath,
+    host: '127.0.0.1',
+    demoData: true,
+    webDir: path.join(path.dirname(databasePath), 'no-web-app'),
+  },
+  limits: { tableOrders: UNLIMITED, tableChanges: UNLIMITED },
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const { port } = app.server.address() as { port: number };
+process.send?.({ type: 'ready', port });
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
