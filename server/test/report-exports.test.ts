@@ -127,6 +127,22 @@ describe('GET /reports/gst.csv', () => {
     expect(rows[1]).toMatchObject({ Orders: '2', 'Total GST': figures.gst.toFixed(2) });
     expect(paise(rows[1].CGST) + paise(rows[1].SGST)).toBe(paise(rows[1]['Total GST']));
   });
+
+  it('leaves out a bill the guests walked out on, which the orders file lists as such', async () => {
+    await aDayOfOrders();
+    const left = await order({ table: 'T4', items: [{ dish: 'Paneer Tikka' }] });
+    expect((await call('POST', `/tables/${f.tables.T4}/close`, { reason: 'left' })).status).toBe(
+      200,
+    );
+    const gst = parseCsv((await call('GET', `/reports/gst.csv${DAY}`)).text);
+    expect(gst[1]).toMatchObject({ Orders: '2', 'Total GST': (await summary()).gst.toFixed(2) });
+    const orders = parseCsv((await call('GET', `/reports/orders.csv${DAY}`)).text);
+    expect(orders.find((row) => row.Table === 'T4')).toMatchObject({
+      Status: 'guests left',
+      Payment: '',
+      Total: left.total.toFixed(2),
+    });
+  });
 });
 
 describe('who may export', () => {
