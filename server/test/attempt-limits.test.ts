@@ -279,6 +279,101 @@ describe('sign-ups under a burst', () => {
   });
 });
 
+describe('the other limits under a burst', () => {
+  // Limits of their own, each different, so that a burst counted against the wrong one shows.
+  const LIMITS = {
+    resetMailAddress: { max: 8, windowMs: 3_600_000 },
+    changePassword: { max: 6, windowMs: 900_000 },
+    joinAddress: { max: 7, windowMs: 3_600_000 },
+    tableChanges: { max: 9, windowMs: 60_000 },
+    tableQuotes: { max: 11, windowMs: 60_000 },
+  };
+  const BEYOND = 40;
+  let small: TestServer;
+  let owner: string;
+  let table: string;
+  let dish: number;
+  beforeAll(async () => {
+    small = await startServer({ settings: { smtpUrl: mail.url }, limits: LIMITS });
+    owner = (await small.login('owner')).token;
+    table = (await small.request('GET', '/api/tables', { token: owner })).body.tables[0].token;
+    dish = (await small.request('GET', '/api/dishes', { token: owner })).body[0].id;
+  });
+  afterAll(() => small.close());
+
+  const postTo = (path: string, body: unknown, options: RequestOptions) =>
+    small.request('POST', path, { body, ...options });
+
+  it.each<
+    [string, keyof typeof LIMITS, number, (n: number, from: string) => Promise<{ status: number }>]
+  >([
+    [
+      'codes asked for many addresses from one address',
+      'resetMailAddress',
+      200,
+      (n, from) =>
+        postTo('/api/auth/forgot-password', { email: `many-${n}@example.test` }, { from }),
+    ],
+    [
+      "tries of a signed-in owner's current password",
+      'changePassword',
+      400,
+      (n, from) =>
+        postTo(
+          '/api/auth/change-password',
+          { current_password: `wrong-${n}`, new_password: 'long-enough' },
+          { from, token: owner },
+        ),
+    ],
+    [
+      'join requests from one address',
+      'joinAddress',
+      200,
+      (n, from) =>
+        postTo(
+          '/api/auth/join',
+          {
+            restaurant_code: n % 2 ? 'spice-garden' : 'dosa-corner',
+            full_name: 'Team Member',
+            phone: '',
+            username: `burst-${n}`,
+            password: 'secret1',
+            role: 'staff',
+          },
+          { from },
+        ),
+    ],
+    [
+      'table calls from one address at one table',
+      'tableChanges',
+      200,
+      (_, from) => postTo(`/api/public/tables/${table}/requests`, { kind: 'water' }, { from }),
+    ],
+    [
+      'cart reviews from one address at one table',
+      'tableQuotes',
+      200,
+      (_, from) =>
+        postTo(
+          `/api/public/tables/${table}/quote`,
+          { items: [{ dish_id: dish, quantity: 1 }] },
+          { from },
+        ),
+    ],
+  ])('%s: the limit and no more', async (_, limit, passed, call) => {
+    const from = oneAddress();
+    const { max } = LIMITS[limit];
+    const answers = await Promise.all(
+      Array.from({ length: max + BEYOND }, (_, n) => call(n, from)),
+    );
+    expect(statusesOf(answers)).toEqual({ [passed]: max, 429: BEYOND });
+    // Another address is counted apart.
+    expect((await call(max + BEYOND, oneAddress())).status).toBe(
+      limit === 'changePassword' ? 429 : passed,
+    );
+  });
+});
+
 describe('behind a reverse proxy', () => {
   it('counts each forwarded client apart only when TRUST_PROXY says so', async () => {
     const failAs = (proxied: TestServer, client: string) =>
