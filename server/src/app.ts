@@ -7,12 +7,6 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler, redactUrl } f
 import type { EventBus } from './live/bus.ts';
 import { installLive } from './live/plugin.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
-import {
-  createMailSendLimiter,
-  DEFAULT_MAIL_LIMITS,
-  type MailLimits,
-  type MailSendLimiter,
-} from './mail/sendLimit.ts';
 import { installAnswerCache } from './plugins/answerCache.ts';
 import { cors } from './plugins/cors.ts';
 import { database } from './plugins/database.ts';
@@ -55,7 +49,6 @@ declare module 'fastify' {
     settings: Settings;
     mailer: Mailer;
     /** Limits the mail that a restaurant has the server send on demand. */
-    mailLimiter: MailSendLimiter;
     /** Attempts counted in the database, under `limits`. */
     attempts: Attempts;
     limits: Limits;
@@ -92,8 +85,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
 export interface AppOptions {
   /** Overrides of the default settings (server.ts passes those read from the environment). */
   settings?: Partial<Settings>;
-  mailLimits?: MailLimits;
-  /** Overrides of the attempt limits (sign-in, reset codes, sign-ups, table orders). */
+  /** Overrides of the attempt limits (sign-in, reset codes, sign-ups, table orders, mail). */
   limits?: Partial<Limits>;
   /** Log level; nothing is logged by default. */
   logLevel?: string;
@@ -138,7 +130,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const mailer = createMailer(app.db, settings);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => mailer.close());
-  app.decorate('mailLimiter', createMailSendLimiter(options.mailLimits ?? DEFAULT_MAIL_LIMITS));
   installAnswerCache(app);
   app.decorate(
     'attempts',

@@ -15,7 +15,7 @@ beforeAll(async () => {
   mail = await startMailServer();
   f = await startOrderServer(NOON, {
     settings: { smtpUrl: mail.url, mailFrom: 'Tablora <reports@tablora.test>' },
-    mailLimits: { perWindow: 1000, windowMs: 3_600_000 },
+    limits: { reportSends: { max: 1000, windowMs: 3_600_000 } },
   });
 });
 afterAll(async () => {
@@ -401,8 +401,28 @@ describe('the limit on sending now', () => {
         /^The report can be emailed 4 times an hour\. Try again in \d+ minutes?\.$/,
       );
       expect(mail.received).toHaveLength(4);
+      expect(answers.find((answer) => answer.status === 429)!.headers['retry-after']).toMatch(
+        /^\d+$/,
+      );
     } finally {
       await server.close();
+    }
+  });
+
+  it('keeps the allowance used up across a restart of the server', async () => {
+    const first = await startServer({ settings: { smtpUrl: mail.url } });
+    const send = async (server: TestServer) =>
+      server.request('POST', '/api/restaurant/reports/send', {
+        body: {},
+        token: (await server.login('owner')).token,
+      });
+    for (let i = 0; i < 4; i++) expect((await send(first)).status).toBe(200);
+    await first.close({ keep: true });
+    const second = await startServer({ settings: { smtpUrl: mail.url } }, first.dir);
+    try {
+      expect((await send(second)).status).toBe(429);
+    } finally {
+      await second.close();
     }
   });
 });

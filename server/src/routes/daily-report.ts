@@ -13,6 +13,7 @@ import {
   sendDailyReport,
   sendDueReports,
 } from '../services/dailyReport.ts';
+import { retryAfterSeconds } from '../services/limits.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
 import { publicBaseUrl } from '../settings.ts';
 
@@ -59,7 +60,7 @@ function notSent(sentTo: string[], failures: string[]): string {
 }
 
 export async function dailyReportRoutes(app: FastifyInstance) {
-  const { db, mailer, mailLimiter } = app;
+  const { db, mailer, attempts, limits } = app;
 
   app.get('/restaurant/reports/preview', async (request): Promise<ReportPreview> => {
     const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
@@ -84,16 +85,15 @@ export async function dailyReportRoutes(app: FastifyInstance) {
 
   // Sending on demand works whether or not the daily report is on. It answers only once the mail
   // server took the report for every address, and is limited per restaurant.
-  app.post('/restaurant/reports/send', async (request): Promise<ReportSent> => {
+  app.post('/restaurant/reports/send', async (request, reply): Promise<ReportSent> => {
     const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
     parseBody(request, z.strictObject({}));
     if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);
-    const key = `daily-report:${restaurantId}`;
-    if (!mailLimiter.take(key)) {
-      throw httpError(
-        429,
-        tooManySends(mailLimiter.limits.perWindow, mailLimiter.waitMinutes(key)),
-      );
+    // Counted in the database, so the allowance holds across restarts and server processes.
+    const wait = attempts.take([[`daily-report:${restaurantId}`, limits.reportSends]]);
+    if (wait > 0) {
+      reply.header('Retry-After', retryAfterSeconds(wait));
+      throw httpError(429, tooManySends(limits.reportSends.max, Math.ceil(wait / 60_000)));
     }
     const base = publicBaseUrl(app);
     const { sentTo, failures } = await sendDailyReport(db, mailer, restaurantId, app.now(), base);

@@ -1,4 +1,4 @@
-// How often anonymous callers may try things, in one place. Tests pass their own through
+// How often callers may try things, in one place. Tests pass their own through
 // buildApp's `limits`.
 import type { FastifyReply } from 'fastify';
 import { httpError } from '../errors.ts';
@@ -39,6 +39,8 @@ export interface Limits {
    * at one table (each tells whether that number has a reward waiting). */
   tableQuotes: Limit;
   tableGuestQuotes: Limit;
+  /** Daily reports one restaurant has e-mailed on demand, so the service is never a relay. */
+  reportSends: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -65,6 +67,7 @@ export const DEFAULT_LIMITS: Limits = {
   tableOrders: { max: 5, windowMs: MINUTE },
   tableQuotes: { max: 120, windowMs: MINUTE },
   tableGuestQuotes: { max: 40, windowMs: 10 * MINUTE },
+  reportSends: { max: 4, windowMs: HOUR },
 };
 
 /** Whole seconds of a wait, for the Retry-After header. */
