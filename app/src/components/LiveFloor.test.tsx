@@ -7,6 +7,7 @@ import { answerGets, loadCounts } from '../core/api.fixtures';
 import { emit, installFakeSockets } from '../core/live.fixtures';
 import type { FloorTable } from '../core/types';
 import { aTile } from './LiveFloor.fixtures';
+import { aTableBill } from './OrderCard.fixtures';
 import { LiveFloor } from './LiveFloor';
 
 jest.mock('../core/api', () => ({
@@ -143,6 +144,39 @@ describe('opening tiles', () => {
 });
 
 describe('actions', () => {
+  it('takes a part of the bill from "Split", then closes the tile and reloads', async () => {
+    await show([eating]);
+    answerGets(get, () => ({
+      '/tables/live': tiles,
+      '/tables/4/bill': aTableBill({
+        total: 1250,
+        remaining: 1250,
+        equal_shares: [
+          { parts: 2, amount: 625 },
+          { parts: 3, amount: 416.67 },
+          { parts: 4, amount: 312.5 },
+        ],
+      }),
+    }));
+    await press('floor-tile-open-4');
+    await press('floor-collect-4');
+    await press('floor-split-4');
+    expect(screen.getByText('How much do they pay now? ₹1,250 is left to pay.')).toBeTruthy();
+    await press('split-share-3-4');
+    await press('split-method-cash-4');
+    await fireEvent.changeText(screen.getByTestId('split-tendered-4'), '500');
+    expect(screen.getByTestId('split-change-4')).toHaveTextContent('Give back ₹83.33');
+    const before = loads();
+    await act(async () => press('split-record-4'));
+    expect(post).toHaveBeenCalledWith('/tables/4/payment', {
+      method: 'cash',
+      amount: 416.67,
+      expected_remaining: 1250,
+    });
+    expect(loads()).toBe(before + 1);
+    expect(has('floor-actions-4')).toBe(false);
+  });
+
   it('records a payment at once, then closes the tile and reloads', async () => {
     await show([eating]);
     await press('floor-tile-open-4');

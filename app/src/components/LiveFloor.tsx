@@ -11,6 +11,7 @@ import { attempt, confirm } from '../ui/dialogs';
 import { Banner, Button, C, Empty, s, tint } from '../ui/kit';
 import { useAsyncLoader } from '../ui/loader';
 import { PaymentMethodPanel, TableChoicePanel } from './BillPanels';
+import { SplitPaymentPanel } from './SplitPaymentPanel';
 import {
   callsLine,
   closeQuestion,
@@ -27,7 +28,7 @@ import {
 const POLL_MS = 20000;
 
 /** The sub-panel of an open tile's actions. */
-type Panel = 'none' | 'pay' | 'move';
+type Panel = 'none' | 'pay' | 'split' | 'move';
 
 const ask = ({ title, message, button, destructive }: FloorQuestion) =>
   confirm(title, message, button, destructive);
@@ -132,6 +133,8 @@ export function Tile({
   const calls = callsLine(table.calls);
   const eta = etaLine(table.eta_minutes);
   const total = money(table.total, currency);
+  // The open bill a split payment is taken from, loaded when "Split" is pressed.
+  const [splitBill, setSplitBill] = useState<TableBill | null>(null);
 
   const pay = (method: PaymentMethod) =>
     attempt(async () => {
@@ -144,6 +147,12 @@ export function Tile({
       if (!(await ask(moveQuestion(table.name, target.name)))) return;
       await api.post(`/tables/${id}/move`, { to_table_id: target.id });
       await onDone();
+    });
+
+  const openSplit = () =>
+    attempt(async () => {
+      setSplitBill(await api.get<TableBill>(`/tables/${id}/bill`));
+      onPanel('split');
     });
 
   const printBill = () =>
@@ -195,12 +204,24 @@ export function Tile({
       {open && occupied ? (
         <View testID={`floor-actions-${id}`} style={styles.panel}>
           {panel === 'pay' ? (
-            <PaymentMethodPanel
-              inset
-              question={`How did they pay ${total}?`}
-              onPay={pay}
-              methodTestID={(method) => `floor-pay-${method}-${id}`}
-            />
+            <>
+              <PaymentMethodPanel
+                inset
+                question={`How did they pay ${total}?`}
+                onPay={pay}
+                methodTestID={(method) => `floor-pay-${method}-${id}`}
+              />
+              <Button
+                small
+                variant="secondary"
+                icon="git-branch-outline"
+                title="Split"
+                onPress={openSplit}
+                testID={`floor-split-${id}`}
+              />
+            </>
+          ) : panel === 'split' && splitBill ? (
+            <SplitPaymentPanel inset bill={splitBill} currency={currency} onDone={onDone} />
           ) : panel === 'move' ? (
             <TableChoicePanel
               inset

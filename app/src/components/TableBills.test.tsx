@@ -417,6 +417,122 @@ describe('the discount', () => {
   });
 });
 
+describe('paying in parts', () => {
+  const type = (testID: string, text: string) =>
+    fireEvent.changeText(screen.getByTestId(testID), text);
+  // 1000.50 for a table of four, the first share paid in cash.
+  const partlyPaid = aTableBill({
+    total: 1000.5,
+    paid: 250.13,
+    remaining: 750.37,
+    payments: [{ amount: 250.13, method: 'cash', created_at: '2026-12-23T20:00:00Z' }],
+    equal_shares: [
+      { parts: 2, amount: 500.25 },
+      { parts: 3, amount: 333.5 },
+      { parts: 4, amount: 250.13 },
+    ],
+  });
+
+  it('shows each payment and what is left, and asks the whole payment for what is left', async () => {
+    await showCard(partlyPaid);
+    expect(screen.getByTestId('table-bill-total-4')).toHaveTextContent('₹1,000.50');
+    expect(screen.getByText('Paid · Cash')).toBeOnTheScreen();
+    expect(screen.getByText('₹250.13')).toBeOnTheScreen();
+    expect(screen.getByText('Left to pay')).toBeOnTheScreen();
+    expect(screen.getByText('₹750.37')).toBeOnTheScreen();
+    await press('table-bill-pay-4');
+    await press('table-bill-method-card-4');
+    expect(dialogs()).toEqual([['T4: ₹750.37 paid by CARD?', 'Settles 1 order at this table.']]);
+  });
+
+  it('shows no paid lines before the first payment', async () => {
+    await showCard(aTableBill());
+    expect(has('table-bill-paid-4')).toBe(false);
+  });
+
+  it('takes an equal share in cash, shows the change and records the share, not the cash', async () => {
+    await showCard(partlyPaid);
+    await press('table-bill-split-4');
+    expect(screen.getByText('How much do they pay now? ₹750.37 is left to pay.')).toBeOnTheScreen();
+    expect(['÷ 2', '÷ 3', '÷ 4'].map((label) => screen.getByText(label))).toHaveLength(3);
+    await press('split-share-4-4');
+    expect(screen.getByTestId('split-amount-4').props.value).toBe('250.13');
+    expect(has('split-tendered-4')).toBe(false);
+    await press('split-method-cash-4');
+    await type('split-tendered-4', '500');
+    expect(screen.getByTestId('split-change-4')).toHaveTextContent('Give back ₹249.87');
+    await press('split-record-4');
+    expect(post).toHaveBeenCalledWith('/tables/4/payment', {
+      method: 'cash',
+      amount: 250.13,
+      expected_remaining: 750.37,
+    });
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    expect(has('split-panel-4')).toBe(false);
+  });
+
+  it('takes a typed amount by UPI', async () => {
+    await showCard(partlyPaid);
+    await press('table-bill-split-4');
+    await type('split-amount-4', '100');
+    await press('split-method-upi-4');
+    await press('split-record-4');
+    expect(post).toHaveBeenCalledWith('/tables/4/payment', {
+      method: 'upi',
+      amount: 100,
+      expected_remaining: 750.37,
+    });
+  });
+
+  it.each<[string, (() => Promise<unknown>)[], string]>([
+    [
+      'more than is left',
+      [() => type('split-amount-4', '800'), () => press('split-method-card-4')],
+      'That is more than the ₹750.37 left to pay',
+    ],
+    [
+      'too little cash',
+      [
+        () => press('split-share-2-4'),
+        () => press('split-method-cash-4'),
+        () => type('split-tendered-4', '500'),
+      ],
+      'The cash handed over is less than ₹500.25',
+    ],
+    ['no method', [() => press('split-share-3-4')], 'Choose how they paid'],
+  ])('refuses %s before sending and keeps the panel open', async (_, steps, message) => {
+    await showCard(partlyPaid);
+    await press('table-bill-split-4');
+    for (const step of steps) await step();
+    await press('split-record-4');
+    expect(dialogs()).toEqual([['Something went wrong', message]]);
+    expect(post).not.toHaveBeenCalled();
+    expect(has('split-panel-4')).toBe(true);
+  });
+
+  it('shows the refusal of a bill that changed meanwhile and keeps the panel open', async () => {
+    const changed = 'This bill has changed: 1000.37 is left to pay now. Check it and try again.';
+    post.mockRejectedValueOnce(new ApiError(changed, 409));
+    await showCard(partlyPaid);
+    await press('table-bill-split-4');
+    await press('split-share-4-4');
+    await press('split-method-card-4');
+    await press('split-record-4');
+    expect(dialogs()).toEqual([['Something went wrong', changed]]);
+    expect(onPaid).not.toHaveBeenCalled();
+    expect(has('split-panel-4')).toBe(true);
+    await press('split-close-4');
+    expect(has('split-panel-4')).toBe(false);
+  });
+
+  it('offers no equal shares from a server that does not work them out', async () => {
+    await showCard(aTableBill());
+    await press('table-bill-split-4');
+    expect(screen.queryByText('÷ 2')).toBeNull();
+    expect(has('split-amount-4')).toBe(true);
+  });
+});
+
 describe('the list', () => {
   const loaderOf = (data: TableBill[] | null): AsyncLoader<TableBill[]> => ({
     data,

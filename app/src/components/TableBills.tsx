@@ -13,10 +13,13 @@ import { BANNER_TONES, Badge, Button, C, Grid, tint } from '../ui/kit';
 import { useSharedLoader, type AsyncLoader } from '../ui/loader';
 import { BillDiscountPanel } from './BillDiscountPanel';
 import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
+import { SplitPaymentPanel } from './SplitPaymentPanel';
+import { paidLines } from './SplitPaymentModel';
 import {
   billExtras,
   billHeading,
   leftQuestion,
+  leftToPay,
   moveQuestion,
   moveTargets,
   paymentQuestion,
@@ -89,10 +92,13 @@ export type TableBillCardProps = {
 function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardProps) {
   const [payOpen, setPayOpen] = useState(false);
   const [discountOpen, setDiscountOpen] = useState(false);
+  const [splitOpen, setSplitOpen] = useState(false);
   const [targets, setTargets] = useState<Table[] | null>(null);
   const id = bill.table_id;
   const total = money(bill.total, currency);
+  const left = money(leftToPay(bill), currency);
   const extras = billExtras(bill, currency);
+  const paid = paidLines(bill, currency);
 
   const pay = (method: PaymentMethod) =>
     attempt(async () => {
@@ -166,9 +172,23 @@ function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardP
         </Text>
       </View>
 
+      {paid.length ? (
+        <View style={styles.extras} testID={`table-bill-paid-${id}`}>
+          {paid.map((line, index) => {
+            const last = index === paid.length - 1;
+            return (
+              <View key={index} style={styles.line}>
+                <Text style={last ? [styles.ink, styles.strong] : styles.muted}>{line.label}</Text>
+                <Text style={last ? [styles.ink, styles.strong] : styles.muted}>{line.amount}</Text>
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+
       {bill.claimed ? (
         <View style={styles.claimedNote}>
-          <Text style={styles.claimedText}>{`Check your UPI app for ${total}, then confirm.`}</Text>
+          <Text style={styles.claimedText}>{`Check your UPI app for ${left}, then confirm.`}</Text>
         </View>
       ) : null}
 
@@ -189,6 +209,16 @@ function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardP
             await onPaid?.();
           }}
           onClose={() => setDiscountOpen(false)}
+        />
+      ) : splitOpen ? (
+        <SplitPaymentPanel
+          bill={bill}
+          currency={currency}
+          onDone={async () => {
+            setSplitOpen(false);
+            await onPaid?.();
+          }}
+          onClose={() => setSplitOpen(false)}
         />
       ) : payOpen ? (
         <PaymentMethodPanel
@@ -216,6 +246,14 @@ function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardP
               testID={`table-bill-pay-${id}`}
             />
           )}
+          <Button
+            small
+            variant="secondary"
+            icon="git-branch-outline"
+            title="Split"
+            onPress={() => setSplitOpen(true)}
+            testID={`table-bill-split-${id}`}
+          />
           <Button
             small
             variant="ghost"
@@ -284,6 +322,7 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
   },
   extras: { gap: 4, marginTop: 6 },
+  strong: { fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   total: { fontSize: 22, fontWeight: '800', color: C.ink },
   claimedNote: { padding: 10, borderRadius: 12, backgroundColor: tint(C.ok, 0.08) },

@@ -11,6 +11,10 @@ export function billHeading(bill: Pick<TableBill, 'orders' | 'waiter'>): string 
 
 export type BillLine = { label: string; amount: string };
 
+/** What is left to pay on the bill; its whole total from a server that takes it only in one go. */
+export const leftToPay = (bill: Pick<TableBill, 'total' | 'remaining'>): number =>
+  bill.remaining ?? bill.total;
+
 /** The lines after the items; a table bill has no subtotal line and no included-GST note. */
 export function billExtras(bill: TableBill, currency?: string): BillLine[] {
   const lines: BillLine[] = [];
@@ -32,7 +36,7 @@ export function paymentQuestion(
 ): Question {
   const count = bill.orders.length;
   return {
-    title: `${bill.table}: ${money(bill.total, currency)} paid by ${method.toUpperCase()}?`,
+    title: `${bill.table}: ${money(leftToPay(bill), currency)} paid by ${method.toUpperCase()}?`,
     message: `Settles ${count} order${count > 1 ? 's' : ''} at this table.`,
     button: 'Yes, paid',
   };
@@ -47,7 +51,7 @@ export const moveQuestion = (bill: TableBill, target: Pick<Table, 'name'>): Ques
 
 export const leftQuestion = (bill: TableBill, currency?: string): Question => ({
   title: `Guests at ${bill.table} left without paying?`,
-  message: `${money(bill.total, currency)} is closed as "left without paying" (not counted as money received). The table is free and the next guests start with a fresh bill.`,
+  message: `${money(leftToPay(bill), currency)} is closed as "left without paying" (not counted as money received). The table is free and the next guests start with a fresh bill.`,
   button: 'Yes, they left',
   destructive: true,
 });
