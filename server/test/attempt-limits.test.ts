@@ -141,6 +141,29 @@ describe('sign-in under a burst', () => {
   });
 });
 
+describe('guesses at one account over days', () => {
+  it.each([
+    ['passwords', 'signInAccount', 310],
+    ['reset codes', 'resetAccount', 110],
+  ] as const)(
+    'strangers trying %s as soon as they may get at most %i a day, and never none',
+    async (_, limit, perDay) => {
+      const rule = [[`ceiling:${limit}`, server.app.limits[limit]]] as const;
+      const days = 3;
+      const end = clock.getTime() + days * 86_400_000;
+      let taken = 0;
+      while (clock.getTime() < end) {
+        const wait = server.app.attempts.take(rule);
+        if (wait === 0) taken++;
+        later(Math.max(wait, 1));
+      }
+      expect(taken / days).toBeLessThanOrEqual(perDay);
+      // Never shut out: a try is always possible within the pace's longest wait.
+      expect(taken / days).toBeGreaterThan(86_400_000 / server.app.limits[limit].pace!.maxMs);
+    },
+  );
+});
+
 describe('reset codes under a burst', () => {
   // The code leaves after the answer.
   const lastCode = async () => /(\d{6})/.exec((await mail.waitFor(1)).at(-1)!.text)![1]!;

@@ -6,6 +6,7 @@ import type { Attempts, Limit, Rule } from './attempts.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export interface Limits {
   /** One account from one address: strict; a sign-in clears it. */
@@ -46,16 +47,18 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   signInPair: { max: 10, windowMs: 15 * MINUTE },
   signInAddress: { max: 100, windowMs: 15 * MINUTE },
+  // Paced over a whole day, so guesses get no fresh allowance every hour: about 300 passwords
+  // and 110 reset codes a day per account from strangers, each wait at most a few minutes.
   signInAccount: {
     max: 10_000,
-    windowMs: HOUR,
-    pace: { after: 10, firstMs: 2000, maxMs: 2 * MINUTE },
+    windowMs: DAY,
+    pace: { after: 10, firstMs: 2000, maxMs: 5 * MINUTE },
   },
   resetPair: { max: 5, windowMs: 15 * MINUTE },
   resetAccount: {
     max: 10_000,
-    windowMs: HOUR,
-    pace: { after: 5, firstMs: 2000, maxMs: 2 * MINUTE },
+    windowMs: DAY,
+    pace: { after: 5, firstMs: 2000, maxMs: 15 * MINUTE },
   },
   resetMailAccount: { max: 5, windowMs: HOUR },
   resetMailAddress: { max: 20, windowMs: HOUR },
