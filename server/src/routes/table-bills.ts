@@ -32,18 +32,11 @@ const PaymentBody = z.strictObject({
   expected_remaining: z.number().min(0).max(10_000_000).optional(),
 });
 const MoveBody = z.strictObject({ to_table_id: z.number().int().positive() });
-const Money = z
-  .number()
-  .positive()
-  .max(10_000_000)
-  .refine((amount) => Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6, {
-    message: 'Use at most two decimals',
-  });
 /** A percentage (0 takes the discount back) or an amount off the food, and why. */
 const DiscountBody = z
   .strictObject({
     percent: z.number().min(0).max(100).optional(),
-    amount: Money.optional(),
+    amount: Amount.optional(),
     reason: z.string().trim().max(60).default(''),
   })
   .refine((body) => (body.percent === undefined) !== (body.amount === undefined), {
