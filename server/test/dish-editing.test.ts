@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveEvent } from '../src/records-orders.ts';
 import { Dish, SavedDish } from '../src/records-orders.ts';
+import { DISH_PHOTO_PX } from '../src/services/images.ts';
 import { editDistance, spellingSuggestion } from '../src/services/spelling.ts';
 import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
 
@@ -72,17 +74,14 @@ function photoForm(bytes: Buffer, fileName = 'photo.png', type = 'image/png') {
   return { raw, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]),
-  Buffer.alloc(64, 1),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.alloc(4),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(32, 3),
-]);
+/** A picture of `width` × `height` pixels as the kind of file `format` names. */
+const picture = (format: 'png' | 'jpeg' | 'webp', width = 16, height = 12) =>
+  sharp({ create: { width, height, channels: 3, background: '#c8102e' } })
+    .toFormat(format)
+    .toBuffer();
+const PNG = await picture('png');
+const JPEG = await picture('jpeg');
+const WEBP = await picture('webp');
 
 const uploadPhoto = (id: number, bytes: Buffer, fileName?: string, who: DemoLogin = 'owner') =>
   server.request('POST', `/api/dishes/${id}/photo`, {
@@ -469,6 +468,28 @@ describe('POST /dishes/{id}/photo', () => {
     expect(fs.readdirSync(uploadsFolder()).some((name) => name.includes('evil'))).toBe(false);
   });
 
+  it.each([
+    ['a phone photo', 4000, 3000, [DISH_PHOTO_PX, 540]],
+    ['a tall one', 1000, 2000, [360, DISH_PHOTO_PX]],
+    ['a small one', 300, 200, [300, 200]],
+  ])('fits %s into the size the menus show, upright', async (_case, width, height, fitted) => {
+    const dish = await addDish();
+    const answer = await uploadPhoto(dish.id, await picture('jpeg', width, height));
+    expect(answer.status, answer.text).toBe(200);
+    const stored = await sharp(path.join(server.dir, answer.body.image)).metadata();
+    expect([stored.width, stored.height]).toEqual(fitted);
+    expect(stored.format).toBe('jpeg');
+  });
+
+  it('turns a photo taken sideways upright', async () => {
+    const sideways = await sharp(await picture('jpeg', 400, 300))
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const answer = await uploadPhoto((await addDish()).id, sideways);
+    const stored = await sharp(path.join(server.dir, answer.body.image)).metadata();
+    expect([stored.width, stored.height, stored.orientation ?? 1]).toEqual([300, 400, 1]);
+  });
+
   it('deletes the photo it replaces', async () => {
     const dish = await addDish();
     const first = (await uploadPhoto(dish.id, PNG)).body.image as string;
@@ -484,6 +505,16 @@ describe('POST /dishes/{id}/photo', () => {
       async () => uploadPhoto((await addDish()).id, Buffer.from('#!/bin/sh\necho hi\n')),
       415,
       'Upload a PNG, JPEG or WebP picture.',
+    ],
+    [
+      'a file that only starts like a PNG',
+      async () =>
+        uploadPhoto(
+          (await addDish()).id,
+          Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(500, 1)]),
+        ),
+      415,
+      'The picture could not be read. Upload a PNG, JPEG or WebP picture.',
     ],
     [
       'a picture over 5 MB',

@@ -2,6 +2,7 @@
 // forbids content sniffing.
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, tempDir, type Answer, type TestServer } from './helpers.ts';
 
@@ -13,12 +14,11 @@ let photo: string;
 let table: { id: number; token: string };
 let order: { id: number; access: string };
 
-function picture(): { raw: Buffer; headers: Record<string, string> } {
+async function picture(): Promise<{ raw: Buffer; headers: Record<string, string> }> {
   const boundary = 'headers-test';
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]),
-    Buffer.alloc(32),
-  ]);
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
   return {
     raw: Buffer.concat([
       Buffer.from(
@@ -43,7 +43,7 @@ beforeAll(async () => {
   const dishes = await server.request('GET', '/api/dishes', { token });
   const uploaded = await server.request('POST', `/api/dishes/${dishes.body[0].id}/photo`, {
     token,
-    ...picture(),
+    ...(await picture()),
   });
   photo = uploaded.body.image;
   [table] = (await server.request('GET', '/api/tables', { token })).body.tables;

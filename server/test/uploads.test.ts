@@ -3,13 +3,19 @@
 // uploads folder holds exactly the pictures that records point to.
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_BYTES } from '../src/services/images.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { withFullStorage, withWriteLockHeld } from './storageFaults.ts';
 
 const BOUNDARY = 'uploads-test-boundary';
-const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]);
+// A real picture, so that it can be read and fitted; the bytes after its end are let be.
+const PICTURE = await sharp({
+  create: { width: 8, height: 8, channels: 3, background: '#c8102e' },
+})
+  .png()
+  .toBuffer();
 const FORM_HEAD = Buffer.from(
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\n` +
     'Content-Type: image/png\r\n\r\n',
@@ -35,8 +41,9 @@ const storedFiles = () => fs.readdirSync(path.join(server.dir, 'uploads')).sort(
 const dishImage = () =>
   server.app.db.prepare('SELECT image FROM dishes WHERE id = ?').pluck().get(dishId) as string;
 
-/** A PNG of exactly `size` bytes. */
-const png = (size: number) => Buffer.concat([PNG_HEAD, Buffer.alloc(size - PNG_HEAD.length, 7)]);
+/** A PNG of exactly `size` bytes (or the bare picture, when it is larger). */
+const png = (size: number) =>
+  Buffer.concat([PICTURE, Buffer.alloc(Math.max(0, size - PICTURE.length), 7)]);
 
 /**
  * Sends the form through fetch as a stream without a declared length, as a browser or phone
@@ -88,8 +95,10 @@ describe('pictures over the limit', () => {
   it('takes a picture of exactly the limit, whole', async () => {
     const answer = await streamUpload(png(MAX_IMAGE_BYTES));
     expect(answer.status).toBe(200);
+    // Read to its end and stored as the picture it is, without what followed it.
     const stored = path.join(server.dir, answer.body.image as string);
-    expect(fs.statSync(stored).size).toBe(MAX_IMAGE_BYTES);
+    expect((await sharp(stored).metadata()).width).toBe(8);
+    expect(fs.statSync(stored).size).toBeLessThan(10_000);
   });
 
   it('refuses a form that declares a far larger length before reading it', async () => {

@@ -15,7 +15,13 @@ import {
   menuTexts,
 } from '../services/dishes.ts';
 import { readAutoNames, translationsToSave } from '../services/dishTranslations.ts';
-import { keepImage, MAX_IMAGE_BYTES, receiveImage } from '../services/images.ts';
+import {
+  DISH_PHOTO_PX,
+  fitPicture,
+  keepImage,
+  MAX_IMAGE_BYTES,
+  receiveImage,
+} from '../services/images.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { toPaise } from '../services/money.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
@@ -199,8 +205,9 @@ export async function dishRoutes(app: FastifyInstance) {
   app.post('/dishes/:id/photo', async (request): Promise<Dish> => {
     const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
-    const image = await receiveImage(request);
+    const received = await receiveImage(request);
     if (!findDish(app.db, restaurantId, id)) throw notFound('Dish not found.');
+    const image = await fitPicture(received, DISH_PHOTO_PX);
     keepImage(app, image, (address) =>
       app.db.transaction(() => {
         const before = findDish(app.db, restaurantId, id);

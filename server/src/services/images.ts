@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { HttpError, httpError } from '../errors.ts';
 import { UPLOADS_PREFIX, uploadsDir } from '../plugins/uploads.ts';
 
@@ -23,6 +24,43 @@ const KINDS: { extension: string; matches: (bytes: Buffer) => boolean }[] = [
   },
 ];
 
+/** A received picture: its bytes and the extension of its kind. */
+export interface Picture {
+  bytes: Buffer;
+  extension: string;
+}
+
+/**
+ * Longest side of a stored dish photo: the menus show it as a thumbnail of about 76 px, the
+ * dish editor across a phone's width, both on screens of two to three pixels per point.
+ */
+export const DISH_PHOTO_PX = 720;
+/** Pictures with more pixels than a 100-megapixel camera's are refused before decoding. */
+const MAX_INPUT_PIXELS = 100_000_000;
+const UNREADABLE = 'The picture could not be read. Upload a PNG, JPEG or WebP picture.';
+
+/**
+ * The picture turned upright and made no larger than `maxPx` on its longest side, in its own
+ * kind; a phone's photo of several megabytes becomes one of about a hundred kilobytes. A file
+ * that only starts like a picture is refused.
+ */
+export async function fitPicture(image: Picture, maxPx: number): Promise<Picture> {
+  try {
+    const fitted = sharp(image.bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: maxPx, height: maxPx, fit: 'inside', withoutEnlargement: true });
+    const encoded =
+      image.extension === 'png'
+        ? fitted.png({ compressionLevel: 9 })
+        : image.extension === 'webp'
+          ? fitted.webp({ quality: 80 })
+          : fitted.jpeg({ quality: 80, mozjpeg: true });
+    return { bytes: await encoded.toBuffer(), extension: image.extension };
+  } catch {
+    throw httpError(415, UNREADABLE);
+  }
+}
+
 /** Names this module gives its files; only such files are ever deleted again. */
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
@@ -32,9 +70,7 @@ const TOO_LARGE = 'The picture is too large. The limit is 5 MB.';
 export const BROKEN_FORM = 'The upload is not a complete multipart form. Choose the picture again.';
 
 /** The bytes of the form's one file part; refusals for a missing, non-image or too large file. */
-export async function receiveImage(
-  request: FastifyRequest,
-): Promise<{ bytes: Buffer; extension: string }> {
+export async function receiveImage(request: FastifyRequest): Promise<Picture> {
   if (!request.isMultipart()) throw httpError(415, 'Send the picture as a multipart form.');
   // A form that says up front that it is far larger is refused before it is read; the
   // connection then ends, since the rest of the body is never read from it.
@@ -83,7 +119,7 @@ export function discardImage(app: FastifyInstance, address: string | null | unde
  */
 export function keepImage(
   app: FastifyInstance,
-  image: { bytes: Buffer; extension: string },
+  image: Picture,
   record: (address: string) => string | null | undefined,
 ): void {
   const address = `${UPLOADS_PREFIX}${randomBytes(16).toString('hex')}.${image.extension}`;
