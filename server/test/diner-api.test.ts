@@ -105,6 +105,53 @@ describe('GET /public/tables/{token}', () => {
   });
 });
 
+describe('the table page polling', () => {
+  const poll = (label: string, etag?: string) =>
+    call('GET', tableApi(label), { headers: etag ? { 'if-none-match': etag } : {} });
+  const cook = (path: string, body: unknown) =>
+    fx.server.request('PATCH', path, { token: fx.tokens.cook, body });
+
+  it('answers 304 while nothing changed, the ready time counting down included', async () => {
+    const { body } = await order('T3', [{ dish: 'Chicken 65' }]);
+    await cook(`/api/orders/${body.order.id}/status`, { status: 'accepted' });
+    await cook(`/api/orders/${body.order.id}/eta`, { minutes: 15 });
+    const first = await poll('T3');
+    expect(first.headers.etag).toMatch(/^W\/".+"$/);
+    fx.clock.advance(30);
+    const again = await poll('T3', first.headers.etag as string);
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+  });
+
+  const changes: [string, (orderId: number) => Promise<unknown>][] = [
+    ['a status', (id) => cook(`/api/orders/${id}/status`, { status: 'preparing' })],
+    ['a new ready time', (id) => cook(`/api/orders/${id}/eta`, { minutes: 20 })],
+    ['another order', () => order('T3', [{ dish: 'Masala Chai' }], 'cart-2')],
+    [
+      'the menu',
+      () =>
+        asOwner('PATCH', `/api/dishes/${fx.dishes['Masala Chai']}/availability`, {
+          available: false,
+        }),
+    ],
+  ];
+  it.each(changes)('gives the page anew after %s', async (_case, change) => {
+    const { body } = await order('T3', [{ dish: 'Chicken 65' }]);
+    await cook(`/api/orders/${body.order.id}/status`, { status: 'accepted' });
+    await cook(`/api/orders/${body.order.id}/eta`, { minutes: 15 });
+    const before = await poll('T3');
+    await change(body.order.id);
+    const after = await poll('T3', before.headers.etag as string);
+    expect(after.status).toBe(200);
+    expect(after.text).not.toBe(before.text);
+  });
+
+  it("never confirms one table's tag for another table", async () => {
+    const t3 = await poll('T3');
+    expect((await poll('T4', t3.headers.etag as string)).status).toBe(200);
+  });
+});
+
 describe('calls to the staff', () => {
   it.each([
     ['waiter', 'A waiter is on the way.', 'Calls a waiter'],

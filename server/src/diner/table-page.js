@@ -459,17 +459,24 @@
   }
 
   let refreshing = false;
+  // The tag of the last answer: while nothing changed, the server answers 304 without a body.
+  let etag = '';
   async function refresh() {
     if (refreshing || document.visibilityState !== 'visible') return;
     refreshing = true;
     try {
       const response = await fetch(api, {
-        headers: { accept: 'application/json' },
+        headers: etag
+          ? { accept: 'application/json', 'if-none-match': etag }
+          : { accept: 'application/json' },
         cache: 'no-store',
       });
+      if (response.status === 304) return;
       const reply = await response.json();
-      if (response.ok) apply(reply);
-      else if (response.status === 404) tableGone(reply.detail);
+      if (response.ok) {
+        etag = response.headers.get('etag') || '';
+        apply(reply);
+      } else if (response.status === 404) tableGone(reply.detail);
     } catch {
       /* offline for a moment: the next round tries again */
     } finally {

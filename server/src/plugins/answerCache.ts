@@ -9,7 +9,7 @@
 //
 // The text as last sent is kept compressed as well, so that a burst of reloads compresses it
 // once, not once per request: anew only when a countdown in it has moved on.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Countdown } from '../services/countdown.ts';
@@ -99,9 +99,23 @@ export interface AnswerCache {
     key: string,
     build: () => unknown,
   ): FastifyReply;
+  /**
+   * Answers with `value`, built for this request, under a weak ETag of what it says and of the
+   * restaurant's changes since this process started: 304 when the request names it. Seconds
+   * until a ready time stay out of the tag, since they change every second and the page counts
+   * them down itself; a new ready time is a change of the restaurant.
+   */
+  sendTagged(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    restaurantId: number,
+    value: unknown,
+  ): FastifyReply;
   /** Forgets every kept answer of the restaurant: its orders, tables or requests changed. */
   drop(restaurantId: number): void;
 }
+
+const COUNTING_DOWN = /"eta_seconds":-?\d+/g;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -147,6 +161,17 @@ export function createAnswerCache(now: () => Date): AnswerCache {
       if (!encoding || rendered.text.length < COMPRESS_FROM_BYTES) return reply.send(rendered.text);
       const body = (rendered.encoded[encoding] ??= ENCODERS[encoding](rendered.text));
       return reply.header('Content-Encoding', encoding).send(body);
+    },
+    sendTagged(request, reply, restaurantId, value) {
+      const text = JSON.stringify(value);
+      const digest = createHash('sha1')
+        .update(text.replace(COUNTING_DOWN, '"eta_seconds":0'))
+        .digest('base64url')
+        .slice(0, 20);
+      const etag = `W/"${boot}-${answersOf(restaurantId).generation}-${digest}"`;
+      reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+      if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(text);
     },
     drop(restaurantId) {
       kept.delete(restaurantId);

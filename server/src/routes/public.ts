@@ -89,9 +89,12 @@ export async function publicRoutes(app: FastifyInstance) {
     return { table, restaurant: restaurantRecord(app.db, table.restaurantId)! };
   };
 
-  app.get('/public/tables/:token', async (request: TokenRequest): Promise<PublicTable> =>
-    publicTable(app, tableOf(request)),
-  );
+  // The table page polls this; unchanged, it answers 304.
+  app.get('/public/tables/:token', async (request: TokenRequest, reply) => {
+    const table = tableOf(request);
+    const answer: PublicTable = publicTable(app, table);
+    return app.answers.sendTagged(request, reply, table.restaurantId, answer);
+  });
 
   app.post(
     '/public/tables/:token/orders',
