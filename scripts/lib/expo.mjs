@@ -1,17 +1,26 @@
 // Exporting an Expo project without prompts, network look-ups or telemetry.
+import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bin, run } from './run.mjs';
+import { bin, ROOT, run } from './run.mjs';
 
-export const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// Metro keeps its transform cache in the system's temporary folder under keys that leave the
+// checkout out, so two checkouts sharing one node_modules would bundle each other's screens.
+// Each checkout's exports keep their own.
+const TEMP_DIR = path.join(ROOT, 'app', '.expo', 'tmp');
+
+function exportEnv() {
+  mkdirSync(TEMP_DIR, { recursive: true });
+  return { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: TEMP_DIR };
+}
 
 /** Runs `expo export --platform web` in `projectDir`; resolves with its exit code. */
 export function exportWeb(projectDir, outputDir = 'dist', { quiet = false } = {}) {
   return run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectDir,
-    env: EXPO_ENV,
+    env: exportEnv(),
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
 }
@@ -28,7 +37,7 @@ export async function exportNative(projectDir, platforms = ['android', 'ios']) {
       const code = await run(
         bin('expo'),
         ['export', '--platform', platform, '--output-dir', path.join(outputDir, platform)],
-        { cwd: projectDir, env: EXPO_ENV, stdio: ['ignore', 'ignore', 'inherit'] },
+        { cwd: projectDir, env: exportEnv(), stdio: ['ignore', 'ignore', 'inherit'] },
       );
       if (code !== 0) return code;
     }
