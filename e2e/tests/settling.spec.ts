@@ -92,7 +92,10 @@ test('the waiter serves what is ready, collects the table bill and the home read
   await feedsConnected(page);
   const ready = page.getByTestId('staff-section-ready');
   await expect(ready).toContainText('Ready to serve (1)');
-  await ready.getByTestId(`order-action-served-${order.id}`).click();
+  await page
+    .getByTestId(`staff-ready-${order.id}`)
+    .getByTestId(`order-action-served-${order.id}`)
+    .click();
 
   await expect(page.getByTestId('staff-section-served')).toContainText('Served (1)');
   await expect(ready).toContainText('Ready to serve (0)');

@@ -1,12 +1,11 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the test answers the native dialogs
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { api, ApiError, openPrint } from '../core/api';
 import type { Table, TableBill } from '../core/types';
-import type { AsyncLoader } from '../ui/loader';
 import { aTableBill } from './OrderCard.fixtures';
-import { TableBillCard, TableBills, TableBillsHeader } from './TableBills';
+import { TableBillCard, TableBillsHeader } from './TableBills';
 
 jest.mock('../core/api', () => ({
   ...jest.requireActual('../core/api'),
@@ -533,38 +532,7 @@ describe('paying in parts', () => {
   });
 });
 
-describe('the list', () => {
-  const loaderOf = (data: TableBill[] | null): AsyncLoader<TableBill[]> => ({
-    data,
-    error: null,
-    loading: data === null,
-    reload: jest.fn(async () => data ?? undefined),
-    setData: jest.fn(),
-  });
-
-  it.each([
-    ['not loaded yet', null],
-    ['empty', []],
-  ])('shows the empty view while %s, or nothing without one', async (_, data) => {
-    await render(<TableBills bills={loaderOf(data)} empty={<Text>All bills are settled</Text>} />);
-    expect(screen.getByText('All bills are settled')).toBeOnTheScreen();
-    await render(<TableBills bills={loaderOf(data)} />);
-    expect(screen.toJSON()).toBeNull();
-  });
-
-  it("shows one card per bill in the server's order and reloads after an action", async () => {
-    reply = 'Yes, they left';
-    const bills = loaderOf([aTableBill({ table_id: 9, table: 'T9' }), aTableBill()]);
-    await render(<TableBills bills={bills} empty={<Text>All bills are settled</Text>} />);
-    expect(screen.queryAllByTestId(/^table-bill-\d+$/).map((card) => card.props.testID)).toEqual([
-      'table-bill-9',
-      'table-bill-4',
-    ]);
-    expect(screen.queryByText('All bills are settled')).toBeNull();
-    await press('table-bill-left-9');
-    expect(bills.reload).toHaveBeenCalledTimes(1);
-  });
-
+describe('the heading', () => {
   it('heads the list with the number of bills', async () => {
     await render(<TableBillsHeader count={3} />);
     expect(screen.getByText('Bills to collect (3)')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api, openPrint } from '../core/api';
@@ -9,7 +9,7 @@ import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
 import type { PaymentMethod, Table, TableBill, TablesAnswer } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
-import { BANNER_TONES, Badge, Button, C, Grid, tint } from '../ui/kit';
+import { BANNER_TONES, Badge, Button, C, tint } from '../ui/kit';
 import { useSharedLoader, type AsyncLoader } from '../ui/loader';
 import { BillDiscountPanel } from './BillDiscountPanel';
 import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
@@ -54,26 +54,6 @@ export function TableBillsHeader({ count }: { count: number }) {
       <Ionicons name="wallet-outline" size={18} color={C.ink} />
       <Text style={styles.headerText}>{`Bills to collect (${count})`}</Text>
     </View>
-  );
-}
-
-export type TableBillsProps = {
-  bills: TableBillsLoader;
-  currency?: string;
-  /** Shown while there is no bill; nothing when left out. */
-  empty?: ReactNode;
-};
-
-/** One card per open table bill, in the server's order. */
-export function TableBills({ bills, currency, empty = null }: TableBillsProps) {
-  const list = bills.data;
-  if (!list?.length) return <>{empty}</>;
-  return (
-    <Grid min={340} max={3}>
-      {list.map((bill) => (
-        <TableBillCard key={bill.table_id} bill={bill} currency={currency} onPaid={bills.reload} />
-      ))}
-    </Grid>
   );
 }
 

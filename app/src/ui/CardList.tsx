@@ -22,6 +22,8 @@ export type CardListProps<T> = {
   max?: number;
   gap?: number;
   header?: ReactElement | null;
+  /** Below the last card, scrolling with them. */
+  footer?: ReactElement | null;
   empty?: ReactElement | null;
   /** Pull-to-refresh; the spinner stays until the returned promise settles. */
   onRefresh?: () => unknown;
@@ -41,6 +43,7 @@ export function CardList<T>({
   max = 4,
   gap = 14,
   header = null,
+  footer = null,
   empty = null,
   onRefresh,
   testID,
@@ -68,6 +71,9 @@ export function CardList<T>({
       renderItem={renderItem}
       ListHeaderComponent={
         header ? <View style={{ paddingHorizontal: gap / 2 }}>{header}</View> : null
+      }
+      ListFooterComponent={
+        footer ? <View style={{ paddingHorizontal: gap / 2 }}>{footer}</View> : null
       }
       ListEmptyComponent={
         empty ? <View style={{ paddingHorizontal: gap / 2 }}>{empty}</View> : null

@@ -94,6 +94,13 @@ const clearLoads = () => get.mockClear();
 const section = (name: string) => within(screen.getByTestId(`staff-section-${name}`));
 const cardIds = (container: Pick<typeof screen, 'queryAllByTestId'>) =>
   container.queryAllByTestId(/^order-card-/).map((card) => Number(card.props.testID.slice(11)));
+/** The ids of the order cards listed under a section's heading, top to bottom. */
+const sectionCards = (name: string) =>
+  screen
+    .queryAllByTestId(new RegExp(`^staff-${name}-\\d+$`))
+    .map((row) => Number(row.props.testID.slice(`staff-${name}-`.length)));
+/** The card of order `id` under a section's heading. */
+const sectionCard = (name: string, id: number) => within(screen.getByTestId(`staff-${name}-${id}`));
 
 const OFF_SHIFT_BANNER =
   'You are not on shift, so no tables are given to you. Tap Start shift or Resume.';
@@ -253,16 +260,16 @@ describe('the order sections', () => {
       ],
     });
     expect(section('ready').getByText('Ready to serve (1)')).toBeOnTheScreen();
-    expect(cardIds(section('ready'))).toEqual([1]);
-    expect(section('ready').getByTestId('pay-collect-1')).toBeOnTheScreen();
+    expect(sectionCards('ready')).toEqual([1]);
+    expect(sectionCard('ready', 1).getByTestId('pay-collect-1')).toBeOnTheScreen();
     expect(section('unassigned').getByText('No waiter yet (1)')).toBeOnTheScreen();
     expect(
       section('unassigned').getByText(
         'Placed while nobody was on shift. Serving one makes that table yours.',
       ),
     ).toBeOnTheScreen();
-    expect(cardIds(section('unassigned'))).toEqual([3]);
-    expect(section('unassigned').getByTestId('order-action-served-3')).toBeOnTheScreen();
+    expect(sectionCards('unassigned')).toEqual([3]);
+    expect(sectionCard('unassigned', 3).getByTestId('order-action-served-3')).toBeOnTheScreen();
     expect(screen.queryByTestId('order-card-2')).toBeNull();
     expect(screen.queryByText('All clear')).toBeNull();
   });
@@ -274,9 +281,9 @@ describe('the order sections', () => {
         anOrder({ id: 5, status: 'served', assigned_staff_id: null, paid: true }),
       ],
     });
-    expect(cardIds(section('unassigned'))).toEqual([4]);
-    expect(section('unassigned').queryAllByTestId(/^order-action-/)).toEqual([]);
-    expect(section('unassigned').getByTestId('pay-collect-4')).toBeOnTheScreen();
+    expect(sectionCards('unassigned')).toEqual([4]);
+    expect(sectionCard('unassigned', 4).queryAllByTestId(/^order-action-/)).toEqual([]);
+    expect(sectionCard('unassigned', 4).getByTestId('pay-collect-4')).toBeOnTheScreen();
   });
 
   it('shows my orders in the kitchen as one line each with their portions', async () => {
@@ -308,7 +315,35 @@ describe('the order sections', () => {
       section('served').getByText('Collect the table bill below to close these.'),
     ).toBeOnTheScreen();
     expect(section('bills').getByText('Bills to collect (1)')).toBeOnTheScreen();
-    expect(section('bills').getByText('Table total')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('table-bill-4')).getByText('Table total')).toBeOnTheScreen();
+  });
+
+  it('draws only the first cards of a long list rather than all of them', async () => {
+    const waiting = Array.from({ length: 120 }, (_, n) =>
+      anOrder({ id: n + 1, status: 'new', assigned_staff_id: null }),
+    );
+    await open({ orders: waiting });
+    expect(section('unassigned').getByText('No waiter yet (120)')).toBeOnTheScreen();
+    const drawn = sectionCards('unassigned');
+    expect(drawn.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(drawn.length).toBeLessThan(30);
+  });
+
+  it("lists the table bills in the server's order and reloads them once one is closed", async () => {
+    await open({ bills: [aTableBill({ table_id: 9, table: 'T9' }), aTableBill()] });
+    expect(screen.queryAllByTestId(/^table-bill-\d+$/).map((card) => card.props.testID)).toEqual([
+      'table-bill-9',
+      'table-bill-4',
+    ]);
+    alert.mockImplementationOnce((_title, _message, buttons) =>
+      buttons?.find((button) => button.text === 'Yes, they left')?.onPress?.(),
+    );
+    post.mockResolvedValue({});
+    clearLoads();
+    await fireEvent.press(screen.getByTestId('table-bill-left-9'));
+    await act(async () => {});
+    expect(post).toHaveBeenCalledWith('/tables/9/close', { reason: 'left' });
+    expect(loads()).toEqual({ '/table-bills': 1 });
   });
 
   it('shows a failed load in a banner and keeps the orders it had', async () => {
@@ -316,7 +351,7 @@ describe('the order sections', () => {
     server.orders = new ApiError('Server unavailable', 503);
     await emit({ type: 'status' });
     expect(screen.getByText('Server unavailable')).toBeOnTheScreen();
-    expect(cardIds(section('ready'))).toEqual([1]);
+    expect(sectionCards('ready')).toEqual([1]);
   });
 
   it('reloads the orders, staff and bills after a card action', async () => {
@@ -430,7 +465,7 @@ it('pull-to-refresh reloads all five and waits for them', async () => {
       ? new Promise((resolve) => (answerOrders = resolve))
       : routed(path),
   );
-  const refreshControl = () => screen.getByTestId('screen-staff-home').props.refreshControl.props;
+  const refreshControl = () => screen.getByTestId('staff-home-list').props.refreshControl.props;
   await act(async () => refreshControl().onRefresh());
   expect(loads()).toEqual(ALL_LOADS);
   expect(refreshControl().refreshing).toBe(true);

@@ -5,17 +5,37 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useActiveOrders } from '../../components/activeOrders';
 import { OrderCard } from '../../components/OrderCard';
 import { ServiceRequests, useServiceRequestsLoader } from '../../components/ServiceRequests';
-import { TableBills, TableBillsHeader, useTableBillsLoader } from '../../components/TableBills';
+import { TableBillCard, TableBillsHeader, useTableBillsLoader } from '../../components/TableBills';
 import { api } from '../../core/api';
 import { duration } from '../../core/format';
 import { useLiveFeed, type LiveEvent } from '../../core/live';
 import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
-import type { ShiftRecord, ShiftState, StaffAssignments } from '../../core/types';
+import type { Order, ShiftRecord, ShiftState, StaffAssignments } from '../../core/types';
 import { attempt } from '../../ui/dialogs';
-import { Badge, Banner, Button, C, Card, Empty, H2, Muted, Screen, tint } from '../../ui/kit';
+import {
+  Badge,
+  Banner,
+  Button,
+  C,
+  Card,
+  CardList,
+  Empty,
+  H2,
+  Muted,
+  Screen,
+  tint,
+} from '../../ui/kit';
 import { useAsyncLoader } from '../../ui/loader';
-import { SHIFT_LOOK, kitchenLine, myTables, shiftActions, staffSections } from './staffHomeModel';
+import {
+  SHIFT_LOOK,
+  kitchenLine,
+  myTables,
+  shiftActions,
+  staffRows,
+  staffSections,
+  type StaffRow,
+} from './staffHomeModel';
 
 /** Food waiting at a waiter's table must not wait for long, so the home polls more often. */
 export const STAFF_POLL_MS = 15000;
@@ -78,119 +98,124 @@ export default function StaffHome() {
     ]);
 
   const sections = useMemo(() => staffSections(orders.data ?? [], me), [orders.data, me]);
+  const rows = useMemo(() => staffRows(sections, bills.data ?? []), [sections, bills.data]);
   const tables = useMemo(() => myTables(staff.data, me), [staff.data, me]);
   const record = shift.data;
   const onShift = record?.state === 'active';
-  const billCount = bills.data?.length ?? 0;
+
+  const renderRow = useCallback(
+    (row: StaffRow) => {
+      switch (row.kind) {
+        case 'heading':
+          return (
+            <View testID={`staff-section-${row.section}`} style={styles.section}>
+              <H2>{row.title}</H2>
+              {row.note ? <Muted>{row.note}</Muted> : null}
+            </View>
+          );
+        case 'order':
+          return (
+            <View testID={`staff-${row.key}`}>
+              <OrderCard
+                order={row.order}
+                role="staff"
+                big={row.section === 'ready'}
+                currency={currency}
+                highlight={row.section === 'ready'}
+                canCollect
+                onChange={onCardChange}
+              />
+            </View>
+          );
+        case 'kitchen':
+          return <InTheKitchen orders={row.orders} />;
+        case 'bills':
+          return (
+            <View testID="staff-section-bills">
+              <TableBillsHeader count={row.count} />
+            </View>
+          );
+        case 'bill':
+          return <TableBillCard bill={row.bill} currency={currency} onPaid={reloadBills} />;
+      }
+    },
+    [currency, onCardChange, reloadBills],
+  );
+
+  const header = (
+    <View style={styles.stack}>
+      {record ? <Shift record={record} onChange={changeShift} /> : null}
+      {record ? <MyTables tables={tables} onShift={onShift} /> : null}
+
+      <Button
+        title="Take an order for a table"
+        icon="add-circle-outline"
+        onPress={() => router.push('/staff/take')}
+        testID="staff-take-order"
+      />
+
+      <ServiceRequests requests={requests} />
+
+      {record && !onShift ? (
+        <Banner
+          tone="warn"
+          text="You are not on shift, so no tables are given to you. Tap Start shift or Resume."
+          testID="staff-off-shift"
+        />
+      ) : null}
+      {orders.error ? <Banner tone="danger" text={orders.error} /> : null}
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.stack}>
+      {!orders.loading && !orders.data?.length ? (
+        <Empty icon="walk-outline" title="All clear" text="Orders from your tables appear here." />
+      ) : null}
+      <Text style={styles.footer}>{`Signed in to ${restaurant?.name ?? ''}`}</Text>
+    </View>
+  );
 
   return (
-    <Screen max={880} onRefresh={refresh} testID="screen-staff-home">
-      <View style={styles.stack}>
-        {record ? <Shift record={record} onChange={changeShift} /> : null}
-        {record ? <MyTables tables={tables} onShift={onShift} /> : null}
-
-        <Button
-          title="Take an order for a table"
-          icon="add-circle-outline"
-          onPress={() => router.push('/staff/take')}
-          testID="staff-take-order"
-        />
-
-        <ServiceRequests requests={requests} />
-
-        {record && !onShift ? (
-          <Banner
-            tone="warn"
-            text="You are not on shift, so no tables are given to you. Tap Start shift or Resume."
-            testID="staff-off-shift"
-          />
-        ) : null}
-        {orders.error ? <Banner tone="danger" text={orders.error} /> : null}
-
-        <View testID="staff-section-ready" style={styles.section}>
-          <H2>{`Ready to serve (${sections.ready.length})`}</H2>
-          {sections.ready.length ? (
-            sections.ready.map((order) => (
-              <OrderCard
-                key={order.id}
-                order={order}
-                role="staff"
-                big
-                currency={currency}
-                highlight
-                canCollect
-                onChange={onCardChange}
-              />
-            ))
-          ) : (
-            <Muted>Nothing to pick up. Your phone rings when food for your tables is ready.</Muted>
-          )}
-        </View>
-
-        {sections.kitchen.length ? (
-          <View testID="staff-section-kitchen" style={styles.section}>
-            <H2>{`In the kitchen (${sections.kitchen.length})`}</H2>
-            <Card flat style={styles.kitchenCard}>
-              {sections.kitchen.map((order, index) => {
-                const line = kitchenLine(order);
-                return (
-                  <Fragment key={order.id}>
-                    {index > 0 ? <View style={styles.divider} /> : null}
-                    <View testID={`staff-kitchen-${order.id}`} style={styles.kitchenLine}>
-                      <Text style={styles.kitchenTitle} numberOfLines={1}>
-                        {line.title}
-                      </Text>
-                      <Muted numberOfLines={1}>{line.detail}</Muted>
-                    </View>
-                  </Fragment>
-                );
-              })}
-            </Card>
-          </View>
-        ) : null}
-
-        {sections.served.length ? (
-          <View testID="staff-section-served" style={styles.section}>
-            <H2>{`Served (${sections.served.length})`}</H2>
-            <Muted>Collect the table bill below to close these.</Muted>
-          </View>
-        ) : null}
-
-        {billCount ? (
-          <View testID="staff-section-bills" style={styles.section}>
-            <TableBillsHeader count={billCount} />
-            <TableBills bills={bills} currency={currency} />
-          </View>
-        ) : null}
-
-        {sections.unassigned.length ? (
-          <View testID="staff-section-unassigned" style={styles.section}>
-            <H2>{`No waiter yet (${sections.unassigned.length})`}</H2>
-            <Muted>Placed while nobody was on shift. Serving one makes that table yours.</Muted>
-            {sections.unassigned.map((order) => (
-              <OrderCard
-                key={order.id}
-                order={order}
-                role="staff"
-                currency={currency}
-                canCollect
-                onChange={onCardChange}
-              />
-            ))}
-          </View>
-        ) : null}
-
-        {!orders.loading && !orders.data?.length ? (
-          <Empty
-            icon="walk-outline"
-            title="All clear"
-            text="Orders from your tables appear here."
-          />
-        ) : null}
-
-        <Text style={styles.footer}>{`Signed in to ${restaurant?.name ?? ''}`}</Text>
-      </View>
+    <Screen max={880} scroll={false} testID="screen-staff-home">
+      <CardList
+        data={rows}
+        keyOf={rowKey}
+        renderCard={renderRow}
+        max={1}
+        header={header}
+        footer={footer}
+        onRefresh={refresh}
+        testID="staff-home-list"
+      />
     </Screen>
+  );
+}
+
+const rowKey = (row: StaffRow) => row.key;
+
+/** One card with a line for each of my orders still in the kitchen. */
+function InTheKitchen({ orders }: { orders: Order[] }) {
+  return (
+    <View testID="staff-section-kitchen" style={styles.section}>
+      <H2>{`In the kitchen (${orders.length})`}</H2>
+      <Card flat style={styles.kitchenCard}>
+        {orders.map((order, index) => {
+          const line = kitchenLine(order);
+          return (
+            <Fragment key={order.id}>
+              {index > 0 ? <View style={styles.divider} /> : null}
+              <View testID={`staff-kitchen-${order.id}`} style={styles.kitchenLine}>
+                <Text style={styles.kitchenTitle} numberOfLines={1}>
+                  {line.title}
+                </Text>
+                <Muted numberOfLines={1}>{line.detail}</Muted>
+              </View>
+            </Fragment>
+          );
+        })}
+      </Card>
+    </View>
   );
 }
 

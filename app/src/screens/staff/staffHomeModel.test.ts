@@ -1,7 +1,14 @@
-import { anOrder, aWaiter } from '../../components/OrderCard.fixtures';
+import { aTableBill, anOrder, aWaiter } from '../../components/OrderCard.fixtures';
 import type { Order, ShiftState } from '../../core/types';
 import { C } from '../../ui/theme';
-import { SHIFT_LOOK, kitchenLine, myTables, shiftActions, staffSections } from './staffHomeModel';
+import {
+  SHIFT_LOOK,
+  kitchenLine,
+  myTables,
+  shiftActions,
+  staffRows,
+  staffSections,
+} from './staffHomeModel';
 
 const ME = 5;
 const OTHER = 6;
@@ -42,6 +49,51 @@ describe('staffSections', () => {
     expect(sections.kitchen).toEqual([]);
     expect(sections.served).toEqual([]);
     expect(ids(sections.unassigned)).toEqual([3, 8]);
+  });
+});
+
+describe('staffRows', () => {
+  const keys = (rows: ReturnType<typeof staffRows>) => rows.map((row) => row.key);
+  const none = { ready: [], kitchen: [], served: [], unassigned: [] };
+
+  it('lists every section in order, each card and bill on a row keyed by its record', () => {
+    const [ready, cooking, served, waiting] = [
+      anOrder({ id: 1, status: 'ready' }),
+      anOrder({ id: 4, status: 'new' }),
+      anOrder({ id: 7, status: 'served' }),
+      anOrder({ id: 8, status: 'new' }),
+    ];
+    const rows = staffRows(
+      { ready: [ready], kitchen: [cooking], served: [served], unassigned: [waiting] },
+      [aTableBill({ table_id: 3 }), aTableBill({ table_id: 9 })],
+    );
+    expect(keys(rows)).toEqual([
+      'ready',
+      'ready-1',
+      'kitchen',
+      'served',
+      'bills',
+      'bill-3',
+      'bill-9',
+      'unassigned',
+      'unassigned-8',
+    ]);
+    expect(rows[0]).toMatchObject({ title: 'Ready to serve (1)', note: '' });
+    expect(rows[1]).toMatchObject({ kind: 'order', section: 'ready', order: ready });
+    expect(rows[4]).toMatchObject({ kind: 'bills', count: 2 });
+    expect(rows[7]).toMatchObject({ title: 'No waiter yet (1)' });
+  });
+
+  it('keeps only the ready heading, with its note, when nothing is listed', () => {
+    expect(staffRows(none, [])).toEqual([
+      {
+        kind: 'heading',
+        key: 'ready',
+        section: 'ready',
+        title: 'Ready to serve (0)',
+        note: 'Nothing to pick up. Your phone rings when food for your tables is ready.',
+      },
+    ]);
   });
 });
 

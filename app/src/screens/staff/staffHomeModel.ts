@@ -1,5 +1,5 @@
 // What the waiter home shows, worked out from the loaded orders, staff list and shift alone.
-import type { Order, ShiftState, StaffAssignment } from '../../core/types';
+import type { Order, ShiftState, StaffAssignment, TableBill } from '../../core/types';
 import { C, type ButtonVariant, type IconName } from '../../ui/kit';
 
 export const SHIFT_LOOK: Record<ShiftState, { label: string; color: string }> = {
@@ -70,6 +70,70 @@ export function staffSections(
     served: mine.filter((order) => order.status === 'served'),
     unassigned: orders.filter((order) => order.assigned_staff_id == null && !order.paid),
   };
+}
+
+/** A list of the home that holds order cards. */
+export type CardSection = 'ready' | 'unassigned';
+
+/**
+ * One row of the home's scrolling list, which draws only the rows near the view: a section's
+ * heading (with its muted note), one order card, the kitchen card, or one table bill.
+ */
+export type StaffRow =
+  | { kind: 'heading'; key: string; section: CardSection | 'served'; title: string; note: string }
+  | { kind: 'order'; key: string; section: CardSection; order: Order }
+  | { kind: 'kitchen'; key: string; orders: Order[] }
+  | { kind: 'bills'; key: string; count: number }
+  | { kind: 'bill'; key: string; bill: TableBill };
+
+const NOTHING_READY = 'Nothing to pick up. Your phone rings when food for your tables is ready.';
+
+/** The rows of the home's lists, top to bottom; each keyed by what it shows, never its place. */
+export function staffRows(sections: StaffSections, bills: readonly TableBill[]): StaffRow[] {
+  const cards = (section: CardSection): StaffRow[] =>
+    sections[section].map((order) => ({
+      kind: 'order',
+      key: `${section}-${order.id}`,
+      section,
+      order,
+    }));
+  const { ready, kitchen, served, unassigned } = sections;
+  return [
+    {
+      kind: 'heading',
+      key: 'ready',
+      section: 'ready',
+      title: `Ready to serve (${ready.length})`,
+      note: ready.length ? '' : NOTHING_READY,
+    },
+    ...cards('ready'),
+    ...(kitchen.length ? [{ kind: 'kitchen', key: 'kitchen', orders: kitchen } as const] : []),
+    ...(served.length
+      ? [
+          {
+            kind: 'heading',
+            key: 'served',
+            section: 'served',
+            title: `Served (${served.length})`,
+            note: 'Collect the table bill below to close these.',
+          } as const,
+        ]
+      : []),
+    ...(bills.length ? [{ kind: 'bills', key: 'bills', count: bills.length } as const] : []),
+    ...bills.map((bill) => ({ kind: 'bill', key: `bill-${bill.table_id}`, bill }) as const),
+    ...(unassigned.length
+      ? [
+          {
+            kind: 'heading',
+            key: 'unassigned',
+            section: 'unassigned',
+            title: `No waiter yet (${unassigned.length})`,
+            note: 'Placed while nobody was on shift. Serving one makes that table yours.',
+          } as const,
+        ]
+      : []),
+    ...cards('unassigned'),
+  ];
 }
 
 /** The table names given to waiter `me`; none when the staff list does not name them. */
