@@ -188,3 +188,80 @@ test('a manager gives a regular 10% off the food and the printed bill shows it',
   expect(report.text).toContain('Discounts given');
   expect(report.text).toContain(`T3: INR ${off.toFixed(2)}, Regular (by Arjun Mehta)`);
 });
+
+test('a table of four pays its bill in four cash shares, with the change shown for each', async ({
+  page,
+  server,
+}) => {
+  const manage = await StaffApi.signIn(server.url, owner);
+  const [paneer, naan, chai] = [
+    await manage.dish('Paneer Tikka'),
+    await manage.dish('Butter Naan'),
+    await manage.dish('Masala Chai'),
+  ];
+  const table = await manage.table('T2');
+  await new DinerApi(server.url, table.token).order(
+    [
+      { dish_id: paneer.id, quantity: 3 },
+      { dish_id: naan.id, quantity: 1 },
+      { dish_id: chai.id, quantity: 1 },
+    ],
+    'till-split',
+  );
+  const ours = async () =>
+    (await manage.activeOrders()).filter((order) => order.table_id === table.id);
+  // The food is on the table before they pay.
+  for (const order of await ours()) {
+    for (const status of ['accepted', 'preparing', 'ready', 'served']) {
+      await manage.patch(`/orders/${order.id}/status`, { status });
+    }
+  }
+  type Bill = { table_id: number; total: number };
+  const bill = (await manage.get<Bill[]>('/table-bills')).find((b) => b.table_id === table.id)!;
+  const share = bill.total / 4;
+  type Report = { summary: { collected: number }; payment_methods: Record<string, number> };
+  const before = await manage.get<Report>('/reports/summary');
+  const rupees = (amount: number) =>
+    `₹${amount.toLocaleString('en-IN', { minimumFractionDigits: Number.isInteger(amount) ? 0 : 2 })}`;
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSignedIn(page, manage.token, '/owner/orders');
+  await page.getByTestId('orders-filter-unpaid').click();
+  const card = page.getByTestId(`table-bill-${table.id}`);
+  const id = table.id;
+  for (let paid = 1; paid <= 4; paid++) {
+    await card.getByTestId(`table-bill-split-${id}`).click();
+    await card.getByTestId(`split-share-4-${id}`).click();
+    await expect(card.getByTestId(`split-amount-${id}`)).toHaveValue(share.toFixed(2));
+    await card.getByTestId(`split-method-cash-${id}`).click();
+    await card.getByTestId(`split-tendered-${id}`).fill('500');
+    await expect(card.getByTestId(`split-change-${id}`)).toHaveText(
+      `Give back ${rupees(500 - share)}`,
+    );
+    await card.getByTestId(`split-record-${id}`).click();
+    if (paid === 4) break;
+    await expect(card.getByTestId(`table-bill-paid-${id}`)).toContainText(
+      `Left to pay${rupees(bill.total - share * paid)}`,
+    );
+    if (paid === 2) {
+      // The printed bill lists the payments so far and what is left.
+      const printing = page.waitForEvent('popup');
+      await card.getByTestId(`table-bill-print-${id}`).click();
+      const printed = await printing;
+      const row = (name: string) => printed.getByRole('row', { name, exact: true });
+      await expect(row(`Paid · CASH -${rupees(share)}`)).toHaveCount(2);
+      await expect(row(`Left to pay ${rupees(bill.total - share * 2)}`)).toBeVisible();
+      await printed.close();
+    }
+  }
+  // The fourth share settles the bill: its card goes, its orders retire.
+  await expect(card).toBeHidden();
+  expect(await ours()).toEqual([]);
+  // The dashboard counts the four shares as cash, adding up to the bill.
+  const after = await manage.get<Report>('/reports/summary');
+  const added = (pick: (report: Report) => number) =>
+    Math.round((pick(after) - pick(before)) * 100) / 100;
+  expect(added((report) => report.summary.collected)).toBe(bill.total);
+  expect(added((report) => report.payment_methods.cash)).toBe(bill.total);
+  expect(added((report) => report.payment_methods.card + report.payment_methods.upi)).toBe(0);
+});
