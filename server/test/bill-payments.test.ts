@@ -118,7 +118,7 @@ describe('paying a table bill in parts', () => {
     expect(page.status).toBe(200);
     const text = page.text.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
     expect(text).toContain(
-      'Total ₹298.99 Paid · CARD -₹100 Paid · CASH -₹50.50 Left to pay ₹148.49',
+      'Total ₹298.99 Paid · CARD -₹100 Paid · CASH -₹50.50 Left to pay ₹148.49 Partly paid',
     );
   });
 

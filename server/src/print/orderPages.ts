@@ -208,7 +208,7 @@ ${line('Total', money(order.total, currency), 'total')}
 ${partLines(parts, currency)}
 </table>
 ${included && markup`<p class="muted">Includes GST ${order.bill!.gst_rate}%: ${money(order.bill!.tax, currency)}</p>`}
-<p class="state">${paymentState(order)}</p>
+<p class="state">${parts?.payments.length ? 'Partly paid' : paymentState(order)}</p>
 ${await paymentPart(order, restaurant, titles.upiNote, parts?.remaining ?? order.total)}
 ${bill_footer && markup`<hr><p class="centre">${bill_footer}</p>`}
 </main>`;
