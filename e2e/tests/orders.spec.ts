@@ -1,9 +1,10 @@
 // Orders from the table to the kitchen: the diner's table page, the kitchen board, a waiter's
-// order for a table, and the stock switch that the diners' menu follows.
+// order for a table, the stock switch that the diners' menu follows, and a burst of orders from
+// one table cleared on the Orders tab.
 import type { Browser, Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { demoLogin, StaffApi, type TableEntry } from '../support/restaurant';
+import { DinerApi, demoLogin, StaffApi, type TableEntry } from '../support/restaurant';
 import { feedsConnected, openSignedIn } from '../support/signed-in';
 
 /** How fast an event must show on the kitchen board. */
@@ -159,4 +160,39 @@ test('switching a dish off in Stock shows it sold out on the diner’s page, and
   await expect(row).toContainText('In stock');
   await expect(diner.getByTestId(`sold-out-${chai.id}`)).toBeHidden({ timeout: DINER_POLL_MS });
   await expect(diner.getByTestId(`add-${chai.id}`)).toBeEnabled();
+});
+
+test('a burst of orders from one table is named on the Orders tab and cancelled with one confirmation', async ({
+  page,
+  browser,
+  server,
+}) => {
+  const table = await manage.table('T6');
+  const naan = await manage.dish('Butter Naan');
+  const sender = new DinerApi(server.url, table.token);
+  const burst: { id: number; number: number }[] = [];
+  for (let n = 0; n < 3; n++) {
+    burst.push((await sender.order([{ dish_id: naan.id, quantity: 1 }], `burst-${n}`)).order);
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSignedIn(page, manage.token, '/owner/orders');
+  await feedsConnected(page);
+  const banner = page.getByTestId(`orders-burst-${table.id}`);
+  await expect(banner).toContainText('T6 sent 3 new orders');
+  await expect(banner).toContainText(
+    `Orders ${burst.map((order) => `#${order.number}`).join(', ')} are waiting to be accepted.`,
+  );
+
+  await banner.getByText('Cancel 3 new orders').click();
+  await expect(page.getByText('Cancel 3 new orders of T6?')).toBeVisible();
+  await page.getByTestId('dialog-button-Cancel orders').click();
+  await expect(banner).toBeHidden();
+  for (const { id } of burst) await expect(page.getByTestId(`order-card-${id}`)).toBeHidden();
+  const active = (await manage.activeOrders()).map((order) => order.id);
+  expect(active.filter((id) => burst.some((order) => order.id === id))).toEqual([]);
+
+  const diner = await dinerPage(browser, table);
+  for (const { id } of burst) {
+    await expect(diner.getByTestId(`order-status-${id}`)).toHaveText('Cancelled');
+  }
 });
