@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { api } from './api';
 import { fetchAnswer } from './api.fixtures';
 import { setLiveUser } from './live';
+import { storage } from './storage';
 import { registerForPush, unregisterPush } from './push';
 import { AuthProvider, DEFAULT_BRAND, targetArea, useAuth, type AuthState } from './session';
 import type { Restaurant, User } from './types';
@@ -154,6 +155,46 @@ describe('boot', () => {
     await start();
     expect(fetchMock.mock.calls[0][0]).toBe('http://10.1.1.1:8000/api/auth/me');
     await api.setBase('');
+  });
+});
+
+describe('boot in a browser, whose store answers at once', () => {
+  beforeEach(() => {
+    storage.getNow = (key) => store.get(key) ?? null;
+  });
+  afterEach(() => {
+    delete storage.getNow;
+  });
+
+  /** Whether the session was ready at each render. */
+  async function readiness(): Promise<boolean[]> {
+    const seen: boolean[] = [];
+    function Watch() {
+      seen.push(useAuth().ready);
+      return null;
+    }
+    await render(
+      <AuthProvider>
+        <Watch />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(seen.at(-1)).toBe(true));
+    return seen;
+  }
+
+  it('is ready from the first render without a stored sign-in, with the chosen server', async () => {
+    store.set('apiBase', 'http://10.1.1.1:8000');
+    expect(await readiness()).not.toContain(false);
+    expect(api.base).toBe('http://10.1.1.1:8000');
+    expect(fetchMock).not.toHaveBeenCalled();
+    await api.setBase('');
+  });
+
+  it('still checks a stored sign-in before it is ready', async () => {
+    store.set('token', 'tok');
+    fetchMock.mockResolvedValue(fetchAnswer(200, { user: user('staff') }));
+    expect((await readiness())[0]).toBe(false);
+    expect(callsOf('GET', '/auth/me')).toHaveLength(1);
   });
 });
 

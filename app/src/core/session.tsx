@@ -93,8 +93,13 @@ const sessionOf = (answer: Me): Session => ({
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message) || String(error);
 
+/** True when the store tells at once that no sign-in is kept: the app has nothing to wait for. */
+const knownSignedOut = () => storage.getNow?.(TOKEN_KEY) === null;
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [ready, setReady] = useState(false);
+  // Signed out for certain (a browser without a stored sign-in): no spinner before the welcome.
+  const [signedOutAtStart] = useState(knownSignedOut);
+  const [ready, setReady] = useState(signedOutAtStart);
   const [session, setSession] = useState<Session | null>(null);
   const [bootError, setBootError] = useState<string | null>(null);
   const refreshing = useRef(false);
@@ -165,8 +170,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (started.current) return;
     started.current = true;
     api.setHandlers({ onAuthError: () => signOut(false), onLocked: refresh });
-    void retryBoot();
-  }, [signOut, refresh, retryBoot]);
+    api.loadBase().then(
+      () => (signedOutAtStart ? undefined : boot()),
+      (error) => {
+        setBootError(messageOf(error));
+        setReady(true);
+      },
+    );
+  }, [signOut, refresh, boot, signedOutAtStart]);
 
   const signIn = useCallback(async (answer: SignInAnswer) => {
     api.setToken(answer.token);

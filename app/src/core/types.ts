@@ -48,6 +48,8 @@ export type Area = 'auth' | 'owner' | 'kitchen' | 'staff' | 'platform' | 'locked
 /** The device's key-value store of text values (secure store on the phone, local storage on the web). */
 export type KeyValueStore = {
   get(key: string): Promise<string | null>;
+  /** The value at once, where the store can read without waiting (the browser's can). */
+  getNow?(key: string): string | null;
   set(key: string, value: string): Promise<void>;
   del(key: string): Promise<void>;
 };
