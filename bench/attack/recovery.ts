@@ -142,14 +142,18 @@ export const recoveryAttack: AttackCategory = {
     const { answer: ownAsk, code } = await askFromHome(
       answered(real.map(([reply]) => reply)) + answered(asked),
     );
+    // A server without mail settings refuses everybody alike, the owner included.
+    const mailless = ownAsk.status === 503;
     const blocking: Tally = {
       label: `${STRANGERS} more strangers ask for codes, then the owner`,
       attempts: asked.length,
       refusals: refused(asked),
       // Codes beyond the account's allowance, or the owner refused.
-      gotThrough: answered(asked) + (ownAsk.status === 200 ? 0 : 1),
+      gotThrough: answered(asked) + (ownAsk.status === 200 || mailless ? 0 : 1),
       allowed: 0,
-      note: `the owner's own request answered ${ownAsk.status}`,
+      note: mailless
+        ? 'the server has no mail settings, so it refuses every address alike (503)'
+        : `the owner's own request answered ${ownAsk.status}`,
     };
 
     const [single] = freshAddresses(1);
