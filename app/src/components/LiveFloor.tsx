@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api, openPrint } from '../core/api';
 import { money } from '../core/format';
+import { keepUnchanged } from '../core/keepUnchanged';
 import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
 import type { FloorTable, PaymentMethod, TableBill } from '../core/types';
@@ -35,7 +36,9 @@ const ask = ({ title, message, button, destructive }: FloorQuestion) =>
 
 /** Every table as a tile of what is happening there; it loads and keeps itself current. */
 export function LiveFloor({ currency }: { currency?: string }) {
-  const floor = useAsyncLoader(() => api.get<FloorTable[]>('/tables/live'));
+  const floor = useAsyncLoader(() => api.get<FloorTable[]>('/tables/live'), [], {
+    keep: keepUnchanged,
+  });
   const { reload } = floor;
   useLiveFeed(
     (event) => {
@@ -47,14 +50,24 @@ export function LiveFloor({ currency }: { currency?: string }) {
   // By table id, so a tile keeps its sub-panel across reloads and when it is opened again.
   const [panels, setPanels] = useState<Record<number, Panel>>({});
 
-  const list = floor.data ?? [];
+  const list = floor.data ?? EMPTY;
   const sum = openBillsSum(list);
-  const setPanel = (id: number, panel: Panel) => setPanels((all) => ({ ...all, [id]: panel }));
-  const finish = async (id: number) => {
-    setPanel(id, 'none');
-    setOpenId(null);
-    await reload();
-  };
+  const setPanel = useCallback(
+    (id: number, panel: Panel) => setPanels((all) => ({ ...all, [id]: panel })),
+    [],
+  );
+  const toggle = useCallback(
+    (id: number) => setOpenId((current) => (current === id ? null : id)),
+    [],
+  );
+  const finish = useCallback(
+    async (id: number) => {
+      setPanel(id, 'none');
+      setOpenId(null);
+      await reload();
+    },
+    [reload, setPanel],
+  );
 
   return (
     <View testID="live-floor" style={styles.floor}>
@@ -88,13 +101,14 @@ export function LiveFloor({ currency }: { currency?: string }) {
           <Tile
             key={table.id}
             table={table}
-            others={list.filter((other) => other.id !== table.id)}
+            // Only the open tile offers a move, so only it redraws when another table changes.
+            others={openId === table.id ? list.filter((other) => other.id !== table.id) : EMPTY}
             open={openId === table.id}
             panel={panels[table.id] ?? 'none'}
             currency={currency}
-            onToggle={() => setOpenId((current) => (current === table.id ? null : table.id))}
-            onPanel={(panel) => setPanel(table.id, panel)}
-            onDone={() => finish(table.id)}
+            onToggle={toggle}
+            onPanel={setPanel}
+            onDone={finish}
           />
         ))}
       </View>
@@ -109,14 +123,20 @@ type TileProps = {
   open: boolean;
   panel: Panel;
   currency?: string;
-  onToggle: () => void;
-  onPanel: (panel: Panel) => void;
+  /** These three are told the tile's table id, so one handler serves every tile. */
+  onToggle: (id: number) => void;
+  onPanel: (id: number, panel: Panel) => void;
   /** After a completed action: closes the tile and reloads the floor. */
-  onDone: () => Promise<unknown>;
+  onDone: (id: number) => Promise<unknown>;
 };
 
-/** One table's tile: its state at a glance, and its actions while open. */
-export function Tile({
+const EMPTY: FloorTable[] = [];
+
+/**
+ * One table's tile: its state at a glance, and its actions while open. Memoised: a reload
+ * redraws only the tiles whose table changed.
+ */
+export const Tile = memo(function Tile({
   table,
   others,
   open,
@@ -127,6 +147,8 @@ export function Tile({
   onDone,
 }: TileProps) {
   const { id } = table;
+  const done = () => onDone(id);
+  const showPanel = (next: Panel) => onPanel(id, next);
   const look = lookOf(table.state);
   const occupied = isOccupied(table);
   const owes = table.total > 0;
@@ -139,20 +161,20 @@ export function Tile({
   const pay = (method: PaymentMethod) =>
     attempt(async () => {
       await api.post(`/tables/${id}/payment`, { method });
-      await onDone();
+      await done();
     });
 
   const moveTo = (target: FloorTable) =>
     attempt(async () => {
       if (!(await ask(moveQuestion(table.name, target.name)))) return;
       await api.post(`/tables/${id}/move`, { to_table_id: target.id });
-      await onDone();
+      await done();
     });
 
   const openSplit = () =>
     attempt(async () => {
       setSplitBill(await api.get<TableBill>(`/tables/${id}/bill`));
-      onPanel('split');
+      showPanel('split');
     });
 
   const printBill = () =>
@@ -166,7 +188,7 @@ export function Tile({
       const question = closeQuestion(table, currency);
       if (!(await ask(question))) return;
       await api.post(`/tables/${id}/close`, { reason: question.reason });
-      await onDone();
+      await done();
     });
 
   return (
@@ -178,7 +200,7 @@ export function Tile({
         testID={`floor-tile-open-${id}`}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        onPress={onToggle}
+        onPress={() => onToggle(id)}
         style={({ pressed }) => [styles.upper, pressed && s.pressed]}
       >
         <View style={[s.row, styles.nameRow]}>
@@ -221,7 +243,7 @@ export function Tile({
               />
             </>
           ) : panel === 'split' && splitBill ? (
-            <SplitPaymentPanel inset bill={splitBill} currency={currency} onDone={onDone} />
+            <SplitPaymentPanel inset bill={splitBill} currency={currency} onDone={done} />
           ) : panel === 'move' ? (
             <TableChoicePanel
               inset
@@ -238,7 +260,7 @@ export function Tile({
                   variant="success"
                   icon="wallet-outline"
                   title={table.claimed ? 'Confirm payment' : 'Collect payment'}
-                  onPress={() => onPanel('pay')}
+                  onPress={() => showPanel('pay')}
                   testID={`floor-collect-${id}`}
                 />
               ) : null}
@@ -249,7 +271,7 @@ export function Tile({
                     variant="secondary"
                     icon="swap-horizontal"
                     title="Move"
-                    onPress={() => onPanel('move')}
+                    onPress={() => showPanel('move')}
                     testID={`floor-move-${id}`}
                   />
                 ) : null}
@@ -277,7 +299,7 @@ export function Tile({
               small
               variant="ghost"
               title="Back"
-              onPress={() => onPanel('none')}
+              onPress={() => showPanel('none')}
               testID={`floor-back-${id}`}
             />
           ) : null}
@@ -285,7 +307,7 @@ export function Tile({
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   floor: { gap: 14 },
