@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../core/api';
+import { SERVICE_REQUESTS } from '../core/firstLists';
 import { timeAgo } from '../core/format';
 import { keepUnchanged } from '../core/keepUnchanged';
 import { useLiveFeed } from '../core/live';
@@ -22,8 +23,8 @@ const POLL_MS = 15000;
  */
 export function useServiceRequestsLoader(): ServiceRequestsLoader {
   const loader = useSharedLoader(
-    '/service-requests',
-    () => api.get<ServiceRequest[]>('/service-requests'),
+    SERVICE_REQUESTS,
+    () => api.get<ServiceRequest[]>(SERVICE_REQUESTS),
     { keep: keepUnchanged },
   );
   useLiveFeed(

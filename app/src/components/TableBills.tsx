@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api, openPrint } from '../core/api';
+import { TABLE_BILLS } from '../core/firstLists';
 import { money } from '../core/format';
 import { keepUnchanged } from '../core/keepUnchanged';
 import { useLiveFeed } from '../core/live';
@@ -35,7 +36,7 @@ const billKey = (bill: TableBill) => bill.table_id;
 
 /** Loads the table bills and keeps them current from the live feed. */
 export function useTableBillsLoader(): TableBillsLoader {
-  const loader = useSharedLoader('/table-bills', () => api.get<TableBill[]>('/table-bills'), {
+  const loader = useSharedLoader(TABLE_BILLS, () => api.get<TableBill[]>(TABLE_BILLS), {
     keep: (shown, fresh) => keepUnchanged(shown, fresh, billKey),
   });
   useLiveFeed(

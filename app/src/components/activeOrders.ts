@@ -1,9 +1,8 @@
 import { api } from '../core/api';
+import { ACTIVE_ORDERS } from '../core/firstLists';
 import { keepUnchanged } from '../core/keepUnchanged';
 import type { Order } from '../core/types';
 import { useSharedLoader, type AsyncLoader } from '../ui/loader';
-
-const ACTIVE_ORDERS = '/orders?scope=active';
 
 /**
  * The restaurant's active orders, one loader for every screen that shows them at once (the

@@ -180,6 +180,36 @@ describe('request', () => {
   });
 });
 
+describe('prefetch', () => {
+  const LIST = '/orders?scope=active';
+
+  it('gives the first get of the path the answer asked for ahead, once, for that sign-in, while fresh', async () => {
+    api.setToken('tok');
+    fetchMock.mockImplementation(async () => json(200, [{ id: fetchMock.mock.calls.length }]));
+    api.prefetch(LIST);
+    expect(await api.get(LIST)).toEqual([{ id: 1 }]);
+    expect(await api.get(LIST)).toEqual([{ id: 2 }]);
+
+    api.prefetch(LIST);
+    api.setToken('other');
+    expect(await api.get(LIST)).toEqual([{ id: 4 }]);
+
+    const now = jest.spyOn(Date, 'now');
+    api.prefetch(LIST);
+    now.mockReturnValue(Date.now() + 10_000);
+    expect(await api.get(LIST)).toEqual([{ id: 6 }]);
+    now.mockRestore();
+  });
+
+  it('leaves a refused answer asked for ahead to the session check', async () => {
+    api.setToken('tok');
+    fetchMock.mockResolvedValue(json(401, { detail: 'Signed out' }));
+    api.prefetch(LIST);
+    await settle();
+    expect(onAuthError).not.toHaveBeenCalled();
+  });
+});
+
 describe('a request that gets no answer in time', () => {
   const unreachable =
     'Cannot reach the server (http://10.0.0.9:8000). Check your internet connection.';

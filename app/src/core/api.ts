@@ -174,6 +174,19 @@ async function request<T = unknown>(
   throw new ApiError(refusalMessage(data, res.status), res.status);
 }
 
+/** Answers asked for ahead of the screen that reads them, by path; taken once, while fresh. */
+const early = new Map<string, { token: string | null; at: number; answer: Promise<unknown> }>();
+const EARLY_FRESH_MS = 10000;
+
+/** The answer asked for ahead, when it was for this sign-in and is still fresh. */
+function takeEarly(path: string): Promise<unknown> | undefined {
+  const ahead = early.get(path);
+  early.delete(path);
+  return ahead && ahead.token === state.token && Date.now() - ahead.at < EARLY_FRESH_MS
+    ? ahead.answer
+    : undefined;
+}
+
 /** MIME type and file name of an upload part: what the picker says, else guessed from the address. */
 export function uploadPart(file: PickedFile): { uri: string; name: string; type: string } {
   const type =
@@ -231,7 +244,18 @@ export const api = {
   request,
 
   get: <T = unknown>(path: string, options?: RequestOptions) =>
-    request<T>('GET', path, undefined, options),
+    (takeEarly(path) as Promise<T> | undefined) ?? request<T>('GET', path, undefined, options),
+
+  /**
+   * Asks for `path` now, for a screen that will get it soon: its first `get` of the path takes
+   * this answer instead of asking again. Quiet: the session check that runs beside it decides
+   * about the sign-in.
+   */
+  prefetch(path: string): void {
+    const answer = request('GET', path, undefined, { quiet: true });
+    answer.catch(() => {});
+    early.set(path, { token: state.token, at: Date.now(), answer });
+  },
   post: <T = unknown>(path: string, body: unknown = {}, options?: RequestOptions) =>
     request<T>('POST', path, body, options),
   put: <T = unknown>(path: string, body?: unknown, options?: RequestOptions) =>

@@ -91,6 +91,38 @@ describe('boot', () => {
     expect(registerForPush).toHaveBeenCalledTimes(1);
   });
 
+  it("asks for the last area's first lists beside the session check, not after it", async () => {
+    store.set('token', 'tok');
+    store.set('area', 'kitchen');
+    let answerMe: (value: unknown) => void = () => {};
+    fetchMock.mockImplementation((address: string) =>
+      address.endsWith('/auth/me')
+        ? new Promise((resolve) => (answerMe = resolve))
+        : Promise.resolve(fetchAnswer(200, [])),
+    );
+    await render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(callsOf('GET', '/orders?scope=active')).toHaveLength(1));
+    expect(auth.ready).toBe(false);
+    answerMe(fetchAnswer(200, { user: user('kitchen'), restaurant: restaurant(true) }));
+    await waitFor(() => expect(auth.ready).toBe(true));
+    // The board's own first load takes that answer.
+    await api.get('/orders?scope=active');
+    expect(callsOf('GET', '/orders?scope=active')).toHaveLength(1);
+  });
+
+  it('remembers the area of the session for the next start', async () => {
+    store.set('token', 'tok');
+    fetchMock.mockResolvedValue(
+      fetchAnswer(200, { user: user('staff'), restaurant: restaurant(true) }),
+    );
+    await start();
+    await waitFor(() => expect(store.get('area')).toBe('staff'));
+  });
+
   it('stores a missing restaurant as none', async () => {
     store.set('token', 'tok');
     fetchMock.mockResolvedValue(fetchAnswer(200, { user: user('superadmin') }));

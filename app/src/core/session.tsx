@@ -12,12 +12,15 @@ import {
 import { api, ApiError } from './api';
 import { setLiveUser } from './live';
 import { registerForPush, unregisterPush } from './push';
+import { FIRST_LISTS } from './firstLists';
 import { storage } from './storage';
 import type { Area, Restaurant, Session, SignInAnswer, User } from './types';
 
 export const DEFAULT_BRAND = '#C8102E';
 
 const TOKEN_KEY = 'token';
+/** The area of the last session, whose first lists a stored sign-in asks for at start. */
+const AREA_KEY = 'area';
 
 export type AuthState = {
   /** False until the boot step has finished, and again during a retry. */
@@ -136,9 +139,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const boot = useCallback(async () => {
     try {
-      const token = await storage.get(TOKEN_KEY);
+      const [token, area] = await Promise.all([storage.get(TOKEN_KEY), storage.get(AREA_KEY)]);
       if (!token) return;
       api.setToken(token);
+      for (const path of FIRST_LISTS[area ?? ''] ?? []) api.prefetch(path);
       try {
         setSession(sessionOf(await api.get<Me>('/auth/me', { quiet: true })));
       } catch (error) {
@@ -198,6 +202,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (userId !== undefined) void registerForPush();
   }, [userId]);
+
+  const role = session?.user.role;
+  const area = role ? targetArea({ role, usable: isUsable(role, session?.restaurant) }) : null;
+  useEffect(() => {
+    if (area) storage.set(AREA_KEY, area).catch(() => {});
+  }, [area]);
 
   const value = useMemo<AuthState>(() => {
     const restaurant = session?.restaurant ?? null;
