@@ -35,6 +35,12 @@ describe('EtaBadge', () => {
     expect(screen.getByText('Time is up')).toHaveStyle({ color: C.danger });
   });
 
+  it('counts to the promised time itself, whatever seconds a kept list still carries', async () => {
+    const readyBy = new Date(Date.now() + 10 * 60_000).toISOString();
+    await render(<EtaBadge seconds={20 * 60} readyBy={readyBy} />);
+    expect(screen.getByText('Ready in 10 min')).toBeOnTheScreen();
+  });
+
   it('reads "Time is up" at once when no time is left', async () => {
     await render(<EtaBadge seconds={0} readyBy="a" />);
     expect(screen.getByText('Time is up')).toBeOnTheScreen();

@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 
+import { deviceTime } from '../core/api';
 import { Badge, C } from '../ui/kit';
 
 /** How often the countdown re-reads the clock. */
@@ -14,11 +15,18 @@ export function etaText(endAt: number, now: number): { text: string; late: boole
   return { text: `Ready in ${minutes} min`, late: false };
 }
 
-type CountdownProps = { seconds: number; testID?: string };
+type CountdownProps = { seconds: number; readyBy: string | null | undefined; testID?: string };
 
-function Countdown({ seconds, testID }: CountdownProps) {
-  // Fixed when the badge first shows: later answers with fresher seconds must not make it jump.
-  const [endAt] = useState(() => Date.now() + seconds * 1000);
+/** When the countdown ends on this device's clock: the promised time, else the seconds left. */
+function endTime(seconds: number, readyBy: string | null | undefined): number {
+  const end = readyBy ? deviceTime(readyBy) : NaN;
+  return Number.isNaN(end) ? Date.now() + seconds * 1000 : end;
+}
+
+function Countdown({ seconds, readyBy, testID }: CountdownProps) {
+  // Fixed when the badge first shows: the promised time, which a list kept for a while or
+  // given again unchanged still names exactly, while its seconds were only true when it came.
+  const [endAt] = useState(() => endTime(seconds, readyBy));
   const [now, setNow] = useState(Date.now);
 
   useEffect(() => {
@@ -33,7 +41,7 @@ function Countdown({ seconds, testID }: CountdownProps) {
 }
 
 export type EtaBadgeProps = {
-  /** Seconds left as of the server's answer. */
+  /** Seconds left as of the server's answer: the count when the promised time is unknown. */
   seconds: number;
   /** The server's record of the promised time; only a change of it restarts the countdown. */
   readyBy: string | null | undefined;
@@ -42,5 +50,5 @@ export type EtaBadgeProps = {
 
 /** "Ready in {minutes} min" counting down to the promised ready time, then "Time is up". */
 export const EtaBadge = memo(function EtaBadge({ seconds, readyBy, testID }: EtaBadgeProps) {
-  return <Countdown key={readyBy ?? ''} seconds={seconds} testID={testID} />;
+  return <Countdown key={readyBy ?? ''} seconds={seconds} readyBy={readyBy} testID={testID} />;
 });

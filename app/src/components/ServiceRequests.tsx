@@ -5,6 +5,7 @@ import { api } from '../core/api';
 import { SERVICE_REQUESTS } from '../core/firstLists';
 import { timeAgo } from '../core/format';
 import { keepUnchanged } from '../core/keepUnchanged';
+import { revalidated } from '../core/revalidated';
 import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
 import type { ServiceRequest } from '../core/types';
@@ -24,7 +25,8 @@ const POLL_MS = 15000;
 export function useServiceRequestsLoader(): ServiceRequestsLoader {
   const loader = useSharedLoader(
     SERVICE_REQUESTS,
-    () => api.get<ServiceRequest[]>(SERVICE_REQUESTS),
+    // The shared loader keeps the load of its first holder, and with it the list's last answer.
+    revalidated<ServiceRequest[]>(SERVICE_REQUESTS),
     { keep: keepUnchanged },
   );
   useLiveFeed(

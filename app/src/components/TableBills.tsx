@@ -6,6 +6,7 @@ import { api, openPrint } from '../core/api';
 import { TABLE_BILLS } from '../core/firstLists';
 import { money } from '../core/format';
 import { keepUnchanged } from '../core/keepUnchanged';
+import { revalidated } from '../core/revalidated';
 import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
 import type { PaymentMethod, Table, TableBill, TablesAnswer } from '../core/types';
@@ -36,7 +37,8 @@ const billKey = (bill: TableBill) => bill.table_id;
 
 /** Loads the table bills and keeps them current from the live feed. */
 export function useTableBillsLoader(): TableBillsLoader {
-  const loader = useSharedLoader(TABLE_BILLS, () => api.get<TableBill[]>(TABLE_BILLS), {
+  // The shared loader keeps the load of its first holder, and with it the list's last answer.
+  const loader = useSharedLoader(TABLE_BILLS, revalidated<TableBill[]>(TABLE_BILLS), {
     keep: (shown, fresh) => keepUnchanged(shown, fresh, billKey),
   });
   useLiveFeed(

@@ -1,6 +1,6 @@
-import { api } from '../core/api';
 import { ACTIVE_ORDERS } from '../core/firstLists';
 import { keepUnchanged } from '../core/keepUnchanged';
+import { revalidated } from '../core/revalidated';
 import type { Order } from '../core/types';
 import { useSharedLoader, type AsyncLoader } from '../ui/loader';
 
@@ -9,10 +9,12 @@ import { useSharedLoader, type AsyncLoader } from '../ui/loader';
  * owner's tab badge and Orders tab fetch them once per event, not once each).
  */
 export function useActiveOrders(): AsyncLoader<Order[]> {
+  // The shared loader keeps the load of its first holder, and with it the list's last answer.
+  const fetchList = revalidated<Order[]>(ACTIVE_ORDERS);
   return useSharedLoader(
     ACTIVE_ORDERS,
     async () => {
-      const list = await api.get<Order[]>(ACTIVE_ORDERS);
+      const list = await fetchList();
       return Array.isArray(list) ? list : [];
     },
     { keep: keepUnchanged },

@@ -1,8 +1,17 @@
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
 
-import { api, ApiError, BUILT_IN_SERVER, openPrint, REQUEST_TIMEOUT_MS, uploadPart } from './api';
+import {
+  api,
+  ApiError,
+  BUILT_IN_SERVER,
+  deviceTime,
+  openPrint,
+  REQUEST_TIMEOUT_MS,
+  uploadPart,
+} from './api';
 import { files } from './files';
+import { revalidated } from './revalidated';
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
@@ -177,6 +186,57 @@ describe('request', () => {
     const reply = answer(500, 'oops');
     fetchMock.mockResolvedValue(reply);
     await expect(api.get('/x', { raw: true })).resolves.toBe(reply);
+  });
+});
+
+describe('a list kept by its loader', () => {
+  const LIST = '/table-bills';
+  /** An answer with headers, as the server sends a list. */
+  const tagged = (status: number, data: unknown, headers: Record<string, string>) => ({
+    ...json(status, data),
+    headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+  });
+  const sentTag = (call: number) => fetchMock.mock.calls[call][1].headers['If-None-Match'];
+
+  it("names the last answer's ETag and gives that answer again on 304", async () => {
+    api.setToken('tok');
+    const load = revalidated(LIST);
+    fetchMock.mockResolvedValueOnce(tagged(200, [{ id: 1 }], { etag: 'W/"a"' }));
+    expect(await load()).toEqual([{ id: 1 }]);
+    expect(sentTag(0)).toBeUndefined();
+
+    fetchMock.mockResolvedValueOnce(tagged(304, undefined, { etag: 'W/"a"' }));
+    expect(await load()).toEqual([{ id: 1 }]);
+    expect(sentTag(1)).toBe('W/"a"');
+
+    fetchMock.mockResolvedValueOnce(tagged(200, [{ id: 2 }], { etag: 'W/"b"' }));
+    expect(await load()).toEqual([{ id: 2 }]);
+    fetchMock.mockResolvedValueOnce(tagged(200, [{ id: 3 }], {}));
+    await load();
+    expect(sentTag(3)).toBe('W/"b"');
+  });
+
+  it('never names a tag to another sign-in or server, nor shares it between loaders', async () => {
+    api.setToken('tok');
+    const load = revalidated(LIST);
+    fetchMock.mockResolvedValue(tagged(200, [], { etag: 'W/"a"' }));
+    await load();
+    await revalidated(LIST)();
+    expect(sentTag(1)).toBeUndefined();
+    api.setToken('other');
+    await load();
+    expect(sentTag(2)).toBeUndefined();
+    await api.setBase('http://10.0.0.9:8000');
+    await load();
+    expect(sentTag(3)).toBeUndefined();
+  });
+
+  it("learns the server's clock from its answers", async () => {
+    const serverNow = Date.now() + 60_000;
+    fetchMock.mockResolvedValue(tagged(200, {}, { date: new Date(serverNow).toUTCString() }));
+    await api.get('/anything');
+    const moment = new Date(serverNow + 5 * 60_000).toISOString();
+    expect(Math.abs(deviceTime(moment) - (Date.now() + 5 * 60_000))).toBeLessThan(2000);
   });
 });
 

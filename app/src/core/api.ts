@@ -22,7 +22,15 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The last answer of a list and its ETag, kept by one loader: the next request names the tag,
+ * and a 304 gives this answer again.
+ */
+export type KeptAnswer = { etag: string; data: unknown; for: string };
+
 export type RequestOptions = {
+  /** Where this list's last answer is kept, to ask only whether it changed. */
+  kept?: KeptAnswer;
   /** Give the response itself, whatever its status. */
   raw?: boolean;
   /** Run neither the sign-out (401) nor the locked (402) handler. */
@@ -80,9 +88,10 @@ function buildDefaultBase(): string {
 }
 
 const defaultBase = buildDefaultBase();
-const state: { base: string; token: string | null } & Handlers = {
+const state: { base: string; token: string | null; clockOffsetMs: number } & Handlers = {
   base: defaultBase,
   token: null,
+  clockOffsetMs: 0,
   onAuthError: () => {},
   onLocked: () => {},
 };
@@ -126,6 +135,17 @@ function refusalMessage(data: unknown, status: number): string {
   return message.startsWith(prefix) ? message.slice(prefix.length) : message;
 }
 
+/** Keeps how far the server's clock is from this device's, from the answer's Date header. */
+function learnServerClock(res: Response): void {
+  const sent = Date.parse(res.headers?.get('date') ?? '');
+  // The header counts whole seconds: half of one is the best guess of the part it leaves out.
+  if (!Number.isNaN(sent)) state.clockOffsetMs = sent + 500 - Date.now();
+}
+
+/** This device's time of a moment the server names, so that countdowns match the server's. */
+export const deviceTime = (serverTime: string): number =>
+  Date.parse(serverTime) - state.clockOffsetMs;
+
 function authHeaders(): Record<string, string> {
   return state.token ? { Authorization: `Bearer ${state.token}` } : {};
 }
@@ -136,12 +156,15 @@ async function request<T = unknown>(
   body?: unknown,
   options: RequestOptions = {},
 ): Promise<T> {
-  const { raw = false, quiet = false, timeoutMs = REQUEST_TIMEOUT_MS } = options;
+  const { raw = false, quiet = false, timeoutMs = REQUEST_TIMEOUT_MS, kept } = options;
   const base = state.base;
   const token = state.token;
   const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
   const headers: Record<string, string> = isForm ? {} : { 'Content-Type': 'application/json' };
   Object.assign(headers, authHeaders());
+  // A kept answer counts only for the server and sign-in it came from.
+  const keptFor = `${base} ${token}`;
+  if (kept?.etag && kept.for === keptFor) headers['If-None-Match'] = kept.etag;
 
   let res: Response;
   let text = '';
@@ -164,9 +187,14 @@ async function request<T = unknown>(
     throw unreachable(base);
   }
   if (raw) return res as T;
+  learnServerClock(res);
+  if (res.status === 304 && kept?.etag && kept.for === keptFor) return kept.data as T;
 
   const data = parseJson(text);
-  if (res.ok) return data as T;
+  if (res.ok) {
+    if (kept) Object.assign(kept, { etag: res.headers?.get('etag') ?? '', data, for: keptFor });
+    return data as T;
+  }
 
   // A 401 answering a token that has since been replaced says nothing about the current sign-in.
   if (res.status === 401 && token && token === state.token && !quiet) runHandler(state.onAuthError);

@@ -63,7 +63,7 @@ beforeEach(() => jest.clearAllMocks());
 
 it('loads the active orders and polls every 15 seconds', async () => {
   await open(1200);
-  expect(get).toHaveBeenCalledWith('/orders?scope=active');
+  expect(get).toHaveBeenCalledWith('/orders?scope=active', expect.anything());
   expect(jest.mocked(useLiveFeed).mock.calls.at(-1)![1]).toEqual({
     pollMs: 15000,
     concerns: ['kitchenOrders'],
