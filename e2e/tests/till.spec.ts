@@ -265,3 +265,41 @@ test('a table of four pays its bill in four cash shares, with the change shown f
   expect(added((report) => report.payment_methods.cash)).toBe(bill.total);
   expect(added((report) => report.payment_methods.card + report.payment_methods.upi)).toBe(0);
 });
+
+test('a manager takes back a part payment recorded by mistake, and the report lists it', async ({
+  page,
+  server,
+}) => {
+  const manage = await StaffApi.signIn(server.url, owner);
+  const manager = await StaffApi.signIn(server.url, demoLogin('manager'));
+  const waiter = await StaffApi.signIn(server.url, demoLogin('waiter'));
+  const paneer = await manage.dish('Paneer Tikka');
+  const table = await manage.table('T5');
+  await new DinerApi(server.url, table.token).order(
+    [{ dish_id: paneer.id, quantity: 2 }],
+    'till-take-back',
+  );
+  type Bill = { table_id: number; total: number; payments: { id: number }[] };
+  const tableBill = async () =>
+    (await manage.get<Bill[]>('/table-bills')).find((b) => b.table_id === table.id)!;
+  const { total } = await tableBill();
+  // The waiter keyed in nearly the whole bill for what was one diner's share.
+  await waiter.post(`/tables/${table.id}/payment`, { method: 'upi', amount: total - 1 });
+  const [mistake] = (await tableBill()).payments;
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSignedIn(page, manager.token, '/owner/orders');
+  await page.getByTestId('orders-filter-unpaid').click();
+  const card = page.getByTestId(`table-bill-${table.id}`);
+  await expect(card.getByTestId(`table-bill-paid-${table.id}`)).toContainText('Paid · UPI');
+  await card.getByTestId(`table-bill-take-back-${mistake.id}`).click();
+  await page.getByTestId('dialog-button-Take back').click();
+  await expect(card.getByTestId(`table-bill-paid-${table.id}`)).toBeHidden();
+  expect((await tableBill()).payments).toEqual([]);
+
+  const report = await manage.get<{ text: string }>('/restaurant/reports/preview');
+  expect(report.text).toContain('Payments taken back');
+  expect(report.text).toContain(
+    `T5: INR ${(total - 1).toFixed(2)} UPI, taken by Ravi Kumar, taken back by Arjun Mehta`,
+  );
+});

@@ -129,6 +129,8 @@ export type Order = z.infer<typeof Order>;
 /** One table's open bill: every unpaid order of the table joined, paid or moved as a whole. */
 /** One payment of a part of a table bill. */
 export const BillPartPayment = z.object({
+  /** Names the payment for taking it back when it was recorded by mistake. */
+  id: z.number().int(),
   amount: z.number(),
   method: PaymentMethod,
   created_at: z.string(),

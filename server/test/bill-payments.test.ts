@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SalesReport } from '../src/records-reports.ts';
 import { TableBill } from '../src/records-orders.ts';
+import { PAYMENT_NOT_ON_BILL } from '../src/services/table-bills.ts';
 import type { DemoLogin } from './helpers.ts';
 import { orderServerForFile } from './orderSupport.ts';
 
@@ -245,5 +246,67 @@ describe('paying a table bill in parts', () => {
     });
     expect(await methods()).toMatchObject({ card: 100 });
     expect(await bill()).toBeNull();
+  });
+});
+
+describe('taking back a part payment recorded by mistake', () => {
+  const takeBack = (paymentId: number | string, who: DemoLogin = 'owner', table = 'T1') =>
+    f.server.request('DELETE', `/api/tables/${f.tables[table]}/payments/${paymentId}`, {
+      token: f.tokens[who],
+    });
+
+  it('takes it off what was paid and out of the day, and lists it in the daily report', async () => {
+    await servedBill();
+    await pay({ method: 'cash', amount: 100 }, 'waiter');
+    await pay({ method: 'card', amount: 50 });
+    const [mistake, kept] = (await bill())!.payments!;
+    expect((await takeBack(mistake.id, 'manager')).status).toBe(200);
+
+    expect(await bill()).toMatchObject({
+      paid: 50,
+      remaining: 248.99,
+      payments: [{ id: kept.id, amount: 50, method: 'card' }],
+    });
+    expect(await summary()).toMatchObject({ collected: 50, outstanding: 248.99 });
+    expect(await methods()).toMatchObject({ cash: 0, card: 50 });
+
+    // The bill settles on what is really left, and the taken back payment stays out of it.
+    expect((await pay({ method: 'upi' })).status).toBe(200);
+    expect(await summary()).toMatchObject({ sales: 298.99, collected: 298.99, outstanding: 0 });
+    expect(await methods()).toMatchObject({ cash: 0, card: 50, upi: 248.99 });
+
+    const report = await f.server.request('GET', '/api/restaurant/reports/preview', {
+      token: f.tokens.owner,
+    });
+    expect(report.body.text).toContain('Payments taken back');
+    expect(report.body.text).toMatch(/T1: INR 100\.00 CASH, taken by .+, taken back by .+/);
+  });
+
+  it.each<[string, DemoLogin, (ids: { payment: number }) => number | string, string, number]>([
+    ['a waiter', 'waiter', ({ payment }) => payment, 'T1', 403],
+    ['the kitchen', 'cook', ({ payment }) => payment, 'T1', 403],
+    ['a payment of another table', 'owner', ({ payment }) => payment, 'T2', 404],
+    ['a payment that does not exist', 'owner', ({ payment }) => payment + 1000, 'T1', 404],
+    ['an id that is not a number', 'owner', () => '1e3', 'T1', 422],
+  ])('refuses %s and keeps the payment', async (_, who, id, table, status) => {
+    await servedBill();
+    await pay({ method: 'cash', amount: 100 });
+    const payment = (await bill())!.payments![0].id;
+    expect((await takeBack(id({ payment }), who, table)).status).toBe(status);
+    expect((await bill())!.paid).toBe(100);
+  });
+
+  it('refuses one taken back already, and one of a bill since settled', async () => {
+    await servedBill();
+    await pay({ method: 'cash', amount: 100 });
+    const first = (await bill())!.payments![0].id;
+    expect((await takeBack(first)).status).toBe(200);
+    expect((await takeBack(first)).body.detail).toBe(PAYMENT_NOT_ON_BILL);
+
+    await pay({ method: 'cash', amount: 100 });
+    const second = (await bill())!.payments![0].id;
+    await pay({ method: 'upi' });
+    expect((await takeBack(second)).status).toBe(404);
+    expect((await summary()).collected).toBe(298.99);
   });
 });

@@ -7,7 +7,7 @@ const bill = aTableBill({
   total: 1000.5,
   paid: 250.13,
   remaining: 750.37,
-  payments: [{ amount: 250.13, method: 'cash', created_at: '2026-12-23T20:00:00Z' }],
+  payments: [{ id: 31, amount: 250.13, method: 'cash', created_at: '2026-12-23T20:00:00Z' }],
 });
 
 describe('changeDue', () => {
@@ -73,7 +73,7 @@ describe('splitBody', () => {
 describe('paidLines', () => {
   it('lists each payment, then what is left; nothing before the first payment', () => {
     expect(paidLines(bill, 'INR')).toEqual([
-      { label: 'Paid · Cash', amount: '₹250.13' },
+      { label: 'Paid · Cash', amount: '₹250.13', payment: bill.payments![0] },
       { label: 'Left to pay', amount: '₹750.37' },
     ]);
     expect(paidLines(aTableBill(), 'INR')).toEqual([]);

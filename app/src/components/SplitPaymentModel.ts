@@ -1,7 +1,7 @@
 // Paying a part of a table bill: the equal shares offered, the change to give back on cash, what
 // the card lists as paid and left, and the body sent, checked before sending.
 import { money, parseAmount } from '../core/format';
-import type { PaymentMethod, TableBill } from '../core/types';
+import type { BillPartPayment, PaymentMethod, TableBill } from '../core/types';
 import { leftToPay, type BillLine } from './TableBillsModel';
 
 export type SplitDraft = {
@@ -67,14 +67,18 @@ export function splitBody(draft: SplitDraft, bill: TableBill, currency?: string)
   return { method: draft.method, amount, expected_remaining: left };
 }
 
+/** A line under the total: a payment (with the payment, to take it back) or what is left. */
+export type PaidLine = BillLine & { payment?: BillPartPayment };
+
 /** The card's lines under the total once part of the bill is paid: each payment, then what is left. */
-export function paidLines(bill: TableBill, currency?: string): BillLine[] {
+export function paidLines(bill: TableBill, currency?: string): PaidLine[] {
   const payments = bill.payments ?? [];
   if (payments.length === 0) return [];
   return [
     ...payments.map((payment) => ({
       label: `Paid · ${METHOD_LABEL[payment.method]}`,
       amount: money(payment.amount, currency),
+      payment,
     })),
     { label: 'Left to pay', amount: money(leftToPay(bill), currency) },
   ];

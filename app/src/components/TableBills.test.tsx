@@ -9,12 +9,13 @@ import { TableBillCard, TableBillsHeader } from './TableBills';
 
 jest.mock('../core/api', () => ({
   ...jest.requireActual('../core/api'),
-  api: { get: jest.fn(), post: jest.fn(), url: (path: string) => path },
+  api: { get: jest.fn(), post: jest.fn(), del: jest.fn(), url: (path: string) => path },
   openPrint: jest.fn(async () => {}),
 }));
 
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
+const del = jest.mocked(api.del);
 
 const aTable = (id: number, name: string, active = true): Table => ({
   id,
@@ -290,7 +291,7 @@ describe('guests left', () => {
 
 describe('the discount', () => {
   const showDiscountCard = (bill = aTableBill()) =>
-    render(<TableBillCard bill={bill} currency="INR" onPaid={onPaid} discounts />);
+    render(<TableBillCard bill={bill} currency="INR" onPaid={onPaid} manage />);
   const type = (testID: string, text: string) =>
     fireEvent.changeText(screen.getByTestId(testID), text);
 
@@ -298,7 +299,7 @@ describe('the discount', () => {
     ['owners and managers', true],
     ['waiters', false],
   ])('is offered to %s: %s', async (_, offered) => {
-    await render(<TableBillCard bill={aTableBill()} discounts={offered} />);
+    await render(<TableBillCard bill={aTableBill()} manage={offered} />);
     expect(has('table-bill-discount-4')).toBe(offered);
   });
 
@@ -424,7 +425,7 @@ describe('paying in parts', () => {
     total: 1000.5,
     paid: 250.13,
     remaining: 750.37,
-    payments: [{ amount: 250.13, method: 'cash', created_at: '2026-12-23T20:00:00Z' }],
+    payments: [{ id: 31, amount: 250.13, method: 'cash', created_at: '2026-12-23T20:00:00Z' }],
     equal_shares: [
       { parts: 2, amount: 500.25 },
       { parts: 3, amount: 333.5 },
@@ -442,6 +443,35 @@ describe('paying in parts', () => {
     await press('table-bill-pay-4');
     await press('table-bill-method-card-4');
     expect(dialogs()).toEqual([['T4: ₹750.37 paid by CARD?', 'Settles 1 order at this table.']]);
+  });
+
+  it.each([
+    ['owners and managers', true],
+    ['waiters', false],
+  ])('offers taking back a payment to %s only: %s', async (_, manage) => {
+    await render(<TableBillCard bill={partlyPaid} manage={manage} />);
+    expect(has('table-bill-take-back-31')).toBe(manage);
+  });
+
+  it('takes back a payment once the destructive question is confirmed', async () => {
+    del.mockResolvedValue({ ok: true });
+    await render(<TableBillCard bill={partlyPaid} currency="INR" onPaid={onPaid} manage />);
+    await press('table-bill-take-back-31');
+    expect(dialogs()).toEqual([
+      [
+        'Take back the ₹250.13 CASH payment at T4?',
+        "For a payment recorded by mistake: it comes off what the table has paid, and the day's report lists it.",
+      ],
+    ]);
+    expect(dialogButtons().map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Take back', 'destructive'],
+    ]);
+    expect(del).not.toHaveBeenCalled();
+    reply = 'Take back';
+    await press('table-bill-take-back-31');
+    expect(del).toHaveBeenCalledWith('/tables/4/payments/31');
+    expect(onPaid).toHaveBeenCalledTimes(1);
   });
 
   it('shows no paid lines before the first payment', async () => {

@@ -9,7 +9,7 @@ import { keepUnchanged } from '../core/keepUnchanged';
 import { revalidated } from '../core/revalidated';
 import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
-import type { PaymentMethod, Table, TableBill, TablesAnswer } from '../core/types';
+import type { BillPartPayment, PaymentMethod, Table, TableBill, TablesAnswer } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
 import { BANNER_TONES, Badge, Button, C, tint } from '../ui/kit';
 import { useSharedLoader, type AsyncLoader } from '../ui/loader';
@@ -25,6 +25,7 @@ import {
   moveQuestion,
   moveTargets,
   paymentQuestion,
+  takeBackQuestion,
   type Question,
 } from './TableBillsModel';
 
@@ -68,11 +69,14 @@ export type TableBillCardProps = {
   currency?: string;
   /** Called after every payment, move, discount or close that the server accepted. */
   onPaid?: () => unknown;
-  /** Offers "Discount" beside the bill's other actions: for owners and managers, never waiters. */
-  discounts?: boolean;
+  /**
+   * Offers what only owners and managers may do: a discount, and taking back a part payment
+   * recorded by mistake. Never on a waiter's screen.
+   */
+  manage?: boolean;
 };
 
-function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardProps) {
+function TableBillCardView({ bill, currency, onPaid, manage }: TableBillCardProps) {
   const [payOpen, setPayOpen] = useState(false);
   const [discountOpen, setDiscountOpen] = useState(false);
   const [splitOpen, setSplitOpen] = useState(false);
@@ -102,6 +106,13 @@ function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardP
       if (!(await ask(moveQuestion(bill, target)))) return;
       await api.post(`/tables/${id}/move`, { to_table_id: target.id });
       setTargets(null);
+      await onPaid?.();
+    });
+
+  const takeBack = (payment: BillPartPayment) =>
+    attempt(async () => {
+      if (!(await ask(takeBackQuestion(bill, payment, currency)))) return;
+      await api.del(`/tables/${id}/payments/${payment.id}`);
       await onPaid?.();
     });
 
@@ -159,9 +170,26 @@ function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardP
         <View style={styles.extras} testID={`table-bill-paid-${id}`}>
           {paid.map((line, index) => {
             const last = index === paid.length - 1;
+            const { payment } = line;
             return (
-              <View key={index} style={styles.line}>
-                <Text style={last ? [styles.ink, styles.strong] : styles.muted}>{line.label}</Text>
+              <View key={payment?.id ?? 'left'} style={styles.line}>
+                <Text
+                  style={
+                    last ? [styles.ink, styles.strong, styles.grow] : [styles.muted, styles.grow]
+                  }
+                >
+                  {line.label}
+                </Text>
+                {manage && payment ? (
+                  <Button
+                    small
+                    variant="ghost"
+                    icon="arrow-undo-outline"
+                    title="Take back"
+                    onPress={() => takeBack(payment)}
+                    testID={`table-bill-take-back-${payment.id}`}
+                  />
+                ) : null}
                 <Text style={last ? [styles.ink, styles.strong] : styles.muted}>{line.amount}</Text>
               </View>
             );
@@ -245,7 +273,7 @@ function TableBillCardView({ bill, currency, onPaid, discounts }: TableBillCardP
             onPress={() => openPrint('table', { id, access: bill.access })}
             testID={`table-bill-print-${id}`}
           />
-          {discounts ? (
+          {manage ? (
             <Button
               small
               variant="ghost"

@@ -1,7 +1,7 @@
 // What a table bill card says: its heading line, extra bill lines and the questions it asks
 // before paying, moving or closing the bill.
 import { money } from '../core/format';
-import type { PaymentMethod, Table, TableBill } from '../core/types';
+import type { BillPartPayment, PaymentMethod, Table, TableBill } from '../core/types';
 
 /** "Orders #12, #13 · Asha": the covered orders and the table's waiter. */
 export function billHeading(bill: Pick<TableBill, 'orders' | 'waiter'>): string {
@@ -47,6 +47,18 @@ export const moveQuestion = (bill: TableBill, target: Pick<Table, 'name'>): Ques
   message:
     'For guests who changed tables before paying. If people are already at that table, the bills are combined.',
   button: 'Move',
+});
+
+export const takeBackQuestion = (
+  bill: TableBill,
+  payment: BillPartPayment,
+  currency?: string,
+): Question => ({
+  title: `Take back the ${money(payment.amount, currency)} ${payment.method.toUpperCase()} payment at ${bill.table}?`,
+  message:
+    "For a payment recorded by mistake: it comes off what the table has paid, and the day's report lists it.",
+  button: 'Take back',
+  destructive: true,
 });
 
 export const leftQuestion = (bill: TableBill, currency?: string): Question => ({

@@ -87,6 +87,7 @@ export type {
   PaymentMethod,
   StaffAssignment,
   TableBill,
+  BillPartPayment,
   ShiftState,
   ShiftRecord,
   ShiftEvent,

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { OWNER_ROLES, requireRestaurantUser, type RestaurantRole } from '../auth.ts';
-import { IdParams, parseBody, parseParams } from '../errors.ts';
+import { IdParams, parseBody, parseParams, PathId } from '../errors.ts';
 import type { OkAnswer } from '../records.ts';
 import { PaymentMethod, type TableBill } from '../records-orders.ts';
 import { setBillDiscount } from '../services/billDiscounts.ts';
@@ -12,6 +12,7 @@ import {
   listTableBills,
   moveTableBill,
   payTableBill,
+  takeBackPayment,
 } from '../services/table-bills.ts';
 
 /** Those who settle bills at the tables. */
@@ -48,6 +49,7 @@ const DiscountBody = z
     path: ['reason'],
   });
 
+const PaymentParams = z.object({ id: PathId, paymentId: PathId });
 const CloseBody = z.strictObject({ reason: z.enum(['left', 'free']) });
 
 const OK: OkAnswer = { ok: true };
@@ -88,6 +90,14 @@ export async function tableBillRoutes(app: FastifyInstance) {
     const { percent, amount, reason } = parseBody(request, DiscountBody);
     const input = percent === undefined ? { amount: amount!, reason } : { percent, reason };
     setBillDiscount(app, { restaurantId, userId: user.id }, id, input);
+    return OK;
+  });
+
+  // So is taking back a payment recorded by mistake: the money at the till is theirs to answer for.
+  app.delete('/tables/:id/payments/:paymentId', async (request): Promise<OkAnswer> => {
+    const { restaurantId, user } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { id, paymentId } = parseParams(request, PaymentParams);
+    takeBackPayment(app, { restaurantId, userId: user.id }, id, paymentId);
     return OK;
   });
 

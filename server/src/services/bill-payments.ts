@@ -3,6 +3,7 @@
 // once the bill is settled or its guests leave. Amounts are whole paise.
 import type { Database } from '../db/open.ts';
 import type { PaymentMethod } from '../records-orders.ts';
+import { fromPaise } from './money.ts';
 
 export interface PartPayment {
   id: number;
@@ -23,8 +24,11 @@ export interface Receipt {
 /** The ways a bill is shared out equally at the till. */
 export const EQUAL_PARTS = [2, 3, 4] as const;
 
+/** Payments of open bills, taken back ones left out. */
+const STANDING = 'closed_at IS NULL AND voided_at IS NULL';
+
 const SELECT_OPEN = `SELECT id, table_id, amount_paise, method, created_at FROM bill_payments
-  WHERE restaurant_id = ? AND closed_at IS NULL`;
+  WHERE restaurant_id = ? AND ${STANDING}`;
 
 /** The part payments of the restaurant's open bills, by table, oldest first. */
 export function openPartPayments(db: Database, restaurantId: number): Map<number, PartPayment[]> {
@@ -55,9 +59,64 @@ export function recordPartPayment(
   ).run(part.restaurantId, part.tableId, part.amount, part.method, by, now.toISOString());
 }
 
+/**
+ * Takes back one part payment of the table's open bill; false when there is no such payment
+ * (another table's, one of a settled bill, or one taken back already).
+ */
+export function voidPartPayment(
+  db: Database,
+  payment: { restaurantId: number; tableId: number; paymentId: number },
+  by: number,
+  when: { now: Date; day: string },
+): boolean {
+  const changed = db
+    .prepare(
+      `UPDATE bill_payments SET voided_at = ?, voided_by = ?, voided_day = ?
+       WHERE id = ? AND restaurant_id = ? AND table_id = ? AND ${STANDING}`,
+    )
+    .run(
+      when.now.toISOString(),
+      by,
+      when.day,
+      payment.paymentId,
+      payment.restaurantId,
+      payment.tableId,
+    ).changes;
+  return changed === 1;
+}
+
+export interface VoidedPayment {
+  table: string;
+  amount: number;
+  method: PaymentMethod;
+  taken_by: string;
+  voided_by: string;
+}
+
+/** The part payments taken back on one of the restaurant's days, in the order they were. */
+export function voidedPaymentsOfDay(
+  db: Database,
+  restaurantId: number,
+  day: string,
+): VoidedPayment[] {
+  const name = (alias: string) => `COALESCE(NULLIF(${alias}.full_name, ''), ${alias}.username, '')`;
+  const rows = db
+    .prepare(
+      `SELECT tables.label AS "table", bill_payments.amount_paise, bill_payments.method, ${name('taker')} AS taken_by, ${name('voider')} AS voided_by
+       FROM bill_payments
+       JOIN tables ON tables.id = bill_payments.table_id
+       LEFT JOIN users AS taker ON taker.id = bill_payments.created_by
+       LEFT JOIN users AS voider ON voider.id = bill_payments.voided_by
+       WHERE bill_payments.restaurant_id = ? AND bill_payments.voided_day = ?
+       ORDER BY bill_payments.voided_at, bill_payments.id`,
+    )
+    .all(restaurantId, day) as (Omit<VoidedPayment, 'amount'> & { amount_paise: number })[];
+  return rows.map(({ amount_paise, ...row }) => ({ ...row, amount: fromPaise(amount_paise) }));
+}
+
 /** The open bill's part payments follow it to the table it moves to. */
 export function movePartPayments(db: Database, fromTableId: number, toTableId: number): void {
-  db.prepare('UPDATE bill_payments SET table_id = ? WHERE table_id = ? AND closed_at IS NULL').run(
+  db.prepare(`UPDATE bill_payments SET table_id = ? WHERE table_id = ? AND ${STANDING}`).run(
     toTableId,
     fromTableId,
   );
@@ -66,7 +125,7 @@ export function movePartPayments(db: Database, fromTableId: number, toTableId: n
 /** Whether the table's open bill has part payments, which tie its orders to it. */
 export const hasPartPayments = (db: Database, tableId: number): boolean =>
   db
-    .prepare('SELECT 1 FROM bill_payments WHERE table_id = ? AND closed_at IS NULL LIMIT 1')
+    .prepare(`SELECT 1 FROM bill_payments WHERE table_id = ? AND ${STANDING} LIMIT 1`)
     .get(tableId) !== undefined;
 
 /**

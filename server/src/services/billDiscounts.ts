@@ -7,7 +7,7 @@ import type { Database } from '../db/open.ts';
 import { httpError } from '../errors.ts';
 import { computeBill, type FoodDiscount } from './bill.ts';
 import { rewardLabel } from './guests.ts';
-import { localDay } from './localTime.ts';
+import { restaurantDay } from './localTime.ts';
 import { fromPaise, toPaise } from './money.ts';
 import { findTable, openBillOrders, refuseIfPaidBeyondBill, type OrdersContext } from './orders.ts';
 import { NO_OPEN_BILL } from './table-bills.ts';
@@ -110,10 +110,6 @@ export function setBillDiscount(
 
       let discountId: number | null = null;
       if (given > 0) {
-        const zone = db
-          .prepare('SELECT timezone FROM restaurants WHERE id = ?')
-          .pluck()
-          .get(restaurantId) as string;
         discountId = Number(
           db
             .prepare(
@@ -124,7 +120,7 @@ export function setBillDiscount(
             .run(
               restaurantId,
               table.id,
-              localDay(now, zone),
+              restaurantDay(db, restaurantId, now),
               'percent' in input ? input.percent : null,
               'amount' in input ? toPaise(input.amount) : null,
               given,

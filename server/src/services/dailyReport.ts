@@ -5,6 +5,7 @@ import { ReportSettings } from '../records.ts';
 import type { SalesSummary } from '../records-reports.ts';
 import { HttpError } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { voidedPaymentsOfDay } from './bill-payments.ts';
 import { discountsOfDay } from './billDiscounts.ts';
 import { confirmationLink, unconfirmedOwners } from './emailConfirmation.ts';
 import { localDay, localHour } from './localTime.ts';
@@ -88,6 +89,7 @@ export function composeDailyReport(db: Database, restaurantId: number, now: Date
       ? ['  none yet']
       : staff.map((waiter) => `  ${waiter.name}: ${waiter.orders} orders, ${money(waiter.sales)}`)),
     ...discountLines(db, restaurantId, day, money),
+    ...takenBackLines(db, restaurantId, day, money),
   ];
   return { day, subject: `${name} daily report for ${day}`, text: lines.join('\n') };
 }
@@ -107,6 +109,27 @@ function discountLines(
     ...given.map(
       (one) =>
         `  ${one.table}: ${money(one.amount)}, ${one.reason}${one.given_by ? ` (by ${one.given_by})` : ''}`,
+    ),
+  ];
+}
+
+/** The part payments taken back that day, with who took and who took back each. */
+function takenBackLines(
+  db: Database,
+  restaurantId: number,
+  day: string,
+  money: (amount: number) => string,
+): string[] {
+  const voided = voidedPaymentsOfDay(db, restaurantId, day);
+  if (voided.length === 0) return [];
+  return [
+    '',
+    'Payments taken back',
+    ...voided.map(
+      (one) =>
+        `  ${one.table}: ${money(one.amount)} ${one.method.toUpperCase()}` +
+        `${one.taken_by ? `, taken by ${one.taken_by}` : ''}` +
+        `${one.voided_by ? `, taken back by ${one.voided_by}` : ''}`,
     ),
   ];
 }

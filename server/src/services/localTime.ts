@@ -1,5 +1,7 @@
 // Calendar days in a restaurant's own time zone: order numbers start again and "today" begins
 // at the restaurant's midnight, wherever the server runs.
+import type { Database } from '../db/open.ts';
+
 const FALLBACK_ZONE = 'UTC';
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -47,6 +49,15 @@ export function localDay(instant: Date, zone: string): string {
   const c = wallClock(instant, zone);
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${c.year}-${pad(c.month)}-${pad(c.day)}`;
+}
+
+/** The restaurant's calendar day at an instant, in its own time zone. */
+export function restaurantDay(db: Database, restaurantId: number, instant: Date): string {
+  const zone = db
+    .prepare('SELECT timezone FROM restaurants WHERE id = ?')
+    .pluck()
+    .get(restaurantId);
+  return localDay(instant, typeof zone === 'string' ? zone : FALLBACK_ZONE);
 }
 
 /** The instant at which the zone's calendar day `day` (YYYY-MM-DD) begins. */

@@ -14,11 +14,13 @@ import {
   recordPartPayment,
   shareOut,
   tablePartPayments,
+  voidPartPayment,
   type PartPayment,
   type Receipt,
 } from './bill-payments.ts';
 import { combineBills } from './combinedBill.ts';
 import { returnRewards } from './guests.ts';
+import { restaurantDay } from './localTime.ts';
 import { fromPaise, toPaise } from './money.ts';
 import {
   applyMove,
@@ -94,6 +96,7 @@ function tableBill(orders: Order[], waiter: string, payments: PartPayment[]): Ta
     paid: fromPaise(paid),
     remaining: fromPaise(sum.total - paid),
     payments: payments.map((payment) => ({
+      id: payment.id,
       amount: fromPaise(payment.amount_paise),
       method: payment.method,
       created_at: payment.created_at,
@@ -302,6 +305,35 @@ export function payTableBill(
     .immediate();
   if (outcome.freed) ctx.publish(restaurantId, { type: 'table_waiter', staff_id: null });
   ctx.publish(restaurantId, { type: 'payment', staff_id: outcome.waiterId });
+}
+
+export const PAYMENT_NOT_ON_BILL = "This payment is not on the table's open bill.";
+
+/**
+ * Takes back a part payment recorded by mistake on the table's open bill: what the table has
+ * paid goes down by it, and the day's report lists it with who took it back.
+ */
+export function takeBackPayment(
+  ctx: OrdersContext,
+  caller: { restaurantId: number; userId: number },
+  tableId: number,
+  paymentId: number,
+): void {
+  const { db } = ctx;
+  const { restaurantId } = caller;
+  const now = ctx.now();
+  const waiterId = db
+    .transaction(() => {
+      const table = findTable(db, restaurantId, tableId);
+      const day = restaurantDay(db, restaurantId, now);
+      const payment = { restaurantId, tableId, paymentId };
+      if (!voidPartPayment(db, payment, caller.userId, { now, day })) {
+        throw notFound(PAYMENT_NOT_ON_BILL);
+      }
+      return table.waiter_id;
+    })
+    .immediate();
+  ctx.publish(restaurantId, { type: 'payment', staff_id: waiterId });
 }
 
 /** Moves the table's whole bill to another active table, joining the bill open there. */

@@ -119,7 +119,7 @@ export default function Orders() {
   );
   const renderBill = useCallback(
     (bill: TableBill) => (
-      <TableBillCard bill={bill} currency={currency} onPaid={reloadBills} discounts />
+      <TableBillCard bill={bill} currency={currency} onPaid={reloadBills} manage />
     ),
     [currency, reloadBills],
   );
