@@ -8,7 +8,7 @@ import { openSignedIn } from '../support/signed-in';
 
 const owner = demoLogin('owner@spice-garden.test');
 
-type Summary = { sales: number; gst: number; orders: number };
+type Summary = { sales: number; collected: number; gst: number; orders: number };
 
 /** YYYY-MM-DD of today moved by `days`, on this machine's calendar (the browser's too). */
 function dayFromToday(days: number): string {
@@ -84,6 +84,9 @@ test('the owner exports a range of days and the files add up to the dashboard', 
     Math.round(figures.sales * 100),
   );
   expect(rows.map((row) => row.Payment).sort()).toEqual(['', 'cash']);
+  expect(rows.reduce((sum, row) => sum + paise(row.Received), 0)).toBe(
+    Math.round(figures.collected * 100),
+  );
 
   const gst = await download('GST summary (CSV)');
   expect(gst.name).toBe(`spice-garden-gst-${start}-to-${end}.csv`);

@@ -138,8 +138,8 @@ describe('paying a table bill in parts', () => {
     const csv = await f.server.request('GET', '/api/reports/orders.csv', { token: f.tokens.owner });
     const rows = csv.text.trim().split('\r\n').slice(1);
     // 100 cash pays the older order (249.00) in part; UPI pays the rest of it and all of the other.
-    expect(rows[0]).toMatch(/,cash 100\.00; upi 149\.00,"completed, paid"$/);
-    expect(rows[1]).toMatch(/,upi,"completed, paid"$/);
+    expect(rows[0]).toMatch(/,cash 100\.00; upi 149\.00,249\.00,"completed, paid"$/);
+    expect(rows[1]).toMatch(/,upi,49\.99,"completed, paid"$/);
   });
 
   it.each<[string, object, number, RegExp]>([

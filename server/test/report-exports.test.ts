@@ -87,17 +87,20 @@ describe('GET /reports/orders.csv', () => {
       Time: '12:00',
       Items: '2 × Paneer Tikka',
       Payment: 'upi',
+      Received: paid.total.toFixed(2),
       Status: 'new, paid',
       Total: paid.total.toFixed(2),
     });
     expect(rows[1]).toMatchObject({
       Payment: '',
+      Received: '0.00',
       Status: 'new, unpaid',
       Total: open.total.toFixed(2),
     });
 
     const figures = await summary();
     expect(total(rows, 'Total')).toBe(figures.sales);
+    expect(total(rows, 'Received')).toBe(figures.collected);
     expect(total(rows, 'Service charge')).toBe(figures.service_charge);
     expect((paise(String(total(rows, 'CGST'))) + paise(String(total(rows, 'SGST')))) / 100).toBe(
       figures.gst,
@@ -142,6 +145,35 @@ describe('GET /reports/gst.csv', () => {
       Payment: '',
       Total: left.total.toFixed(2),
     });
+  });
+});
+
+describe('a bill the guests left after paying part of it', () => {
+  it('shows what was received, so the file still adds up to the dashboard', async () => {
+    await aDayOfOrders();
+    const left = await order({ table: 'T4', items: [{ dish: 'Paneer Tikka', quantity: 2 }] });
+    const part = await call('POST', `/tables/${f.tables.T4}/payment`, {
+      method: 'cash',
+      amount: 100,
+    });
+    expect(part.status).toBe(200);
+    expect((await call('POST', `/tables/${f.tables.T4}/close`, { reason: 'left' })).status).toBe(
+      200,
+    );
+    const rows = parseCsv((await call('GET', `/reports/orders.csv${DAY}`)).text);
+    expect(rows.find((row) => row.Table === 'T4')).toMatchObject({
+      Status: 'guests left',
+      Payment: 'cash 100.00',
+      Received: '100.00',
+      Total: left.total.toFixed(2),
+    });
+    const figures = await summary();
+    const sold = rows.filter((row) => row.Status !== 'guests left');
+    const walked = rows.filter((row) => row.Status === 'guests left');
+    expect(total(rows, 'Received')).toBe(figures.collected);
+    expect(
+      (paise(String(total(sold, 'Total'))) + paise(String(total(walked, 'Received')))) / 100,
+    ).toBe(figures.sales);
   });
 });
 

@@ -105,6 +105,13 @@ function paymentText(row: ExportRow, received: Map<string, number> | undefined):
   return [...received].map(([method, paise]) => `${method} ${rupees(paise)}`).join('; ');
 }
 
+/**
+ * What was received for the order so far, whatever the method: the column adds up to the
+ * dashboard's collected, and for a bill the guests left it is what counts as sold of it.
+ */
+const receivedTotal = (received: Map<string, number> | undefined) =>
+  [...(received?.values() ?? [])].reduce((sum, paise) => sum + paise, 0);
+
 /** A bill closed unpaid because its guests left: listed, but no sale and no GST owed. */
 const walkedOut = (row: ExportRow) => row.status === 'completed' && !row.paid;
 
@@ -131,6 +138,7 @@ const ORDER_COLUMNS = [
   'Round off',
   'Total',
   'Payment',
+  'Received',
   'Status',
 ];
 
@@ -162,6 +170,7 @@ export function ordersCsv(
       rupees(row.round_off_paise),
       rupees(row.total_paise),
       paymentText(row, received.get(row.id)),
+      rupees(receivedTotal(received.get(row.id))),
       statusText(row),
     ]);
   }
