@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports -- the test answers the native dialogs
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, Text, type AlertButton } from 'react-native';
 
 import { api, ApiError, openPrint } from '../core/api';
 import { answerGets, loadCounts } from '../core/api.fixtures';
@@ -67,6 +67,20 @@ beforeEach(() => {
     buttons?.find((button) => button.text === reply)?.onPress?.();
   });
   post.mockResolvedValue({ ok: true });
+});
+
+describe('a large floor', () => {
+  it('draws only the first tiles, under the heading its host gives it', async () => {
+    tiles = Array.from({ length: 200 }, (_, n) => aTile({ id: n + 1, name: `T${n + 1}` }));
+    answerGets(get, () => ({ '/tables/live': tiles }));
+    await render(<LiveFloor header={<Text>Tables</Text>} />);
+    await act(async () => {});
+    expect(screen.getByText('Tables')).toBeOnTheScreen();
+    expect(text('floor-count-free')).toBe('200 free');
+    const drawn = screen.queryAllByTestId(/^floor-tile-\d+$/);
+    expect(drawn[0].props.testID).toBe('floor-tile-1');
+    expect(drawn.length).toBeLessThan(100);
+  });
 });
 
 describe('what the floor shows', () => {

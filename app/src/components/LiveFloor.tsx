@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api, openPrint } from '../core/api';
@@ -9,7 +9,7 @@ import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
 import type { FloorTable, PaymentMethod, TableBill } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
-import { Banner, Button, C, Empty, s, tint } from '../ui/kit';
+import { Banner, Button, C, CardList, Empty, s, tint } from '../ui/kit';
 import { useAsyncLoader } from '../ui/loader';
 import { PaymentMethodPanel, TableChoicePanel } from './BillPanels';
 import { SplitPaymentPanel } from './SplitPaymentPanel';
@@ -34,8 +34,19 @@ type Panel = 'none' | 'pay' | 'split' | 'move';
 const ask = ({ title, message, button, destructive }: FloorQuestion) =>
   confirm(title, message, button, destructive);
 
-/** Every table as a tile of what is happening there; it loads and keeps itself current. */
-export function LiveFloor({ currency }: { currency?: string }) {
+export type LiveFloorProps = {
+  currency?: string;
+  /** What scrolls above the floor: the host's page heading. */
+  header?: ReactElement | null;
+  /** The host page's pull-to-refresh. */
+  onRefresh?: () => unknown;
+};
+
+/**
+ * Every table as a tile of what is happening there, in a grid that draws only the tiles near
+ * the view; it loads and keeps itself current. Goes inside a `Screen` with `scroll` false.
+ */
+export function LiveFloor({ currency, header = null, onRefresh }: LiveFloorProps) {
   const floor = useAsyncLoader(() => api.get<FloorTable[]>('/tables/live'), [], {
     keep: keepUnchanged,
   });
@@ -69,8 +80,23 @@ export function LiveFloor({ currency }: { currency?: string }) {
     [reload, setPanel],
   );
 
-  return (
-    <View testID="live-floor" style={styles.floor}>
+  const renderTile = (table: FloorTable) => (
+    <Tile
+      table={table}
+      // Only the open tile offers a move, so only it redraws when another table changes.
+      others={openId === table.id ? list.filter((other) => other.id !== table.id) : EMPTY}
+      open={openId === table.id}
+      panel={panels[table.id] ?? 'none'}
+      currency={currency}
+      onToggle={toggle}
+      onPanel={setPanel}
+      onDone={finish}
+    />
+  );
+
+  const top = (
+    <View style={styles.floor}>
+      {header}
       {floor.error ? <Banner tone="danger" text={floor.error} testID="live-floor-error" /> : null}
       <View style={styles.counters}>
         {floorCounters(list).map((counter) => (
@@ -89,32 +115,37 @@ export function LiveFloor({ currency }: { currency?: string }) {
           </Text>
         ) : null}
       </View>
-      {!floor.loading && list.length === 0 ? (
-        <Empty
-          icon="grid-outline"
-          title="No tables yet"
-          text="Add tables in QR codes to see them here."
-        />
-      ) : null}
-      <View style={styles.tiles}>
-        {list.map((table) => (
-          <Tile
-            key={table.id}
-            table={table}
-            // Only the open tile offers a move, so only it redraws when another table changes.
-            others={openId === table.id ? list.filter((other) => other.id !== table.id) : EMPTY}
-            open={openId === table.id}
-            panel={panels[table.id] ?? 'none'}
-            currency={currency}
-            onToggle={toggle}
-            onPanel={setPanel}
-            onDone={finish}
-          />
-        ))}
-      </View>
     </View>
   );
+
+  return (
+    <CardList
+      data={list}
+      keyOf={tileKey}
+      renderCard={renderTile}
+      min={TILE_MIN}
+      max={TILE_COLUMNS}
+      gap={12}
+      header={top}
+      empty={
+        floor.loading ? null : (
+          <Empty
+            icon="grid-outline"
+            title="No tables yet"
+            text="Add tables in QR codes to see them here."
+          />
+        )
+      }
+      onRefresh={onRefresh}
+      testID="live-floor"
+    />
+  );
 }
+
+const tileKey = (table: FloorTable) => table.id;
+/** Tiles share each line of the grid, each at least this wide. */
+const TILE_MIN = 170;
+const TILE_COLUMNS = 8;
 
 type TileProps = {
   table: FloorTable;
@@ -310,17 +341,12 @@ export const Tile = memo(function Tile({
 });
 
 const styles = StyleSheet.create({
-  floor: { gap: 14 },
+  floor: { gap: 14, marginBottom: 8 },
   counters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   counter: { gap: 6, paddingHorizontal: 10, paddingVertical: 5, borderRadius: 999 },
   counterText: { fontSize: 13, fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 12 },
   tile: {
-    flexGrow: 1,
-    flexBasis: 170,
-    minWidth: 170,
-    maxWidth: 260,
     backgroundColor: C.card,
     borderWidth: 1.5,
     borderRadius: 16,

@@ -117,6 +117,19 @@ describe('views', () => {
     expect(loads('/tables/live')).toBe(before + 1);
   });
 
+  it.each(['floor', 'qr'] as const)(
+    'pulled down in the %s view, reloads the tables and the session but not the floor',
+    async (view) => {
+      await open(tables, MENU, view);
+      const list = view === 'floor' ? 'live-floor' : 'screen-owner-tables';
+      const [tablesBefore, floorBefore] = [loads('/tables'), loads('/tables/live')];
+      await act(async () => screen.getByTestId(list).props.refreshControl.props.onRefresh());
+      expect(loads('/tables')).toBe(tablesBefore + 1);
+      expect(loads('/tables/live')).toBe(floorBefore);
+      expect(mockRefresh).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('shows "No tables yet" and a disabled print button without tables', async () => {
     await open([]);
     expect(screen.getByText('No tables yet')).toBeTruthy();

@@ -75,8 +75,8 @@ export default function Tables() {
   const withMenu = (action: (url: string) => unknown) => () =>
     menuUrl ? attempt(() => action(menuUrl)) : undefined;
 
-  return (
-    <Screen testID="screen-owner-tables" onRefresh={reload}>
+  const top = (
+    <>
       <PageHeader
         title="Tables"
         subtitle={tablesSubtitle(tables, restaurant?.subscription)}
@@ -96,125 +96,133 @@ export default function Tables() {
       <View style={styles.chips}>
         <Chips options={VIEWS} value={view} onChange={setView} />
       </View>
+    </>
+  );
 
-      {view === 'floor' ? (
-        <LiveFloor currency={restaurant?.currency} />
-      ) : (
-        <View>
-          <Grid min={420} max={2}>
-            <Card style={styles.setupCard}>
-              <Ionicons name="link-outline" size={24} color={brand} />
-              <Text style={s.h2}>Your menu link</Text>
-              <Muted>For browsing on social media or Google. Ordering needs a table QR.</Muted>
-              <View style={styles.linkBox}>
-                <Text selectable numberOfLines={1} style={styles.link} testID="tables-menu-url">
-                  {menuUrl ?? '…'}
-                </Text>
-              </View>
-              <View style={[s.row, styles.gap]}>
-                <Button
-                  small
-                  variant="secondary"
-                  title="Copy"
-                  onPress={withMenu(copyText)}
-                  testID="tables-menu-copy"
-                />
-                <Button
-                  small
-                  variant="secondary"
-                  title="Share"
-                  onPress={withMenu((url) => shareText(menuShareText(restaurant?.name ?? '', url)))}
-                  testID="tables-menu-share"
-                />
-                <Button
-                  small
-                  variant="secondary"
-                  title="Open"
-                  onPress={withMenu(openUrl)}
-                  testID="tables-menu-open"
-                />
-              </View>
-            </Card>
+  // The floor scrolls as one list of tiles, with the heading and the view chips above them.
+  if (view === 'floor') {
+    return (
+      <Screen scroll={false} testID="screen-owner-tables">
+        <LiveFloor currency={restaurant?.currency} header={top} onRefresh={reload} />
+      </Screen>
+    );
+  }
 
-            <Card style={styles.setupCard}>
-              <Ionicons name="add-circle-outline" size={24} color={TEAL} />
-              <Text style={s.h2}>Add tables</Text>
-              <Muted>Each table gets its own QR code.</Muted>
-              <View style={[s.row, styles.gap]}>
-                <TextInput
-                  testID="tables-new-name"
-                  value={newName}
-                  onChangeText={setNewName}
-                  placeholder="Table name, e.g. Patio 1"
-                  placeholderTextColor={C.faint}
-                  returnKeyType="done"
-                  onSubmitEditing={() => {
-                    if (newName.trim()) addOne();
-                  }}
-                  style={[s.input, styles.grow]}
-                />
-                <Button
-                  small
-                  title="Add"
-                  disabled={!newName.trim()}
-                  onPress={addOne}
-                  testID="tables-add"
-                />
-              </View>
-              <View style={[s.row, styles.gap]}>
-                <Text style={styles.ink}>Or add</Text>
-                <TextInput
-                  testID="tables-batch-count"
-                  value={batch}
-                  onChangeText={setBatch}
-                  keyboardType="number-pad"
-                  textAlign="center"
-                  style={[s.input, styles.batch]}
-                />
-                <Text style={[styles.ink, styles.grow]}>numbered tables</Text>
-                <Button
-                  small
-                  variant="secondary"
-                  title="Add"
-                  onPress={addBatch}
-                  testID="tables-add-batch"
-                />
-              </View>
-            </Card>
-          </Grid>
-
-          {pointsToLocalhost(menuUrl) ? (
-            <Banner
-              tone="warn"
-              title="Phones can't open these QR codes yet"
-              text="Your QR codes point to 'localhost', which only works on this computer. Set PUBLIC_BASE_URL in the server's .env to this computer's Wi-Fi address (for testing) or your website address (for launch), then restart the server."
-              style={styles.banner}
-              testID="tables-localhost"
+  return (
+    <Screen testID="screen-owner-tables" onRefresh={reload}>
+      {top}
+      <Grid min={420} max={2}>
+        <Card style={styles.setupCard}>
+          <Ionicons name="link-outline" size={24} color={brand} />
+          <Text style={s.h2}>Your menu link</Text>
+          <Muted>For browsing on social media or Google. Ordering needs a table QR.</Muted>
+          <View style={styles.linkBox}>
+            <Text selectable numberOfLines={1} style={styles.link} testID="tables-menu-url">
+              {menuUrl ?? '…'}
+            </Text>
+          </View>
+          <View style={[s.row, styles.gap]}>
+            <Button
+              small
+              variant="secondary"
+              title="Copy"
+              onPress={withMenu(copyText)}
+              testID="tables-menu-copy"
             />
-          ) : null}
-          {loader.error ? (
-            <Banner tone="danger" text={loader.error} style={styles.banner} testID="tables-error" />
-          ) : null}
-          {!loader.loading && tables.length === 0 ? (
-            <Empty
-              icon="qr-code-outline"
-              title="No tables yet"
-              text="Add your tables above. Each one gets a QR code diners scan to order."
+            <Button
+              small
+              variant="secondary"
+              title="Share"
+              onPress={withMenu((url) => shareText(menuShareText(restaurant?.name ?? '', url)))}
+              testID="tables-menu-share"
             />
-          ) : null}
+            <Button
+              small
+              variant="secondary"
+              title="Open"
+              onPress={withMenu(openUrl)}
+              testID="tables-menu-open"
+            />
+          </View>
+        </Card>
 
-          <Grid min={230} max={5}>
-            {tables.map((table) => (
-              <TableCard
-                key={`${table.id}-${table.token}-${table.name}-${table.active}`}
-                table={table}
-                restaurantId={restaurantId}
-                onChanged={reload}
-              />
-            ))}
-          </Grid>
-        </View>
-      )}
+        <Card style={styles.setupCard}>
+          <Ionicons name="add-circle-outline" size={24} color={TEAL} />
+          <Text style={s.h2}>Add tables</Text>
+          <Muted>Each table gets its own QR code.</Muted>
+          <View style={[s.row, styles.gap]}>
+            <TextInput
+              testID="tables-new-name"
+              value={newName}
+              onChangeText={setNewName}
+              placeholder="Table name, e.g. Patio 1"
+              placeholderTextColor={C.faint}
+              returnKeyType="done"
+              onSubmitEditing={() => {
+                if (newName.trim()) addOne();
+              }}
+              style={[s.input, styles.grow]}
+            />
+            <Button
+              small
+              title="Add"
+              disabled={!newName.trim()}
+              onPress={addOne}
+              testID="tables-add"
+            />
+          </View>
+          <View style={[s.row, styles.gap]}>
+            <Text style={styles.ink}>Or add</Text>
+            <TextInput
+              testID="tables-batch-count"
+              value={batch}
+              onChangeText={setBatch}
+              keyboardType="number-pad"
+              textAlign="center"
+              style={[s.input, styles.batch]}
+            />
+            <Text style={[styles.ink, styles.grow]}>numbered tables</Text>
+            <Button
+              small
+              variant="secondary"
+              title="Add"
+              onPress={addBatch}
+              testID="tables-add-batch"
+            />
+          </View>
+        </Card>
+      </Grid>
+
+      {pointsToLocalhost(menuUrl) ? (
+        <Banner
+          tone="warn"
+          title="Phones can't open these QR codes yet"
+          text="Your QR codes point to 'localhost', which only works on this computer. Set PUBLIC_BASE_URL in the server's .env to this computer's Wi-Fi address (for testing) or your website address (for launch), then restart the server."
+          style={styles.banner}
+          testID="tables-localhost"
+        />
+      ) : null}
+      {loader.error ? (
+        <Banner tone="danger" text={loader.error} style={styles.banner} testID="tables-error" />
+      ) : null}
+      {!loader.loading && tables.length === 0 ? (
+        <Empty
+          icon="qr-code-outline"
+          title="No tables yet"
+          text="Add your tables above. Each one gets a QR code diners scan to order."
+        />
+      ) : null}
+
+      <Grid min={230} max={5}>
+        {tables.map((table) => (
+          <TableCard
+            key={`${table.id}-${table.token}-${table.name}-${table.active}`}
+            table={table}
+            restaurantId={restaurantId}
+            onChanged={reload}
+          />
+        ))}
+      </Grid>
     </Screen>
   );
 }
