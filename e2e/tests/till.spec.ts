@@ -306,3 +306,35 @@ test('a manager takes back a part payment recorded by mistake, and the report li
     `T5: INR ${(total - 1).toFixed(2)} UPI, taken by Ravi Kumar, taken back by Arjun Mehta`,
   );
 });
+
+test('a manager puts right a payment tapped as cash that was paid by card', async ({
+  page,
+  server,
+}) => {
+  const manage = await StaffApi.signIn(server.url, owner);
+  const manager = await StaffApi.signIn(server.url, demoLogin('manager'));
+  const paneer = await manage.dish('Paneer Tikka');
+  const table = await manage.table('T6');
+  await new DinerApi(server.url, table.token).order(
+    [{ dish_id: paneer.id, quantity: 1 }],
+    'till-correct',
+  );
+  const [order] = (await manage.activeOrders()).filter((one) => one.table_id === table.id);
+  await manage.post(`/orders/${order.id}/payment`, { method: 'cash' });
+  type Report = { payment_methods: Record<string, number> };
+  const before = (await manage.get<Report>('/reports/summary')).payment_methods;
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSignedIn(page, manager.token, '/owner/orders');
+  await page.getByTestId('orders-filter-today').click();
+  const card = page.getByTestId(`order-card-${order.id}`);
+  await expect(card.getByTestId(`pay-state-${order.id}`)).toContainText('Paid · CASH');
+  await card.getByTestId(`pay-correct-${order.id}`).click();
+  await card.getByTestId(`pay-correct-card-${order.id}`).click();
+  await page.getByTestId('dialog-button-Change').click();
+  await expect(card.getByTestId(`pay-state-${order.id}`)).toContainText('Paid · CARD');
+
+  const after = (await manage.get<Report>('/reports/summary')).payment_methods;
+  expect(Math.round((before.cash - after.cash) * 100)).toBe(Math.round(order.total * 100));
+  expect(Math.round((after.card - before.card) * 100)).toBe(Math.round(order.total * 100));
+});

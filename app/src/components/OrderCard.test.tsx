@@ -10,13 +10,20 @@ import { aWaiter, anOrder } from './OrderCard.fixtures';
 
 jest.mock('../core/api', () => ({
   ...jest.requireActual('../core/api'),
-  api: { get: jest.fn(), post: jest.fn(), patch: jest.fn(), url: (path: string) => path },
+  api: {
+    get: jest.fn(),
+    post: jest.fn(),
+    put: jest.fn(),
+    patch: jest.fn(),
+    url: (path: string) => path,
+  },
   openPrint: jest.fn(async () => {}),
 }));
 
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const patch = jest.mocked(api.patch);
+const put = jest.mocked(api.put);
 
 /** The button that the next confirmation dialog is answered with. */
 let reply = 'Cancel';
@@ -210,6 +217,32 @@ describe('payment', () => {
     expect(screen.getByText('Diner says paid by UPI')).toBeOnTheScreen();
     expect(has('pay-upi-received-12')).toBe(false);
     expect(screen.getByTestId('order-card-12')).toHaveStyle({ borderColor: C.ok });
+  });
+
+  it('corrects the method of a paid order once confirmed, and picking the same one changes nothing', async () => {
+    const corrected = anOrder({ paid: true, payment_method: 'upi' });
+    put.mockResolvedValueOnce(corrected);
+    await show(anOrder({ paid: true, payment_method: 'cash', status: 'completed' }));
+    await press('pay-correct-12');
+    expect(screen.getByText('How did they pay ₹500?')).toBeOnTheScreen();
+    await press('pay-correct-cash-12');
+    expect(alert).not.toHaveBeenCalled();
+    expect(has('pay-correct-cash-12')).toBe(false);
+
+    await press('pay-correct-12');
+    await press('pay-correct-upi-12');
+    expect(dialogs()).toEqual([
+      [
+        'Change #7 from CASH to UPI?',
+        "The day's figures count it as UPI from now on, and the daily report lists the change.",
+      ],
+    ]);
+    expect(put).not.toHaveBeenCalled();
+    reply = 'Change';
+    await press('pay-correct-upi-12');
+    expect(put).toHaveBeenCalledWith('/orders/12/payment-method', { method: 'upi' });
+    expect(onChange).toHaveBeenCalledWith(corrected);
+    expect(has('pay-correct-upi-12')).toBe(false);
   });
 
   it('draws a highlighted card in its status colour', async () => {

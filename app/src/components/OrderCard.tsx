@@ -9,7 +9,13 @@ import { attempt, confirm } from '../ui/dialogs';
 import { BANNER_TONES, Badge, Button, C, tint } from '../ui/kit';
 import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
 import { EtaBadge } from './EtaBadge';
-import { billView, orderCardModel, waiterLabel, type Transition } from './OrderCardModel';
+import {
+  billView,
+  methodQuestion,
+  orderCardModel,
+  waiterLabel,
+  type Transition,
+} from './OrderCardModel';
 
 /** Ready times the kitchen can promise, in minutes. */
 export const ETA_CHOICES = [5, 10, 15, 20, 30, 45];
@@ -45,6 +51,7 @@ function OrderCardView({
   onWaiterChange,
 }: OrderCardProps) {
   const [payOpen, setPayOpen] = useState(false);
+  const [methodOpen, setMethodOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [etaOpen, setEtaOpen] = useState(false);
   const [candidates, setCandidates] = useState<Table[] | null>(null);
@@ -82,6 +89,16 @@ function OrderCardView({
       const updated = await api.post<Order>(`/orders/${id}/payment`, { method });
       setPayOpen(false);
       onChange?.(updated);
+    });
+
+  const correctMethod = (method: PaymentMethod) =>
+    attempt(async () => {
+      if (method !== order.payment_method) {
+        const question = methodQuestion(order, method);
+        if (!(await confirm(question.title, question.message, question.button))) return;
+        onChange?.(await api.put<Order>(`/orders/${id}/payment-method`, { method }));
+      }
+      setMethodOpen(false);
     });
 
   const toggleMove = () => {
@@ -355,6 +372,16 @@ function OrderCardView({
                 testID={`print-kot-${id}`}
               />
             ) : null}
+            {model.footer.method ? (
+              <Button
+                small
+                variant="ghost"
+                icon="create-outline"
+                title="Change method"
+                onPress={() => setMethodOpen((open) => !open)}
+                testID={`pay-correct-${id}`}
+              />
+            ) : null}
             {model.footer.move ? (
               <Button
                 small
@@ -366,6 +393,15 @@ function OrderCardView({
               />
             ) : null}
           </View>
+        ) : null}
+
+        {methodOpen ? (
+          <PaymentMethodPanel
+            question={`How did they pay ${total}?`}
+            onPay={correctMethod}
+            methodTestID={(method) => `pay-correct-${method}-${id}`}
+            close={{ onPress: () => setMethodOpen(false), testID: `pay-correct-close-${id}` }}
+          />
         ) : null}
 
         {candidates ? (

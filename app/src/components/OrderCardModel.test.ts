@@ -142,11 +142,21 @@ describe('move, waiter row and footer', () => {
   });
 
   it.each([
-    ['kitchen', { bill: false, kitchenTicket: true, move: false }],
-    ['staff', { bill: true, kitchenTicket: false, move: true }],
-    ['owner', { bill: true, kitchenTicket: true, move: true }],
+    ['kitchen', { bill: false, kitchenTicket: true, move: false, method: false }],
+    ['staff', { bill: true, kitchenTicket: false, move: true, method: false }],
+    ['owner', { bill: true, kitchenTicket: true, move: true, method: false }],
   ])('footer for %s', (role, footer) => {
     expect(orderCardModel(anOrder(), { role }).footer).toEqual(footer);
+  });
+
+  it.each([
+    ['owner', true],
+    ['manager', true],
+    ['staff', false],
+    ['kitchen', false],
+  ])('offers correcting the method of a paid order to %s: %s', (role, offered) => {
+    const paid = anOrder({ paid: true, payment_method: 'cash' });
+    expect(orderCardModel(paid, { role }).footer?.method).toBe(offered);
   });
 
   it('has no footer without an access key', () => {

@@ -54,7 +54,7 @@ export type OrderCardModel = {
   headingWaiter: string | null;
   payment: PaymentBadge;
   /** Footer buttons; the footer exists only for an order with an access key. */
-  footer: { bill: boolean; kitchenTicket: boolean; move: boolean } | null;
+  footer: { bill: boolean; kitchenTicket: boolean; move: boolean; method: boolean } | null;
 };
 
 export type OrderCardContext = {
@@ -104,8 +104,25 @@ export function orderCardModel(
       order.assigned_staff && !showWaiterRow && role !== 'staff' ? order.assigned_staff : null,
     payment,
     footer: order.access
-      ? { bill: role !== 'kitchen', kitchenTicket: role !== 'staff', move: mayMove }
+      ? {
+          bill: role !== 'kitchen',
+          kitchenTicket: role !== 'staff',
+          move: mayMove,
+          // The method tapped at the till can be put right by those who answer for the money.
+          method: isManager(role) && order.paid,
+        }
       : null,
+  };
+}
+
+/** The question before a paid order's method is corrected. */
+export function methodQuestion(order: Order, method: string) {
+  const from = (order.payment_method || 'cash').toUpperCase();
+  const to = method.toUpperCase();
+  return {
+    title: `Change #${order.number} from ${from} to ${to}?`,
+    message: `The day's figures count it as ${to} from now on, and the daily report lists the change.`,
+    button: 'Change',
   };
 }
 

@@ -2,7 +2,7 @@
 // one order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { requireRestaurantUser, type RestaurantRole } from '../auth.ts';
+import { OWNER_ROLES, requireRestaurantUser, type RestaurantRole } from '../auth.ts';
 import { IdParams, parseBody, parseParams, parseQuery } from '../errors.ts';
 import { OrderStatus, PaymentMethod, type Order } from '../records-orders.ts';
 import {
@@ -18,6 +18,7 @@ import {
   withReadyCountdown,
   type OrderActor,
 } from '../services/orders.ts';
+import { correctPaymentMethod } from '../services/paymentCorrections.ts';
 
 /** Those who take orders and payments at the tables. */
 const FLOOR_ROLES: RestaurantRole[] = ['owner', 'manager', 'staff'];
@@ -111,5 +112,13 @@ export async function orderRoutes(app: FastifyInstance) {
     const { id } = parseParams(request, IdParams);
     const { method } = parseBody(request, PaymentBody);
     return recordPayment(app, restaurantId, id, method);
+  });
+
+  // A method tapped wrongly at the till is put right by an owner or a manager, never a waiter.
+  app.put('/orders/:id/payment-method', async (request): Promise<Order> => {
+    const { restaurantId, user } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { id } = parseParams(request, IdParams);
+    const { method } = parseBody(request, PaymentBody);
+    return correctPaymentMethod(app, { restaurantId, userId: user.id }, id, method);
   });
 }

@@ -8,6 +8,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import { voidedPaymentsOfDay } from './bill-payments.ts';
 import { discountsOfDay } from './billDiscounts.ts';
 import { confirmationLink, unconfirmedOwners } from './emailConfirmation.ts';
+import { correctionsOfDay } from './paymentCorrections.ts';
 import { localDay, localHour } from './localTime.ts';
 import { salesReport, staffReport } from './reports.ts';
 import { jsonColumn } from './restaurants.ts';
@@ -90,6 +91,7 @@ export function composeDailyReport(db: Database, restaurantId: number, now: Date
       : staff.map((waiter) => `  ${waiter.name}: ${waiter.orders} orders, ${money(waiter.sales)}`)),
     ...discountLines(db, restaurantId, day, money),
     ...takenBackLines(db, restaurantId, day, money),
+    ...correctionLines(db, restaurantId, day, money),
   ];
   return { day, subject: `${name} daily report for ${day}`, text: lines.join('\n') };
 }
@@ -130,6 +132,27 @@ function takenBackLines(
         `  ${one.table}: ${money(one.amount)} ${one.method.toUpperCase()}` +
         `${one.taken_by ? `, taken by ${one.taken_by}` : ''}` +
         `${one.voided_by ? `, taken back by ${one.voided_by}` : ''}`,
+    ),
+  ];
+}
+
+/** The payment methods corrected that day, from what to what and by whom. */
+function correctionLines(
+  db: Database,
+  restaurantId: number,
+  day: string,
+  money: (amount: number) => string,
+): string[] {
+  const corrected = correctionsOfDay(db, restaurantId, day);
+  if (corrected.length === 0) return [];
+  return [
+    '',
+    'Payment methods corrected',
+    ...corrected.map(
+      (one) =>
+        `  #${one.number} ${one.table}: ${money(one.amount)} ` +
+        `${one.from_method.toUpperCase() || 'NONE'} to ${one.to_method.toUpperCase()}` +
+        `${one.corrected_by ? ` (by ${one.corrected_by})` : ''}`,
     ),
   ];
 }
