@@ -1,8 +1,9 @@
 // One compressed day of service at Spice Garden on a fresh demo server, driven through the same
 // calls the app and the table page make: waiters start, pause and end shifts, diners order and
-// call from every table, the kitchen cooks, tables pay by each method, one table walks out and
-// one order is cancelled. Afterwards the day's invariants are checked against the server's own
-// answers and the stored orders.
+// call from every table, the kitchen cooks, tables pay by each method (one in three shares, one
+// after a discount), one table walks out, one order is cancelled and at closing one cash payment
+// is put right as card. Afterwards the day's invariants are checked against the server's own
+// answers, the day's report and the stored orders.
 import { openDatabase } from '../../server/src/db/open';
 import { DinerApi, demoLogin, StaffApi, type TableEntry } from '../../e2e/support/restaurant';
 import type { TestServer } from '../../e2e/support/server';
@@ -52,6 +53,9 @@ class Ledger {
   walkedOut = 0;
   paidBy: Record<string, number> = {};
   shiftChanges = 0;
+  discounts = 0;
+  /** Orders paid alone in cash, one of which has its method corrected at the end of the day. */
+  cashOrders: LiveOrder[] = [];
   /** Waiters found off shift while still holding a table, after any shift change. */
   strandedTables: string[] = [];
 
@@ -68,6 +72,7 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
   try {
     const owner = await StaffApi.signIn(base, demoLogin('owner@spice-garden.test'));
     const cook = await StaffApi.signIn(base, demoLogin('cook'));
+    const manager = await StaffApi.signIn(base, demoLogin('manager'));
     await setUp(base, owner);
     await owner.post('/auth/devices', { token: 'simulated-owner-phone', platform: 'android' });
     const feed = await openFeed(base, owner.token);
@@ -150,6 +155,12 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
         await shift(second, 'off');
       }
 
+      // The manager gives a regular a discount before the first sitting's third table pays.
+      if (round === 0 && tables.length > 2) {
+        await manager.post(`/tables/${tables[2].id}/discount`, { percent: 10, reason: 'Regular' });
+        ledger.discounts++;
+      }
+
       // Each table pays by its method; the last table of the day walks out.
       const open = new Map(
         (await owner.get<Bill[]>('/table-bills')).map((bill) => [bill.table_id, bill]),
@@ -171,6 +182,7 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
             if (order.table_id !== table.id || order.paid) continue;
             await payer.post(`/orders/${order.id}/payment`, { method: 'cash' });
             ledger.pay('cash', order.total);
+            ledger.cashOrders.push(order);
           }
         } else if (method === 'split') {
           await splitThreeWays(payer, table, ledger);
@@ -181,6 +193,13 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
       }
     }
     for (const waiter of waiters) if (waiter.state !== 'off') await shift(waiter, 'off');
+    // At closing the manager finds one cash order was really paid by card.
+    const mistaken = ledger.cashOrders[0];
+    if (mistaken) {
+      await manager.call('PUT', `/orders/${mistaken.id}/payment-method`, { method: 'card' });
+      ledger.pay('cash', -mistaken.total);
+      ledger.pay('card', mistaken.total);
+    }
     await feed.close();
 
     const checks = await dayChecks({ owner, db, ledger, events: feed.events, tables });
@@ -326,7 +345,11 @@ async function dayChecks(day: {
   const active = await owner.get<LiveOrder[]>('/orders?scope=active');
   const bills = await owner.get<Bill[]>('/table-bills');
   const floor = await owner.get<{ state: string }[]>('/tables/live');
-  const { summary } = await owner.get<{ summary: Summary }>('/reports/summary');
+  const report = await owner.get<{ summary: Summary; payment_methods: Record<string, number> }>(
+    '/reports/summary',
+  );
+  const { summary } = report;
+  const daily = (await owner.get<{ text: string }>('/restaurant/reports/preview')).text;
   const stored = db
     .prepare(
       `SELECT
@@ -380,6 +403,23 @@ async function dayChecks(day: {
     'Sales = collected + still to collect',
     rupees(paise(summary.sales)),
     rupees(paise(summary.collected) + paise(summary.outstanding)),
+  );
+  for (const method of ['cash', 'upi', 'card']) {
+    check(
+      `Dashboard ${method.toUpperCase()} = what the tables paid by it`,
+      rupees(ledger.paidBy[method] ?? 0),
+      rupees(paise(report.payment_methods[method] ?? 0)),
+    );
+  }
+  check(
+    "Discounts in the day's report = discounts given",
+    ledger.discounts,
+    daily.split('\n').filter((line) => / Regular( \(by .+\))?$/.test(line)).length,
+  );
+  check(
+    "Corrections in the day's report",
+    ledger.cashOrders.length ? 1 : 0,
+    daily.split('\n').filter((line) => / CASH to CARD( \(by .+\))?$/.test(line)).length,
   );
   check('Cancelled orders, none paid', ledger.cancelled, stored.cancelled);
   check('Alerting events of diner actions', ledger.dinerActions, events.filter(DINER_KINDS).length);
