@@ -11,6 +11,7 @@ import {
   LiveFeed,
   RECONNECT_MS,
   setLiveUser,
+  setWaiterShift,
   shouldAlert,
   useLiveFeed,
   type LiveEvent,
@@ -24,7 +25,7 @@ jest.mock('expo-haptics', () => ({
 const realNow = Date.now.bind(Date);
 
 describe('shouldAlert', () => {
-  const staff = { id: 7, role: 'staff' };
+  const staff = { id: 7, role: 'staff' as const };
   const cases: [string, { id: number; role: string } | null, LiveEvent, boolean][] = [
     ['waiter: new order for nobody', staff, { type: 'new_order' }, true],
     ['waiter: new order for them', staff, { type: 'new_order', staff_id: 7 }, true],
@@ -68,6 +69,25 @@ describe('shouldAlert', () => {
   it.each(cases)('%s', (_name, user, event, expected) => {
     setLiveUser(user as never);
     expect(shouldAlert(event)).toBe(expected);
+  });
+
+  it.each<[string | null, boolean]>([
+    [null, true],
+    ['active', true],
+    ['paused', false],
+    ['off', false],
+  ])('a waiter whose shift is %s is alerted: %s', (state, expected) => {
+    setLiveUser(staff);
+    setWaiterShift(state);
+    expect(shouldAlert({ type: 'new_order' })).toBe(expected);
+    expect(shouldAlert({ type: 'status', status: 'ready', staff_id: 7 })).toBe(expected);
+  });
+
+  it('forgets the shift state with the user', () => {
+    setLiveUser(staff);
+    setWaiterShift('paused');
+    setLiveUser(staff);
+    expect(shouldAlert({ type: 'new_order' })).toBe(true);
   });
 });
 

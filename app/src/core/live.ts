@@ -41,7 +41,19 @@ let current: LiveUser | null = null;
 
 export function setLiveUser(user: Pick<User, 'id' | 'role'> | null): void {
   current = user ? { id: user.id, role: user.role } : null;
+  waiterShift = null;
   connection.userChanged(current?.id ?? null);
+}
+
+// The signed-in waiter's shift state, once their home has read it; null while unknown.
+let waiterShift: string | null = null;
+
+/**
+ * Tells the alerts the signed-in waiter's shift state. On a break or off shift their tables'
+ * alerts go to the waiters on shift, so their own phone stays still.
+ */
+export function setWaiterShift(state: string | null): void {
+  waiterShift = state;
 }
 
 /** Whether an event should make the phone vibrate for the signed-in user. */
@@ -50,6 +62,7 @@ export function shouldAlert(event: LiveEvent): boolean {
   const claimed = !!event.claimed;
   const user = current;
   if (user?.role === 'staff') {
+    if (waiterShift !== null && waiterShift !== 'active') return false;
     const named = staffId !== undefined && staffId !== null;
     if (named && staffId !== user.id) return false;
     return (

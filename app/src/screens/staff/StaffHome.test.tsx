@@ -6,6 +6,7 @@ import { aTableBill, anOrder, aWaiter } from '../../components/OrderCard.fixture
 import { api, ApiError } from '../../core/api';
 import { answerGets, loadCounts } from '../../core/api.fixtures';
 import { broadcast, emit, installFakeSockets, serverDown } from '../../core/live.fixtures';
+import { setLiveUser, shouldAlert } from '../../core/live';
 import type {
   Order,
   ServiceRequest,
@@ -140,6 +141,19 @@ describe('the shift card', () => {
       .map((button) => button.props.testID.slice('staff-shift-'.length));
     expect(shown).toEqual(buttons);
     expect(!!screen.queryByText(OFF_SHIFT_BANNER)).toBe(banner);
+  });
+
+  it("keeps the waiter's phone still for alerts while on a break, and alerts again on resuming", async () => {
+    setLiveUser({ id: ME, role: 'staff' });
+    const newOrder = { type: 'new_order' };
+    await open({ shift: shiftOf('active') });
+    expect(shouldAlert(newOrder)).toBe(true);
+    post.mockResolvedValue(shiftOf('paused'));
+    await fireEvent.press(screen.getByTestId('staff-shift-pause'));
+    expect(shouldAlert(newOrder)).toBe(false);
+    post.mockResolvedValue(shiftOf('active'));
+    await fireEvent.press(screen.getByTestId('staff-shift-resume'));
+    expect(shouldAlert(newOrder)).toBe(true);
   });
 
   it('shows the worked and break times as the server sent them', async () => {

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Fragment, useCallback, useMemo } from 'react';
+import { Fragment, useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useActiveOrders } from '../../components/activeOrders';
@@ -8,7 +8,7 @@ import { ServiceRequests, useServiceRequestsLoader } from '../../components/Serv
 import { TableBillCard, TableBillsHeader, useTableBillsLoader } from '../../components/TableBills';
 import { api } from '../../core/api';
 import { duration } from '../../core/format';
-import { useLiveFeed, type LiveEvent } from '../../core/live';
+import { setWaiterShift, useLiveFeed, type LiveEvent } from '../../core/live';
 import { reloadsOn } from '../../core/liveEvents';
 import { useAuth } from '../../core/session';
 import type { Order, ShiftRecord, ShiftState, StaffAssignments } from '../../core/types';
@@ -102,6 +102,10 @@ export default function StaffHome() {
   const tables = useMemo(() => myTables(staff.data, me), [staff.data, me]);
   const record = shift.data;
   const onShift = record?.state === 'active';
+  const shiftState = record?.state ?? null;
+  useEffect(() => {
+    setWaiterShift(shiftState);
+  }, [shiftState]);
 
   const renderRow = useCallback(
     (row: StaffRow) => {
