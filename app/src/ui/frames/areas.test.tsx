@@ -27,6 +27,7 @@ jest.mock('../../core/live', () => {
   return {
     __feeds: mockFeeds,
     setLiveUser: jest.fn(),
+    setWaiterShift: jest.fn(),
     useLiveFeed: (mockHandler: MockHandler) => {
       const latest = useRef(mockHandler);
       useLayoutEffect(() => {
