@@ -9,6 +9,7 @@ import {
   type CallKind,
   type TableEntry,
 } from '../e2e/support/restaurant';
+import { DEFAULT_LIMITS } from '../server/src/services/limits';
 import { feeds, feedsConnected } from '../e2e/support/signed-in';
 import {
   appPage,
@@ -181,6 +182,11 @@ export const liveLatency: MeasuredBenchmark = {
       const page = await appPage(demo, staff.token, '/owner');
       await feedsConnected(page);
       const [dish] = (await staff.dishes()).filter((entry) => entry.available);
+      // Enough tables that a burst of orders stays within each table's limit a minute.
+      const needed = Math.ceil(BURST / DEFAULT_LIMITS.tableOrders.max);
+      for (let n = (await staff.tables()).length; n < needed; n++) {
+        await staff.post('/tables', { name: `Burst ${n + 1}` });
+      }
       const owner: Owner = { demo, staff, tables: await staff.tables(), dishId: dish.id, page };
 
       const results = latencyMeasures('Call → badge', await callToBadge(owner));

@@ -6,7 +6,7 @@ import type { CDPSession, Page, Request } from 'playwright-core';
 
 import { DinerApi, demoLogin, SPICE_GARDEN, StaffApi } from '../e2e/support/restaurant';
 import { feeds, feedsConnected } from '../e2e/support/signed-in';
-import { appPage, pause, quiet, withDemo, type Demo } from './support/live-app';
+import { appPage, forgetLimits, pause, quiet, withDemo, type Demo } from './support/live-app';
 import type { MeasuredBenchmark, Measure } from './support/measures';
 import { seedOrders } from './support/seed-orders';
 
@@ -139,6 +139,7 @@ type Setting = { demo: Demo; owner: StaffApi; tables: DinerApi[]; dishId: number
 
 /** The next diner's order, round the tables: the server allows each table few changes a minute. */
 function dinerOrder(setting: Setting) {
+  forgetLimits(setting.demo);
   const n = setting.sent++;
   const diner = setting.tables[n % setting.tables.length];
   return diner.order([{ dish_id: setting.dishId, quantity: 1 }], `live-screens-${n}`);

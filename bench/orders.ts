@@ -4,7 +4,15 @@ import type { BrowserContext } from 'playwright-core';
 
 import { DinerApi, demoLogin, StaffApi, type OrderEntry } from '../e2e/support/restaurant';
 import { feedsConnected, openSignedIn } from '../e2e/support/signed-in';
-import { appPage, benchContext, watch, WIDE, withDemo, type Demo } from './support/live-app';
+import {
+  appPage,
+  benchContext,
+  forgetLimits,
+  watch,
+  WIDE,
+  withDemo,
+  type Demo,
+} from './support/live-app';
 import {
   latencyMeasures,
   percentile,
@@ -17,6 +25,8 @@ const WARM_UP = 2;
 const BOARD_ORDERS = 200;
 const RENDER_RUNS = 5;
 const RENDER_TIMEOUT_MS = 20_000;
+/** The kitchen board with 200 active orders is up, first card included, within this. */
+const BOARD_GOAL_MS = 1500;
 
 const owner = demoLogin('owner@spice-garden.test');
 const cook = demoLogin('cook');
@@ -34,9 +44,9 @@ async function orderToCard(demo: Demo, manage: StaffApi): Promise<number[]> {
 
   const samples: number[] = [];
   for (let n = 0; n < WARM_UP + ORDERS; n++) {
+    forgetLimits(demo);
     const shown = await watch(page, { selector: NEW_CARDS, atLeast: 1 });
     const sent = Date.now();
-    // Round the tables: the server allows each table only a few changes a minute.
     const diner = new DinerApi(demo.server.url, tables[n % tables.length].token);
     const { order } = await diner.order(
       [
@@ -135,23 +145,34 @@ async function boardRender(demo: Demo, manage: StaffApi): Promise<Measure[]> {
   };
   const all = median((marks) => marks.allCards);
   // A board that renders only what is in view never holds all cards: then say how many it did.
-  const last: Measure = Number.isNaN(all)
-    ? {
-        label: `  cards in the page (of ${BOARD_ORDERS})`,
-        value: Math.min(...runs.map((marks) => marks.cards)),
-        unit: 'cards',
-        note: `the board never held all ${BOARD_ORDERS} cards at once (it renders what is in view)`,
-      }
-    : { label: `  all ${BOARD_ORDERS} cards in the page`, value: all, unit: 'ms' };
+  const held = Number.isNaN(all)
+    ? `; the board renders what is in view: at least ${Math.min(...runs.map((marks) => marks.cards))} of the ${BOARD_ORDERS} cards were in the page`
+    : '';
   return [
     {
       label: `Board with ${active} active orders: board shown`,
       value: median((marks) => marks.board),
       unit: 'ms',
+      goal: BOARD_GOAL_MS,
       note: `median of ${RENDER_RUNS} openings of /kitchen at ${WIDE.width}×${WIDE.height}, from navigation start (warm cache)`,
     },
-    { label: '  first card shown', value: median((marks) => marks.firstCard), unit: 'ms' },
-    last,
+    {
+      label: '  first card shown',
+      value: median((marks) => marks.firstCard),
+      unit: 'ms',
+      goal: BOARD_GOAL_MS,
+      note: `median of the same openings${held}`,
+    },
+    ...(Number.isNaN(all)
+      ? []
+      : [
+          {
+            label: `  all ${BOARD_ORDERS} cards in the page`,
+            value: all,
+            unit: 'ms',
+            goal: 2 * BOARD_GOAL_MS,
+          },
+        ]),
   ];
 }
 

@@ -69,14 +69,19 @@ const POINTS = { median: 50, p95: 95, p99: 99, max: 100 };
 export type Point = keyof typeof POINTS;
 
 /** Points of the spread of latency samples in milliseconds, as measures named after `what`. */
+/** How soon a change must show on the live screens that list it, in ms. */
+export const LIVE_GOALS: Partial<Record<Point, number>> = { median: 300, p95: 500, max: 1000 };
+
 export function latencyMeasures(
   what: string,
   samples: number[],
   points: Point[] = ['median', 'p95', 'max'],
+  goals: Partial<Record<Point, number>> = LIVE_GOALS,
 ): Measure[] {
   return points.map((point) => ({
     label: `${what}, ${point}`,
     value: percentile(samples, POINTS[point]),
     unit: 'ms',
+    goal: goals[point],
   }));
 }
