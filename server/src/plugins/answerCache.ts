@@ -8,7 +8,7 @@
 // change; the ETag stands for the answer's substance, which they do not change.
 //
 // The text as last sent is kept compressed as well, so that a burst of reloads compresses it
-// once, not once per request: anew only when a countdown in it has moved on.
+// once, not once per request: anew at most once a second, while countdowns in it move on.
 import { createHash, randomBytes } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,7 +18,8 @@ type Encoding = 'br' | 'gzip';
 
 /** The answer as last sent: the countdowns' values in it, its text and its compressed forms. */
 interface Rendered {
-  values: string;
+  /** The whole second it was written in. */
+  second: number;
   text: string;
   encoded: Partial<Record<Encoding, Buffer>>;
 }
@@ -60,12 +61,15 @@ function serialise(value: unknown): Omit<KeptAnswer, 'etag'> {
 }
 
 function render(answer: KeptAnswer, nowMs: number): Rendered {
-  const values = answer.countdowns.map((countdown) => countdown.valueAt(nowMs));
-  const key = values.join(',');
-  if (answer.rendered?.values === key) return answer.rendered;
+  // Written once a second, as of the first request in it: the text (and its compression) then
+  // changes once a second however many orders count down, each from its own moment.
+  const second = answer.countdowns.length ? Math.floor(nowMs / 1000) : 0;
+  if (answer.rendered?.second === second) return answer.rendered;
   let text = answer.pieces[0];
-  for (let i = 0; i < values.length; i++) text += values[i] + answer.pieces[i + 1];
-  return (answer.rendered = { values: key, text, encoded: {} });
+  for (let i = 0; i < answer.countdowns.length; i++) {
+    text += answer.countdowns[i].valueAt(nowMs) + answer.pieces[i + 1];
+  }
+  return (answer.rendered = { second, text, encoded: {} });
 }
 
 /** The encoding to send: brotli, else gzip, when the request accepts it (q above 0). */
