@@ -29,6 +29,13 @@ const PAST = 20_000;
 /** The history of the diners' first run, as the kitchen of a busy month has it. */
 const ORDER_PAST = 5_000;
 const DINERS = 200;
+/** Threads of the load client for the list runs with many clients. */
+const LIST_WORKERS = 4;
+/**
+ * Tables the diners order at, five for each: a table's open bill, which the diners' answer
+ * lists, stays the size of a meal's rather than growing with every order of the run.
+ */
+const DINER_TABLES = DINERS * 5;
 const GOALS = { listP99: 50, listP50: 20, orderP95: 300, startMs: 2000 };
 const PASSWORD = 'tablora-demo';
 const owner = demoLogin('owner@spice-garden.test');
@@ -131,6 +138,8 @@ async function listRuns(active: number): Promise<Measure[]> {
         const result = await autocannon({
           url,
           connections: clients,
+          // One thread reads about 45 MB/s of answers: past that it, not the server, is the limit.
+          workers: clients > 1 ? LIST_WORKERS : undefined,
           duration: LIST_SECONDS,
           headers: conditional ? { ...headers, 'if-none-match': etag } : headers,
         });
@@ -209,13 +218,13 @@ async function boardCost(): Promise<Measure[]> {
 }
 
 /**
- * `DINERS` diners, each at a table of their own, ordering one after another for a while, with
+ * `DINERS` diners ordering one after another for a while, round `DINER_TABLES` tables, with
  * `past` settled orders over the demo's eight tables before.
  */
 async function dinersOrdering(
   past: number,
 ): Promise<{ samples: number[]; placed: number; failed: number }> {
-  const file = await seededDatabase(200, past, DINERS);
+  const file = await seededDatabase(200, past, DINER_TABLES);
   const server = await loadServer(file);
   try {
     const staff = await StaffApi.signIn(server.url, owner);
@@ -234,7 +243,7 @@ async function dinersOrdering(
             const n = sent++;
             return {
               ...request,
-              path: `/api/public/tables/bench-t${(n % DINERS) + 1}/orders`,
+              path: `/api/public/tables/bench-t${(n % DINER_TABLES) + 1}/orders`,
               body: JSON.stringify({
                 request_id: `diner-${n}`,
                 items: [
@@ -272,7 +281,7 @@ async function orderLatency(): Promise<Measure[]> {
         value: percentile(run.samples, 50),
         unit: 'ms',
         goal: GOALS.orderP95,
-        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before, each diner at a table of their own`,
+        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before; each diner orders one after another, round ${DINER_TABLES / DINERS} tables of their own`,
       },
       { label: '  p95', value: percentile(run.samples, 95), unit: 'ms', goal: GOALS.orderP95 },
       { label: '  p99', value: percentile(run.samples, 99), unit: 'ms', goal: GOALS.orderP95 * 2 },
@@ -321,7 +330,7 @@ export const serverLoad: MeasuredBenchmark = {
   name: 'server',
   description: `The active-orders list under load (${LIST_SECONDS} s per run), ${DINERS} diners ordering for ${ORDER_SECONDS} s, the board's cost per order, server start`,
   footnotes: [
-    'Latency is from the request written to the answer read, measured by autocannon in its own process.',
+    "Latency is from the request written to the answer read, measured by autocannon in the bench's process (in worker threads for the lists at 50 clients); the server runs in a process of its own.",
     'Set BENCH_ORDER_SECONDS (default 30) and BENCH_LIST_SECONDS (default 5) for shorter runs.',
   ],
   async measure() {

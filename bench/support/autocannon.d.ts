@@ -15,6 +15,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Worker threads sending the requests; none (the calling thread) by default. */
+    workers?: number;
     requests?: Request[];
   }
 
