@@ -124,9 +124,12 @@ export function dinerOrders(db: Database, orders: Order[]): DinerOrder[] {
   return orders.map((order) => dinerOrder(order, rewards.get(order.id)));
 }
 
-/** Everything the table page shows, as of now. */
-export function publicTable(app: FastifyInstance, table: TableSpot): PublicTable {
-  const restaurant = restaurantRecord(app.db, table.restaurantId)!;
+/** Everything the table page shows, as of now; `restaurant` when the caller has just read it. */
+export function publicTable(
+  app: FastifyInstance,
+  table: TableSpot,
+  restaurant: Restaurant = restaurantRecord(app.db, table.restaurantId)!,
+): PublicTable {
   const orders = tableOrders(app, table.restaurantId, table.id);
   return {
     restaurant: publicRestaurant(restaurant),

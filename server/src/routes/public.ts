@@ -123,7 +123,7 @@ export async function publicRoutes(app: FastifyInstance) {
         },
       });
       const [placed] = dinerOrders(app.db, [order]);
-      return { order: placed, table: publicTable(app, table) };
+      return { order: placed, table: publicTable(app, table, restaurant) };
     },
   );
 
