@@ -128,8 +128,14 @@ interface ItemRow {
   note: string;
 }
 
+// The columns of OrderRow only: the listing reads what it returns, not the whole row.
 const SELECT_ORDERS = `
-  SELECT orders.*, tables.label AS table_label,
+  SELECT orders.id, orders.restaurant_id, orders.table_id, orders.number, orders.status,
+    orders.waiter_id, orders.ready_by, orders.moved_from, orders.moved_to, orders.subtotal_paise,
+    orders.discount_paise, orders.discount_label, orders.service_paise, orders.service_rate,
+    orders.tax_paise, orders.gst_rate, orders.gst_inclusive, orders.round_off_paise,
+    orders.total_paise, orders.paid, orders.payment_method, orders.payment_status, orders.access,
+    orders.created_at, orders.guest_phone, tables.label AS table_label,
     COALESCE(NULLIF(users.full_name, ''), users.username, '') AS waiter_name
   FROM orders
   JOIN tables ON tables.id = orders.table_id
