@@ -30,6 +30,21 @@ function csvRecords(text: string): Record<string, string>[] {
 
 const paise = (text: string) => Math.round(Number(text) * 100);
 
+/** Diners at table `name` order `quantity` Paneer Tikka from its page: the dish and the table. */
+async function paneerOrdered(
+  server: { url: string },
+  staff: StaffApi,
+  name: string,
+  quantity: number,
+) {
+  const [paneer, table] = [await staff.dish('Paneer Tikka'), await staff.table(name)];
+  await new DinerApi(server.url, table.token).order(
+    [{ dish_id: paneer.id, quantity }],
+    `till-${name}`,
+  );
+  return { paneer, table };
+}
+
 test('the owner exports a range of days and the files add up to the dashboard', async ({
   page,
   server,
@@ -153,12 +168,7 @@ test('a manager gives a regular 10% off the food and the printed bill shows it',
     gst_inclusive: false,
     service_charge: 0,
   });
-  const paneer = await manager.dish('Paneer Tikka');
-  const table = await manager.table('T3');
-  await new DinerApi(server.url, table.token).order(
-    [{ dish_id: paneer.id, quantity: 2 }],
-    'till-discount',
-  );
+  const { paneer, table } = await paneerOrdered(server, manager, 'T3', 2);
   const food = paneer.price * 2;
   const off = Math.round(food * 10) / 100;
 
@@ -276,12 +286,7 @@ test('a manager takes back a part payment recorded by mistake, and the report li
   const manage = await StaffApi.signIn(server.url, owner);
   const manager = await StaffApi.signIn(server.url, demoLogin('manager'));
   const waiter = await StaffApi.signIn(server.url, demoLogin('waiter'));
-  const paneer = await manage.dish('Paneer Tikka');
-  const table = await manage.table('T5');
-  await new DinerApi(server.url, table.token).order(
-    [{ dish_id: paneer.id, quantity: 2 }],
-    'till-take-back',
-  );
+  const { table } = await paneerOrdered(server, manage, 'T5', 2);
   type Bill = { table_id: number; total: number; payments: { id: number }[] };
   const tableBill = async () =>
     (await manage.get<Bill[]>('/table-bills')).find((b) => b.table_id === table.id)!;
@@ -313,12 +318,7 @@ test('a manager puts right a payment tapped as cash that was paid by card', asyn
 }) => {
   const manage = await StaffApi.signIn(server.url, owner);
   const manager = await StaffApi.signIn(server.url, demoLogin('manager'));
-  const paneer = await manage.dish('Paneer Tikka');
-  const table = await manage.table('T6');
-  await new DinerApi(server.url, table.token).order(
-    [{ dish_id: paneer.id, quantity: 1 }],
-    'till-correct',
-  );
+  const { table } = await paneerOrdered(server, manage, 'T6', 1);
   const [order] = (await manage.activeOrders()).filter((one) => one.table_id === table.id);
   await manage.post(`/orders/${order.id}/payment`, { method: 'cash' });
   type Report = { payment_methods: Record<string, number> };
