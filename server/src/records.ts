@@ -116,6 +116,11 @@ export const Restaurant = z.object({
 });
 export type Restaurant = z.infer<typeof Restaurant>;
 
+/** The restaurant without the counts only its staff see (team requests, plan usage). */
+export type RestaurantCore = Omit<Restaurant, 'pending_team' | 'subscription'> & {
+  subscription: Omit<RestaurantSubscription, 'usage'> | null;
+};
+
 export const PlanRequestStatus = z.enum(['pending', 'approved', 'rejected']);
 
 export const PlanRequest = z.object({

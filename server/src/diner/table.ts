@@ -2,13 +2,13 @@
 // and whether ordering and calling the staff are open from it.
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/open.ts';
-import type { Restaurant } from '../records.ts';
+import type { RestaurantCore } from '../records.ts';
 import type { Order } from '../records-orders.ts';
 import { paidSoFar, tablePartPayments } from '../services/bill-payments.ts';
 import { dinerPayment } from '../services/dinerPayment.ts';
 import { DEFAULT_LOYALTY, offerLine, rewardNote, rewardPercents } from '../services/guests.ts';
 import { tableOrders } from '../services/orders.ts';
-import { restaurantRecord } from '../services/restaurants.ts';
+import { restaurantCore } from '../services/restaurants.ts';
 import type { RequestKind } from '../services/service-requests.ts';
 import { dinerBill } from './bill.ts';
 import { COOKING_STATUSES, dinerStatus, pictureUrl, safeColour } from './format.ts';
@@ -57,17 +57,17 @@ export function findTableByToken(db: Database, token: string): TableSpot | undef
   );
 }
 
-export function findRestaurantBySlug(db: Database, slug: string): Restaurant | undefined {
+export function findRestaurantBySlug(db: Database, slug: string): RestaurantCore | undefined {
   const id = db.prepare('SELECT id FROM restaurants WHERE slug = ?').pluck().get(slug) as
     number | undefined;
-  return id === undefined ? undefined : restaurantRecord(db, id);
+  return id === undefined ? undefined : restaurantCore(db, id);
 }
 
 /** How diners may pay this restaurant from their phone, as its plan allows. */
-export const paymentOf = (restaurant: Restaurant) =>
+export const paymentOf = (restaurant: RestaurantCore) =>
   dinerPayment(restaurant, restaurant.subscription?.plan?.online_payments === true);
 
-export function publicRestaurant(restaurant: Restaurant): PublicRestaurant {
+export function publicRestaurant(restaurant: RestaurantCore): PublicRestaurant {
   const payment = paymentOf(restaurant);
   return {
     name: restaurant.name,
@@ -85,14 +85,14 @@ const open: Availability = { open: true, message: '' };
 const closed = (message: string): Availability => ({ open: false, message });
 
 /** Calls to the staff need a table in use and a restaurant whose plan runs. */
-export function requestsFrom(restaurant: Restaurant, table: TableSpot): Availability {
+export function requestsFrom(restaurant: RestaurantCore, table: TableSpot): Availability {
   if (!table.active) return closed(TABLE_PAUSED);
   if (!restaurant.subscription?.usable) return closed(NOT_TAKING_ORDERS);
   return open;
 }
 
 /** Ordering needs that as well, and the restaurant taking orders from the tables. */
-export function orderingFrom(restaurant: Restaurant, table: TableSpot): Availability {
+export function orderingFrom(restaurant: RestaurantCore, table: TableSpot): Availability {
   const requests = requestsFrom(restaurant, table);
   if (!requests.open) return requests;
   return restaurant.accepting_orders_setting ? open : closed(ORDERING_PAUSED);
@@ -128,7 +128,7 @@ export function dinerOrders(db: Database, orders: Order[]): DinerOrder[] {
 export function publicTable(
   app: FastifyInstance,
   table: TableSpot,
-  restaurant: Restaurant = restaurantRecord(app.db, table.restaurantId)!,
+  restaurant: RestaurantCore = restaurantCore(app.db, table.restaurantId)!,
 ): PublicTable {
   const orders = tableOrders(app, table.restaurantId, table.id);
   return {

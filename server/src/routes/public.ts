@@ -29,7 +29,7 @@ import { httpError, notFound, parseBody } from '../errors.ts';
 import { PAY_AT_COUNTER, paysOnline } from '../services/dinerPayment.ts';
 import { guestPhone, PHONE_NOT_VALID } from '../services/guests.ts';
 import { claimTablePayment, placeOrder, quoteOrder, tableOrders } from '../services/orders.ts';
-import { restaurantRecord } from '../services/restaurants.ts';
+import { restaurantCore } from '../services/restaurants.ts';
 import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
 import { admit } from '../services/limits.ts';
 import { checkDinerOrder } from '../diner/orderCaps.ts';
@@ -86,7 +86,7 @@ export async function publicRoutes(app: FastifyInstance) {
       [[`table-change:${table.id}@${request.ip}`, limits.tableChanges]],
       TOO_MANY_CHANGES,
     );
-    return { table, restaurant: restaurantRecord(app.db, table.restaurantId)! };
+    return { table, restaurant: restaurantCore(app.db, table.restaurantId)! };
   };
 
   // The table page polls this; unchanged, it answers 304.
@@ -167,7 +167,7 @@ export async function publicRoutes(app: FastifyInstance) {
       parseBody(request, z.strictObject({}));
       const owed = tableOrders(app, table.restaurantId, table.id).filter(isOwed);
       if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
-      const restaurant = restaurantRecord(app.db, table.restaurantId)!;
+      const restaurant = restaurantCore(app.db, table.restaurantId)!;
       if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
       claimTablePayment(app, table.restaurantId, table.id);
       return { message: PAYMENT_CLAIMED, table: publicTable(app, table) };

@@ -6,6 +6,7 @@ import {
   LoyaltySettings,
   ReportSettings,
   type Restaurant,
+  type RestaurantCore,
   type RestaurantSubscription,
 } from '../records.ts';
 import { findPlan, planRecord } from './plans.ts';
@@ -101,11 +102,11 @@ export function isRestaurantUsable(db: Database, restaurantId: number, now = new
 const count = (db: Database, sql: string, restaurantId: number) =>
   db.prepare(sql).pluck().get(restaurantId) as number;
 
-function subscriptionRecord(
+function subscriptionCore(
   db: Database,
   restaurantId: number,
   now: Date,
-): RestaurantSubscription | null {
+): RestaurantCore['subscription'] {
   const row = findSubscription(db, restaurantId);
   if (!row) return null;
   const plan = row.plan_id === null ? undefined : findPlan(db, row.plan_id);
@@ -113,29 +114,36 @@ function subscriptionRecord(
     ...subscriptionStanding(row, plan?.is_trial === 1, now),
     plan: plan ? planRecord(plan) : null,
     ends_at: row.ends_at,
-    usage: {
-      tables: tablesInUse(db, restaurantId),
-      // Team logins: everybody but the owner.
-      staff: count(
-        db,
-        "SELECT COUNT(*) FROM users WHERE restaurant_id = ? AND role <> 'owner'",
-        restaurantId,
-      ),
-      dishes: count(
-        db,
-        'SELECT COUNT(*) FROM dishes WHERE restaurant_id = ? AND archived = 0',
-        restaurantId,
-      ),
-    },
   };
 }
 
-/** The restaurant as sent to its own users; undefined when there is no such restaurant. */
-export function restaurantRecord(
+/** What the plan's limits are counted against. */
+function planUsage(db: Database, restaurantId: number): RestaurantSubscription['usage'] {
+  return {
+    tables: tablesInUse(db, restaurantId),
+    // Team logins: everybody but the owner.
+    staff: count(
+      db,
+      "SELECT COUNT(*) FROM users WHERE restaurant_id = ? AND role <> 'owner'",
+      restaurantId,
+    ),
+    dishes: count(
+      db,
+      'SELECT COUNT(*) FROM dishes WHERE restaurant_id = ? AND archived = 0',
+      restaurantId,
+    ),
+  };
+}
+
+/**
+ * The restaurant's own settings and plan standing, without the staff's counts: what the diners'
+ * side reads on every order and poll. Undefined when there is no such restaurant.
+ */
+export function restaurantCore(
   db: Database,
   restaurantId: number,
   now = new Date(),
-): Restaurant | undefined {
+): RestaurantCore | undefined {
   const row = db.prepare('SELECT * FROM restaurants WHERE id = ?').get(restaurantId) as
     RestaurantRow | undefined;
   if (!row) return undefined;
@@ -155,11 +163,6 @@ export function restaurantRecord(
     tagline: row.tagline,
     review_url: row.review_url,
     accepting_orders_setting: row.accepting_orders_setting === 1,
-    pending_team: count(
-      db,
-      "SELECT COUNT(*) FROM join_requests WHERE restaurant_id = ? AND status = 'pending'",
-      restaurantId,
-    ),
     upi_id: row.upi_id,
     upi_name_setting: row.upi_name_setting,
     payment_qr: row.payment_qr ?? '',
@@ -169,6 +172,25 @@ export function restaurantRecord(
     bill_footer: row.bill_footer,
     reports: jsonColumn(ReportSettings, row.reports),
     loyalty_settings: jsonColumn(LoyaltySettings, row.loyalty_settings),
-    subscription: subscriptionRecord(db, restaurantId, now),
+    subscription: subscriptionCore(db, restaurantId, now),
+  };
+}
+
+/** The restaurant as sent to its own users; undefined when there is no such restaurant. */
+export function restaurantRecord(
+  db: Database,
+  restaurantId: number,
+  now = new Date(),
+): Restaurant | undefined {
+  const core = restaurantCore(db, restaurantId, now);
+  if (!core) return undefined;
+  return {
+    ...core,
+    pending_team: count(
+      db,
+      "SELECT COUNT(*) FROM join_requests WHERE restaurant_id = ? AND status = 'pending'",
+      restaurantId,
+    ),
+    subscription: core.subscription && { ...core.subscription, usage: planUsage(db, restaurantId) },
   };
 }
