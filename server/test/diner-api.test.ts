@@ -236,7 +236,11 @@ describe('ordering from the table', () => {
     expect(theirs.body.order.items[0].name).toBe('Garlic Naan');
   });
 
-  it('refuses a sold-out dish, naming it', async () => {
+  it('refuses a sold-out dish, naming it, and shows it sold out on a table page read before', async () => {
+    const before = await call<PublicTable>('GET', tableApi('T1'));
+    const lassiIn = (table: PublicTable) =>
+      table.menu.flatMap((section) => section.dishes).find((dish) => dish.name === 'Mango Lassi');
+    expect(lassiIn(before.body)?.available).toBe(true);
     await asOwner('PATCH', `/api/dishes/${fx.dishes['Mango Lassi']}/availability`, {
       available: false,
     });
@@ -244,10 +248,7 @@ describe('ordering from the table', () => {
     expect(answer.status).toBe(409);
     expect(answer.body).toEqual({ detail: expect.stringContaining('Mango Lassi') });
     const page = await call<PublicTable>('GET', tableApi('T1'));
-    const lassi = page.body.menu
-      .flatMap((section) => section.dishes)
-      .find((dish) => dish.name === 'Mango Lassi');
-    expect(lassi?.available).toBe(false);
+    expect(lassiIn(page.body)?.available).toBe(false);
     expect(page.body.orders).toEqual([]);
   });
 

@@ -4,7 +4,25 @@ import { listDishes } from '../services/dishes.ts';
 import { pictureUrl } from './format.ts';
 import type { MenuSection } from './records.ts';
 
+// Each restaurant's menu as built last, read on every diner's order and poll; dropped whenever a
+// change to the menu is announced (see the live plugin), so it is never older than the announcement.
+const kept = new WeakMap<Database, Map<number, MenuSection[]>>();
+
+/** The menu as kept for the diners, built when there is none. */
 export function dinerMenu(db: Database, restaurantId: number): MenuSection[] {
+  let menus = kept.get(db);
+  if (!menus) kept.set(db, (menus = new Map()));
+  let menu = menus.get(restaurantId);
+  if (!menu) menus.set(restaurantId, (menu = buildMenu(db, restaurantId)));
+  return menu;
+}
+
+/** Forgets the restaurant's kept menu: its dishes or their sections changed. */
+export function dropDinerMenu(db: Database, restaurantId: number): void {
+  kept.get(db)?.delete(restaurantId);
+}
+
+function buildMenu(db: Database, restaurantId: number): MenuSection[] {
   const sections: MenuSection[] = [];
   // Dishes arrive in printed order, so each section's dishes are consecutive.
   for (const dish of listDishes(db, restaurantId, { archived: false })) {

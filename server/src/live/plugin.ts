@@ -1,6 +1,7 @@
 // The live event bus on the app: `app.bus` (replaceable through buildApp's options, e.g. by a
 // shared broker), `app.publish` for the domain routes and `app.liveSockets`, the open feeds.
 import type { FastifyInstance } from 'fastify';
+import { dropDinerMenu } from '../diner/menu.ts';
 import { isRestaurantUsable } from '../services/restaurants.ts';
 import { liveSessionRestaurant } from '../services/sessions.ts';
 import { createMemoryBus, type EventBus } from './bus.ts';
@@ -41,11 +42,15 @@ export function installLive(app: FastifyInstance, options: LiveOptions = {}): vo
   // Events published here; any other one came through a shared bus from another process, whose
   // change this process's kept answers have not seen yet.
   const ours = new WeakSet<object>();
+  const dropKept = (restaurantId: number, type: string) => {
+    app.answers.drop(restaurantId);
+    if (type === 'menu') dropDinerMenu(app.db, restaurantId);
+  };
   bus.subscribe('*', (event, restaurantId) => {
-    if (!ours.has(event)) app.answers.drop(restaurantId);
+    if (!ours.has(event)) dropKept(restaurantId, event.type);
   });
   app.decorate('publish', (restaurantId: number, input: LiveEventInput) => {
-    app.answers.drop(restaurantId);
+    dropKept(restaurantId, input.type);
     const event = wireEvent(input);
     ours.add(event);
     setImmediate(() => bus.publish(restaurantId, event));
