@@ -28,13 +28,24 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+type WallClock = Readonly<Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>>;
+
+// The fields read last in each zone, by the second they show: a burst of orders reads the same
+// second many times, and formatting it is the costly part.
+const lastRead = new Map<string, { second: number; clock: WallClock }>();
+
 /** The wall-clock fields of an instant in a zone. */
-function wallClock(instant: Date, zone: string) {
+function wallClock(instant: Date, zone: string): WallClock {
+  const second = Math.floor(instant.getTime() / 1000);
+  const last = lastRead.get(zone);
+  if (last?.second === second) return last.clock;
   const parts: Record<string, number> = {};
   for (const part of formatterFor(zone).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  return parts as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>;
+  const clock = parts as WallClock;
+  lastRead.set(zone, { second, clock });
+  return clock;
 }
 
 /** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
