@@ -30,6 +30,17 @@ function csvRecords(text: string): Record<string, string>[] {
 
 const paise = (text: string) => Math.round(Number(text) * 100);
 
+/** GST at 5% on top of the food, with `service` % service charge and no GSTIN. */
+const chargeGst = (owner: StaffApi, service: number) =>
+  owner.call('PUT', '/restaurant/billing', {
+    gstin: '',
+    fssai: '',
+    bill_footer: '',
+    gst_rate: 5,
+    gst_inclusive: false,
+    service_charge: service,
+  });
+
 /** Diners at table `name` order `quantity` Paneer Tikka from its page: the dish and the table. */
 async function paneerOrdered(
   server: { url: string },
@@ -115,14 +126,7 @@ test('a diner reviews the cart, changes it, and the bill says what the cart said
   server,
 }) => {
   const manage = await StaffApi.signIn(server.url, owner);
-  await manage.call('PUT', '/restaurant/billing', {
-    gstin: '',
-    fssai: '',
-    bill_footer: '',
-    gst_rate: 5,
-    gst_inclusive: false,
-    service_charge: 10,
-  });
+  await chargeGst(manage, 10);
   const [paneer, naan] = [await manage.dish('Paneer Tikka'), await manage.dish('Butter Naan')];
   const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const diner = await phone.newPage();
@@ -160,14 +164,7 @@ test('a manager gives a regular 10% off the food and the printed bill shows it',
 }) => {
   const manage = await StaffApi.signIn(server.url, owner);
   const manager = await StaffApi.signIn(server.url, demoLogin('manager'));
-  await manage.call('PUT', '/restaurant/billing', {
-    gstin: '',
-    fssai: '',
-    bill_footer: '',
-    gst_rate: 5,
-    gst_inclusive: false,
-    service_charge: 0,
-  });
+  await chargeGst(manage, 0);
   const { paneer, table } = await paneerOrdered(server, manager, 'T3', 2);
   const food = paneer.price * 2;
   const off = Math.round(food * 10) / 100;

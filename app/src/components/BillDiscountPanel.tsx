@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { api } from '../core/api';
 import { money } from '../core/format';
 import type { TableBill } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
-import { Button, C, Chips, Field } from '../ui/kit';
+import { Button, Chips, Field } from '../ui/kit';
+import { panelStyles } from './BillPanels';
 import {
   DISCOUNT_PERCENTS,
   DISCOUNT_REASONS,
@@ -123,8 +124,4 @@ export function BillDiscountPanel({ bill, currency, onDone, onClose }: BillDisco
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { gap: 10, padding: 12, borderRadius: 12, backgroundColor: C.soft },
-  question: { fontSize: 14, color: C.ink },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-});
+const styles = panelStyles;

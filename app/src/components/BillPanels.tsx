@@ -139,10 +139,13 @@ export function TableChoicePanel<T extends Choice>({
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of every panel a bill card opens: its ground, its question and its row of buttons. */
+export const panelStyles = StyleSheet.create({
   panel: { gap: 10, padding: 12, borderRadius: 12, backgroundColor: C.soft },
   // The spacing of the area it sits in (the floor tile's actions), whose ground it shares.
   inset: { gap: 8, padding: 0 },
   question: { fontSize: 14, color: C.ink },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
 });
+
+const styles = panelStyles;

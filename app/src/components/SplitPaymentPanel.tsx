@@ -14,6 +14,7 @@ import {
   splitBody,
   type SplitDraft,
 } from './SplitPaymentModel';
+import { panelStyles } from './BillPanels';
 import { leftToPay } from './TableBillsModel';
 
 export type SplitPaymentPanelProps = {
@@ -124,10 +125,7 @@ export function SplitPaymentPanel({
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { gap: 10, padding: 12, borderRadius: 12, backgroundColor: C.soft },
-  inset: { gap: 8, padding: 0 },
-  question: { fontSize: 14, color: C.ink },
-  change: { fontSize: 16, fontWeight: '800', color: C.ok },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-});
+const styles = {
+  ...panelStyles,
+  ...StyleSheet.create({ change: { fontSize: 16, fontWeight: '800', color: C.ok } }),
+};
