@@ -23,6 +23,7 @@ describe('settings', () => {
       supportContact: '',
       trustProxy: false,
       sessionIdleDays: 60,
+      uploadDir: null,
     });
   });
 
@@ -43,6 +44,7 @@ describe('settings', () => {
       PLATFORM_BANK_DETAILS: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
       SUPPORT_CONTACT: 'help@dine.example',
       SESSION_IDLE_DAYS: '30',
+      UPLOAD_DIR: 'shared/uploads',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -61,6 +63,7 @@ describe('settings', () => {
       platformBankDetails: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
       supportContact: 'help@dine.example',
       sessionIdleDays: 30,
+      uploadDir: path.join(SERVER_DIR, 'shared', 'uploads'),
     });
     expect(readSettings({ MAIL_FROM: 'Dine <hello@dine.example>' }).mailFrom).toBe(
       'Dine <hello@dine.example>',
