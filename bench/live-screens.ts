@@ -118,7 +118,11 @@ async function fillOrders(demo: Demo, owner: StaffApi) {
   const missing = ACTIVE_ORDERS - (await owner.activeOrders()).length;
   if (missing <= 0) return;
   await demo.server.stop();
-  seedOrders(demo.server.databasePath, { active: missing, past: 0, restaurantSlug: SPICE_GARDEN });
+  await seedOrders(demo.server.databasePath, {
+    active: missing,
+    past: 0,
+    restaurantSlug: SPICE_GARDEN,
+  });
   await demo.server.start();
   const active = (await owner.activeOrders()).length;
   if (active !== ACTIVE_ORDERS) throw new Error(`${active} active orders, not ${ACTIVE_ORDERS}`);
@@ -138,8 +142,8 @@ async function openScreen(demo: Demo, screen: LiveScreen) {
 type Setting = { demo: Demo; owner: StaffApi; tables: DinerApi[]; dishId: number; sent: number };
 
 /** The next diner's order, round the tables: the server allows each table few changes a minute. */
-function dinerOrder(setting: Setting) {
-  forgetLimits(setting.demo);
+async function dinerOrder(setting: Setting) {
+  await forgetLimits(setting.demo);
   const n = setting.sent++;
   const diner = setting.tables[n % setting.tables.length];
   return diner.order([{ dish_id: setting.dishId, quantity: 1 }], `live-screens-${n}`);

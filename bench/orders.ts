@@ -44,7 +44,7 @@ async function orderToCard(demo: Demo, manage: StaffApi): Promise<number[]> {
 
   const samples: number[] = [];
   for (let n = 0; n < WARM_UP + ORDERS; n++) {
-    forgetLimits(demo);
+    await forgetLimits(demo);
     const shown = await watch(page, { selector: NEW_CARDS, atLeast: 1 });
     const sent = Date.now();
     const diner = new DinerApi(demo.server.url, tables[n % tables.length].token);

@@ -15,7 +15,7 @@ import { buildServer, SERVER_DIST } from '../scripts/build-server.mjs';
 import { demoLogin, SPICE_GARDEN, StaffApi } from '../e2e/support/restaurant';
 import { buildApp } from '../server/src/app';
 import { migrate } from '../server/src/db/migrate';
-import { openDatabase } from '../server/src/db/open';
+import { openSqlite } from '../server/src/db/open';
 import { seedDemo } from '../server/src/demo';
 import { listOrders } from '../server/src/services/orders';
 import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
@@ -49,21 +49,22 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function seededDatabase(active: number, past = PAST, extraTables = 0): Promise<string> {
   const folder = mkdtempSync(path.join(tmpdir(), 'tablora-load-'));
   const file = path.join(folder, 'tablora.db');
-  const db = openDatabase(file);
-  migrate(db);
+  const db = openSqlite(file);
+  await migrate(db);
   await seedDemo(db, PASSWORD);
-  db.close();
-  seedOrders(file, { active, past, restaurantSlug: SPICE_GARDEN });
+  await db.close();
+  await seedOrders(file, { active, past, restaurantSlug: SPICE_GARDEN });
   if (extraTables > 0) {
-    const bench = openDatabase(file);
+    const bench = openSqlite(file);
     const add = bench.prepare(
       `INSERT INTO tables (restaurant_id, label, token)
        VALUES ((SELECT id FROM restaurants WHERE slug = ?), ?, ?)`,
     );
-    bench.transaction(() => {
-      for (let n = 1; n <= extraTables; n++) add.run(SPICE_GARDEN, `Bench ${n}`, `bench-t${n}`);
-    })();
-    bench.close();
+    await bench.transaction(async () => {
+      for (let n = 1; n <= extraTables; n++)
+        await add.run(SPICE_GARDEN, `Bench ${n}`, `bench-t${n}`);
+    });
+    await bench.close();
   }
   return file;
 }
@@ -177,10 +178,10 @@ async function listBuildMs(active: number): Promise<number> {
     settings: { databasePath: file, demoData: false, webDir: path.join(tmpdir(), 'none') },
   });
   try {
-    const restaurantId = app.db
+    const restaurantId = (await app.db
       .prepare('SELECT id FROM restaurants WHERE slug = ?')
       .pluck()
-      .get(SPICE_GARDEN) as number;
+      .get(SPICE_GARDEN)) as number;
     const times: number[] = [];
     for (let run = 0; run < 25; run++) {
       const started = performance.now();

@@ -4,7 +4,7 @@
 // after a discount), one table walks out, one order is cancelled and at closing one cash payment
 // is put right as card. Afterwards the day's invariants are checked against the server's own
 // answers, the day's report and the stored orders.
-import { openDatabase } from '../../server/src/db/open';
+import { openSqlite } from '../../server/src/db/open';
 import { DinerApi, demoLogin, StaffApi, type TableEntry } from '../../e2e/support/restaurant';
 import type { TestServer } from '../../e2e/support/server';
 import { type FeedEvent, isAlerting, openFeed } from './feed';
@@ -67,7 +67,7 @@ class Ledger {
 
 export async function simulateDay(server: TestServer, options: DayOptions): Promise<DayResult> {
   const base = server.url;
-  const db = openDatabase(server.databasePath);
+  const db = openSqlite(server.databasePath);
   const ledger = new Ledger();
   try {
     const owner = await StaffApi.signIn(base, demoLogin('owner@spice-garden.test'));
@@ -87,7 +87,7 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
       await waiter.api.post('/staff/attendance', { state });
       waiter.state = state;
       ledger.shiftChanges++;
-      ledger.strandedTables.push(...strandedTables(db));
+      ledger.strandedTables.push(...(await strandedTables(db)));
     };
     const onShift = () => waiters.filter((waiter) => waiter.state === 'active');
     const [first, second, third] = waiters;
@@ -96,7 +96,7 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
     await shift(second, 'active');
     for (let round = 0; round < options.rounds; round++) {
       const last = round === options.rounds - 1;
-      if (round > 0) nextSitting(db);
+      if (round > 0) await nextSitting(db);
       if (round === 1) await shift(first, 'paused');
 
       // Diners order from every table, some twice, and call the staff from some.
@@ -209,7 +209,7 @@ export async function simulateDay(server: TestServer, options: DayOptions): Prom
       figures: [...dayFigures(options, ledger), ['Alerting events', String(alerts)]],
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -290,10 +290,10 @@ async function claimAndConfirm(
  * Hours pass between the day's sittings, which the compressed day does in moments: the counts of
  * orders sent from each table's page run out, as they would by the next sitting.
  */
-function nextSitting(db: ReturnType<typeof openDatabase>) {
-  db.prepare(
-    "UPDATE attempt_counts SET window_ends = 0, next_at = 0 WHERE key LIKE 'table-%'",
-  ).run();
+async function nextSitting(db: ReturnType<typeof openSqlite>) {
+  await db
+    .prepare("UPDATE attempt_counts SET window_ends = 0, next_at = 0 WHERE key LIKE 'table-%'")
+    .run();
 }
 
 /** The table pays in three equal shares, by cash, card and UPI in turn. */
@@ -311,14 +311,14 @@ async function splitThreeWays(staff: StaffApi, table: TableEntry, ledger: Ledger
 }
 
 /** Tables held by a waiter who is off shift now. */
-function strandedTables(db: ReturnType<typeof openDatabase>): string[] {
-  const rows = db
+async function strandedTables(db: ReturnType<typeof openSqlite>): Promise<string[]> {
+  const rows = (await db
     .prepare(
       `SELECT tables.label, users.username FROM tables JOIN users ON users.id = tables.waiter_id
        WHERE COALESCE((SELECT state FROM shift_changes WHERE user_id = users.id
                        ORDER BY at DESC, id DESC LIMIT 1), 'off') = 'off'`,
     )
-    .all() as { label: string; username: string }[];
+    .all()) as { label: string; username: string }[];
   return rows.map((row) => `${row.label} (${row.username})`);
 }
 
@@ -327,7 +327,7 @@ const DINER_KINDS = (event: FeedEvent) =>
 
 async function dayChecks(day: {
   owner: StaffApi;
-  db: ReturnType<typeof openDatabase>;
+  db: ReturnType<typeof openSqlite>;
   ledger: Ledger;
   events: FeedEvent[];
   tables: TableEntry[];
@@ -350,7 +350,7 @@ async function dayChecks(day: {
   );
   const { summary } = report;
   const daily = (await owner.get<{ text: string }>('/restaurant/reports/preview')).text;
-  const stored = db
+  const stored = (await db
     .prepare(
       `SELECT
          COALESCE(SUM(CASE WHEN status <> 'cancelled' AND NOT (status = 'completed' AND paid = 0)
@@ -360,16 +360,19 @@ async function dayChecks(day: {
          COUNT(CASE WHEN status = 'cancelled' AND paid = 0 THEN 1 END) AS cancelled
        FROM orders`,
     )
-    .get() as { sales: number; collected: number; left: number; cancelled: number };
-  const held = db.prepare('SELECT COUNT(*) FROM tables WHERE waiter_id IS NOT NULL').pluck().get();
+    .get()) as { sales: number; collected: number; left: number; cancelled: number };
+  const held = await db
+    .prepare('SELECT COUNT(*) FROM tables WHERE waiter_id IS NOT NULL')
+    .pluck()
+    .get();
   const ownerPushes = (
-    db
+    (await db
       .prepare(
         `SELECT push_log.data FROM push_log JOIN users ON users.id = push_log.user_id
          WHERE users.role = 'owner'`,
       )
       .pluck()
-      .all() as string[]
+      .all()) as string[]
   ).filter((data) => DINER_KINDS(JSON.parse(data) as FeedEvent)).length;
 
   check('Live orders left', 0, active.length);

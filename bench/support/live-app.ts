@@ -3,7 +3,7 @@
 import { chromium, type Browser, type Page, type ViewportSize } from 'playwright-core';
 
 import { TestServer } from '../../e2e/support/server';
-import { openDatabase } from '../../server/src/db/open';
+import { openSqlite } from '../../server/src/db/open';
 import { feeds, feedsConnected, openSignedIn } from '../../e2e/support/signed-in';
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../../scripts/lib/chromium.mjs';
@@ -134,19 +134,19 @@ export async function quiet(lastAt: () => number, quietMs: number, maxMs = 30_00
  * Forgets what each table sent in the last minute, which the server counts in its database: a
  * benchmark's diners order far more often than a table's limit lets real ones.
  */
-export function forgetLimits(demo: Demo): void {
-  const db = openDatabase(demo.server.databasePath);
+export async function forgetLimits(demo: Demo): Promise<void> {
+  const db = openSqlite(demo.server.databasePath);
   try {
-    db.exec('DELETE FROM attempt_counts');
+    await db.exec('DELETE FROM attempt_counts');
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 export async function restartServer(demo: Demo, page: Page) {
   const connected = await feedsConnected(page);
   await demo.server.restart();
-  forgetLimits(demo);
+  await forgetLimits(demo);
   const deadline = Date.now() + 30_000;
   while ((await feeds(page)).open < connected) {
     if (Date.now() > deadline) throw new Error('The live feeds did not reconnect');

@@ -2,7 +2,7 @@
 // faster than placing the orders through the interface.
 import { randomBytes } from 'node:crypto';
 
-import { openDatabase } from '../../server/src/db/open';
+import { openSqlite } from '../../server/src/db/open';
 
 export type OrderHistory = { active: number; past: number; restaurantSlug: string };
 
@@ -20,26 +20,26 @@ const dayIn = (timeZone: string, at: Date) =>
  * Adds `active` orders of today and `past` paid, completed orders of earlier days (two lines
  * each) to the restaurant; gives the time the insert took in milliseconds.
  */
-export function seedOrders(databasePath: string, history: OrderHistory): number {
-  const db = openDatabase(databasePath);
+export async function seedOrders(databasePath: string, history: OrderHistory): Promise<number> {
+  const db = openSqlite(databasePath);
   try {
     const started = performance.now();
-    const restaurant = db
+    const restaurant = (await db
       .prepare('SELECT id, timezone FROM restaurants WHERE slug = ?')
-      .get(history.restaurantSlug) as { id: number; timezone: string };
-    const tables = db
+      .get(history.restaurantSlug)) as { id: number; timezone: string };
+    const tables = (await db
       .prepare('SELECT id FROM tables WHERE restaurant_id = ? ORDER BY id')
       .pluck()
-      .all(restaurant.id) as number[];
-    const dishes = db
+      .all(restaurant.id)) as number[];
+    const dishes = (await db
       .prepare('SELECT id, name, price_paise FROM dishes WHERE restaurant_id = ? ORDER BY id')
-      .all(restaurant.id) as { id: number; name: string; price_paise: number }[];
+      .all(restaurant.id)) as { id: number; name: string; price_paise: number }[];
 
     const addOrder = db.prepare(
       `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, status,
          subtotal_paise, tax_paise, gst_rate, total_paise, paid, payment_method, payment_status,
          paid_at, access, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'staff', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, 'staff', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     );
     const addLine = db.prepare(
       `INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity)
@@ -47,48 +47,58 @@ export function seedOrders(databasePath: string, history: OrderHistory): number 
     );
 
     const now = Date.now();
-    const place = (n: number, at: Date, number: number, status: string, paid: boolean) => {
+    const place = async (n: number, at: Date, number: number, status: string, paid: boolean) => {
       const lines = [dishes[n % dishes.length], dishes[(n * 7 + 3) % dishes.length]];
       const subtotal = lines.reduce((sum, dish, i) => sum + dish.price_paise * (i + 1), 0);
       const tax = Math.round((subtotal * GST_RATE) / 100);
       const stamp = at.toISOString();
       const orderId = Number(
-        addOrder.run(
-          restaurant.id,
-          tables[n % tables.length],
-          dayIn(restaurant.timezone, at),
-          number,
-          `seed-${n}`,
-          status,
-          subtotal,
-          tax,
-          GST_RATE,
-          subtotal + tax,
-          paid ? 1 : 0,
-          paid ? 'cash' : '',
-          paid ? 'paid' : 'unpaid',
-          paid ? stamp : null,
-          randomBytes(16).toString('base64url'),
-          stamp,
-          stamp,
-        ).lastInsertRowid,
+        await addOrder
+          .pluck()
+          .get(
+            restaurant.id,
+            tables[n % tables.length],
+            dayIn(restaurant.timezone, at),
+            number,
+            `seed-${n}`,
+            status,
+            subtotal,
+            tax,
+            GST_RATE,
+            subtotal + tax,
+            paid ? 1 : 0,
+            paid ? 'cash' : '',
+            paid ? 'paid' : 'unpaid',
+            paid ? stamp : null,
+            randomBytes(16).toString('base64url'),
+            stamp,
+            stamp,
+          ),
       );
-      lines.forEach((dish, i) => addLine.run(orderId, dish.id, dish.name, dish.price_paise, i + 1));
+      for (const [i, dish] of lines.entries()) {
+        await addLine.run(orderId, dish.id, dish.name, dish.price_paise, i + 1);
+      }
     };
 
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let n = 0; n < history.past; n++) {
         // Whole days back from now: each day gets its own run of order numbers.
         const at = new Date(now - (1 + Math.floor(n / PAST_PER_DAY)) * DAY_MS);
-        place(n, at, (n % PAST_PER_DAY) + 1, 'completed', true);
+        await place(n, at, (n % PAST_PER_DAY) + 1, 'completed', true);
       }
       const today = new Date(now);
       for (let n = 0; n < history.active; n++) {
-        place(history.past + n, today, n + 1, ACTIVE_STATUSES[n % ACTIVE_STATUSES.length], false);
+        await place(
+          history.past + n,
+          today,
+          n + 1,
+          ACTIVE_STATUSES[n % ACTIVE_STATUSES.length],
+          false,
+        );
       }
-    })();
+    });
     return performance.now() - started;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -35,14 +35,17 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 const callers = new WeakMap<FastifyRequest, Caller>();
 
 /** The signed-in caller; 401 without a live session, 403 when the role is not among `roles`. */
-export function requireUser(request: FastifyRequest, options: { roles?: Role[] } = {}): Caller {
+export async function requireUser(
+  request: FastifyRequest,
+  options: { roles?: Role[] } = {},
+): Promise<Caller> {
   let caller = callers.get(request);
   if (!caller) {
     const db = request.server.db;
     const token = sessionToken(request);
     const idleDays = request.server.settings.sessionIdleDays;
-    const session = token ? findSession(db, token, idleDays) : undefined;
-    const user = session ? findUser(db, session.user_id) : undefined;
+    const session = token ? await findSession(db, token, idleDays) : undefined;
+    const user = session ? await findUser(db, session.user_id) : undefined;
     if (!session || !user) throw httpError(401, NOT_SIGNED_IN);
     caller = { user, sessionId: session.id, restaurantId: user.restaurant_id };
     callers.set(request, caller);
@@ -56,15 +59,15 @@ export function requireUser(request: FastifyRequest, options: { roles?: Role[] }
  * While the restaurant's plan is not usable this answers 402, except under /api/auth and for
  * routes that pass `allowLocked` (what the locked screen itself needs).
  */
-export function requireRestaurantUser(
+export async function requireRestaurantUser(
   request: FastifyRequest,
   options: { roles?: RestaurantRole[]; allowLocked?: boolean } = {},
-): RestaurantCaller {
-  const caller = requireUser(request, options);
+): Promise<RestaurantCaller> {
+  const caller = await requireUser(request, options);
   const { restaurantId } = caller;
   if (restaurantId === null) throw forbidden();
   const open = options.allowLocked || request.url.startsWith('/api/auth/');
-  if (!open && !isRestaurantUsable(request.server.db, restaurantId)) {
+  if (!open && !(await isRestaurantUsable(request.server.db, restaurantId))) {
     throw httpError(402, PLAN_ENDED);
   }
   return { ...caller, restaurantId };

@@ -141,12 +141,12 @@ const ADMIN: DemoUser = {
 };
 
 /** True when the database holds no restaurant and no account yet. */
-export function isEmptyDatabase(db: Database): boolean {
+export async function isEmptyDatabase(db: Database): Promise<boolean> {
   return (
-    db
+    (await db
       .prepare('SELECT (SELECT COUNT(*) FROM restaurants) + (SELECT COUNT(*) FROM users)')
       .pluck()
-      .get() === 0
+      .get()) === 0
   );
 }
 
@@ -156,30 +156,37 @@ export async function seedDemo(db: Database, password: string, now = new Date())
   const hashes = await Promise.all(everyone.map(() => hashPassword(password)));
   const hashOf = new Map(everyone.map((user, index) => [user, hashes[index]]));
 
-  db.transaction(() => {
-    insertUser(db, null, ADMIN, hashOf.get(ADMIN)!);
+  await db.transaction(async () => {
+    await insertUser(db, null, ADMIN, hashOf.get(ADMIN)!);
     for (const restaurant of [SPICE_GARDEN, DOSA_CORNER]) {
-      insertRestaurant(db, restaurant, now, (user) => hashOf.get(user)!);
+      await insertRestaurant(db, restaurant, now, (user) => hashOf.get(user)!);
     }
-  })();
+  });
 }
 
-function insertUser(db: Database, restaurantId: number | null, user: DemoUser, hash: PasswordHash) {
-  db.prepare(
-    `INSERT INTO users (restaurant_id, role, username, email, full_name, password_hash, password_salt)
+async function insertUser(
+  db: Database,
+  restaurantId: number | null,
+  user: DemoUser,
+  hash: PasswordHash,
+) {
+  await db
+    .prepare(
+      `INSERT INTO users (restaurant_id, role, username, email, full_name, password_hash, password_salt)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    restaurantId,
-    user.role,
-    user.username,
-    user.email ?? '',
-    user.full_name,
-    hash.hash,
-    hash.salt,
-  );
+    )
+    .run(
+      restaurantId,
+      user.role,
+      user.username,
+      user.email ?? '',
+      user.full_name,
+      hash.hash,
+      hash.salt,
+    );
 }
 
-function insertRestaurant(
+async function insertRestaurant(
   db: Database,
   demo: DemoRestaurant,
   now: Date,
@@ -187,47 +194,52 @@ function insertRestaurant(
 ) {
   const owner = demo.users.find((user) => user.role === 'owner');
   const restaurantId = Number(
-    db
+    (await db
       .prepare(
         `INSERT INTO restaurants (name, slug, city, currency, timezone, languages, theme_color, phone, email, billing)
-         VALUES (?, ?, ?, 'INR', 'Asia/Kolkata', ?, '#C8102E', '+91 98765 43210', ?, ?)`,
+         VALUES (?, ?, ?, 'INR', 'Asia/Kolkata', ?, '#C8102E', '+91 98765 43210', ?, ?) RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         demo.name,
         demo.slug,
         demo.city,
         JSON.stringify(demo.languages),
         owner?.email ?? '',
         JSON.stringify({ gst_rate: 5, gst_inclusive: false, service_charge: 0 }),
-      ).lastInsertRowid,
+      )) as number,
   );
 
-  db.prepare(
-    `INSERT INTO subscriptions (restaurant_id, plan_id, ends_at)
+  await db
+    .prepare(
+      `INSERT INTO subscriptions (restaurant_id, plan_id, ends_at)
      VALUES (?, (SELECT id FROM plans WHERE name = ?), ?)`,
-  ).run(restaurantId, demo.plan, new Date(now.getTime() + demo.daysLeft * DAY_MS).toISOString());
+    )
+    .run(restaurantId, demo.plan, new Date(now.getTime() + demo.daysLeft * DAY_MS).toISOString());
 
-  for (const user of demo.users) insertUser(db, restaurantId, user, hashOf(user));
+  for (const user of demo.users) await insertUser(db, restaurantId, user, hashOf(user));
 
   const addTable = db.prepare('INSERT INTO tables (restaurant_id, label, token) VALUES (?, ?, ?)');
   // Known QR keys, so that the README and the start banner can name a table page to try; a
   // regenerated QR gets a random one as everywhere else.
   for (let number = 1; number <= demo.tables; number++) {
-    addTable.run(restaurantId, `T${number}`, `${demo.slug}-t${number}`);
+    await addTable.run(restaurantId, `T${number}`, `${demo.slug}-t${number}`);
   }
 
   const addCategory = db.prepare(
-    'INSERT INTO categories (restaurant_id, name, sort_order) VALUES (?, ?, ?)',
+    'INSERT INTO categories (restaurant_id, name, sort_order) VALUES (?, ?, ?) RETURNING id',
   );
   const addDish = db.prepare(
     `INSERT INTO dishes (restaurant_id, category_id, name, description, price_paise, is_veg,
        spice_level, available, translations, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  Object.entries(demo.menu).forEach(([category, dishes], categoryIndex) => {
-    const categoryId = addCategory.run(restaurantId, category, categoryIndex + 1).lastInsertRowid;
-    dishes.forEach((dish, dishIndex) =>
-      addDish.run(
+  for (const [categoryIndex, [category, dishes]] of Object.entries(demo.menu).entries()) {
+    const categoryId = await addCategory
+      .pluck()
+      .get<number>(restaurantId, category, categoryIndex + 1);
+    for (const [dishIndex, dish] of dishes.entries()) {
+      await addDish.run(
         restaurantId,
         categoryId,
         dish.name,
@@ -238,7 +250,7 @@ function insertRestaurant(
         dish.available === false ? 0 : 1,
         JSON.stringify(dish.translations ?? {}),
         dishIndex + 1,
-      ),
-    );
-  });
+      );
+    }
+  }
 }

@@ -7,8 +7,10 @@ import { StartupError } from './startupError.ts';
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file; its folder is created on first start. */
+  /** SQLite file; its folder is created on first start. Unused when `databaseUrl` is set. */
   databasePath: string;
+  /** DATABASE_URL: postgres://user:password@host:port/db runs on PostgreSQL; null = SQLite. */
+  databaseUrl: string | null;
   /** Seed the demo restaurants into a new database. */
   demoData: boolean;
   /** Password of every demo login. */
@@ -44,11 +46,6 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** SESSION_IDLE_DAYS: a session not used for this many days ends. */
   sessionIdleDays: number;
-  /**
-   * UPLOAD_DIR: folder of uploaded pictures, one that every server process reads and writes;
-   * null = "uploads" beside the database file.
-   */
-  uploadDir: string | null;
 }
 
 export const PUSH_SENDERS = ['record', 'expo'] as const;
@@ -156,6 +153,20 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
   return proxies;
 }
 
+function postgresAddress(value: string | undefined): string | null {
+  const url = text(value, '');
+  if (url === '') return null;
+  if (!/^postgres(ql)?:\/\/[^/\s]+\/[^/\s]+/.test(url)) {
+    throw new SettingError(
+      'DATABASE_URL',
+      // Not echoed: the address holds the database's password.
+      'DATABASE_URL must look like postgres://user:password@host:port/database: change it ' +
+        `${WHERE}, or unset it to use SQLite at DATABASE_PATH.`,
+    );
+  }
+  return url;
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
@@ -169,6 +180,7 @@ export function readSettings(env: Env): Settings {
     port: whole('PORT', env.PORT, 8000, 1, 65535),
     host: text(env.HOST, '0.0.0.0'),
     databasePath: path.resolve(SERVER_DIR, text(env.DATABASE_PATH, 'data/tablora.db')),
+    databaseUrl: postgresAddress(env.DATABASE_URL),
     demoData: flag(env.DEMO_DATA, env.NODE_ENV !== 'production'),
     demoPassword: text(env.DEMO_PASSWORD, 'tablora-demo'),
     platformName,
@@ -184,7 +196,6 @@ export function readSettings(env: Env): Settings {
     supportContact: text(env.SUPPORT_CONTACT, ''),
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleDays: whole('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 60, 1),
-    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(SERVER_DIR, env.UPLOAD_DIR.trim()) : null,
   };
 }
 

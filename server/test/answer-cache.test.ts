@@ -74,7 +74,7 @@ describe('every change of an order gives new lists', () => {
     ['a payment', (order) => send('POST', `/orders/${order.id}/payment`, { method: 'cash' })],
     [
       "the diner's word for a UPI payment",
-      async (order) => claimTablePayment(f.server.app, f.restaurantId, order.table_id),
+      async (order) => await claimTablePayment(f.server.app, f.restaurantId, order.table_id),
     ],
     ['a move', (order) => send('POST', `/orders/${order.id}/move`, { to_table_id: f.tables.T3 })],
     ['a table bill paid', () => send('POST', `/tables/${f.tables.T1}/payment`, { method: 'upi' })],

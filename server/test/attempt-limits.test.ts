@@ -21,10 +21,10 @@ afterAll(async () => {
   await server.close();
   await mail.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   clock = new Date('2026-05-01T09:00:00Z');
-  server.app.db.prepare('DELETE FROM attempt_counts').run();
-  server.app.db.prepare('DELETE FROM known_addresses').run();
+  await server.app.db.prepare('DELETE FROM attempt_counts').run();
+  await server.app.db.prepare('DELETE FROM known_addresses').run();
 });
 
 // Loopback addresses no other case uses, so per-address counts never carry over.
@@ -153,7 +153,7 @@ describe('guesses at one account over days', () => {
       const end = clock.getTime() + days * 86_400_000;
       let taken = 0;
       while (clock.getTime() < end) {
-        const wait = server.app.attempts.take(rule);
+        const wait = await server.app.attempts.take(rule);
         if (wait === 0) taken++;
         later(Math.max(wait, 1));
       }
@@ -192,7 +192,7 @@ describe('reset codes under a burst', () => {
       ]);
       expect(statusesOf(fromOne)).toEqual({ 400: max, 429: 201 - max });
 
-      server.app.db.prepare('DELETE FROM attempt_counts').run();
+      await server.app.db.prepare('DELETE FROM attempt_counts').run();
       const { pace } = server.app.limits.resetAccount;
       const spread = addresses(201);
       const fromMany = await Promise.all([
@@ -271,7 +271,7 @@ describe('sign-ups under a burst', () => {
     );
 
   it('lets a whole team join over one Wi-Fi, and caps the requests a restaurant holds', async () => {
-    server.app.db.prepare("DELETE FROM join_requests WHERE status = 'pending'").run();
+    await server.app.db.prepare("DELETE FROM join_requests WHERE status = 'pending'").run();
     const wifi = oneAddress();
     const team = await Promise.all(Array.from({ length: 25 }, (_, n) => join(`team-${n}`, wifi)));
     expect(statusesOf(team)).toEqual({ 200: 25 });
@@ -279,7 +279,7 @@ describe('sign-ups under a burst', () => {
     const flood = await Promise.all(addresses(100).map((from, n) => join(`flood-${n}`, from)));
     expect(statusesOf(flood)).toEqual({ 200: 25, 429: 75 });
     expect(flood.find((answer) => answer.status === 429)!.body.detail).toBe(TOO_MANY_WAITING);
-    server.app.db.prepare("DELETE FROM join_requests WHERE status = 'pending'").run();
+    await server.app.db.prepare("DELETE FROM join_requests WHERE status = 'pending'").run();
   });
 
   it('says a username is taken only within the restaurant code given', async () => {
@@ -298,7 +298,7 @@ describe('sign-ups under a burst', () => {
       { from: oneAddress() },
     );
     expect(elsewhere.status).toBe(200);
-    server.app.db.prepare("DELETE FROM join_requests WHERE status = 'pending'").run();
+    await server.app.db.prepare("DELETE FROM join_requests WHERE status = 'pending'").run();
   });
 });
 

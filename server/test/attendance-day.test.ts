@@ -12,8 +12,8 @@ beforeAll(async () => {
   f = await startOrderServer(MORNING);
 });
 afterAll(() => f.close());
-beforeEach(() => {
-  f.reset();
+beforeEach(async () => {
+  await f.reset();
   f.clock.now = MORNING;
 });
 
@@ -101,9 +101,11 @@ describe('GET /attendance', () => {
 
   it("shows only the caller's own restaurant's waiters", async () => {
     const { db } = f.server.app;
-    db.prepare(
-      "UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = (SELECT id FROM restaurants WHERE slug = 'dosa-corner')",
-    ).run(new Date(Date.now() + 30 * 86400_000).toISOString());
+    await db
+      .prepare(
+        "UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = (SELECT id FROM restaurants WHERE slug = 'dosa-corner')",
+      )
+      .run(new Date(Date.now() + 30 * 86400_000).toISOString());
     const answer = AttendanceAnswer.parse((await attendance('', 'dosaOwner')).body);
     expect(answer.staff.map((waiter) => waiter.full_name)).toEqual(['Meena Iyer']);
   });

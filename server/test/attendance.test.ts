@@ -11,8 +11,8 @@ beforeAll(async () => {
   f = await startOrderServer(MORNING);
 });
 afterAll(() => f.close());
-beforeEach(() => {
-  f.reset();
+beforeEach(async () => {
+  await f.reset();
   f.clock.now = MORNING;
 });
 
@@ -67,7 +67,9 @@ describe('shifts', () => {
       await f.shift('waiter', 'active');
     });
     expect(events).toEqual([{ type: 'attendance', staff_id: f.users.waiter }]);
-    expect(f.server.app.db.prepare('SELECT COUNT(*) FROM shift_changes').pluck().get()).toBe(1);
+    expect(await f.server.app.db.prepare('SELECT COUNT(*) FROM shift_changes').pluck().get()).toBe(
+      1,
+    );
   });
 
   it('refuses a break before the shift has started', async () => {

@@ -98,7 +98,7 @@ describe('sign-in', () => {
 
   it('keeps only a hash of the token', async () => {
     const { token } = await server.login('cook');
-    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = await server.app.db.prepare('SELECT token_hash FROM sessions').pluck().all();
     expect(stored).not.toContain(token);
   });
 });
@@ -152,7 +152,7 @@ describe('open calls', () => {
   });
 
   it('GET /auth/options lists the plans on offer in order and the menu languages', async () => {
-    server.app.db.prepare("UPDATE plans SET active = 0 WHERE name = 'Growth'").run();
+    await server.app.db.prepare("UPDATE plans SET active = 0 WHERE name = 'Growth'").run();
     try {
       const answer = await server.request('GET', '/api/auth/options');
       expect(answer.status).toBe(200);
@@ -189,7 +189,7 @@ describe('open calls', () => {
       ]);
       expect(answer.body.languages[1]).toEqual({ code: 'hi', name: 'Hindi' });
     } finally {
-      server.app.db.prepare("UPDATE plans SET active = 1 WHERE name = 'Growth'").run();
+      await server.app.db.prepare("UPDATE plans SET active = 1 WHERE name = 'Growth'").run();
     }
   });
 });

@@ -14,9 +14,9 @@ import { orderServerForFile } from './orderSupport.ts';
 const f = orderServerForFile();
 const db = () => f.server.app.db;
 const BILLING = { gst_rate: 5, gst_inclusive: false, service_charge: 10 };
-beforeEach(() => {
-  db().exec('DELETE FROM bill_discounts');
-  db()
+beforeEach(async () => {
+  await db().exec('DELETE FROM bill_discounts');
+  await db()
     .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
     .run(JSON.stringify(BILLING), f.restaurantId);
 });
@@ -72,12 +72,12 @@ describe('POST /tables/{id}/discount', () => {
       body: { method: 'cash' },
     });
     expect(paid.status).toBe(200);
-    const totals = db()
+    const totals = (await db()
       .prepare('SELECT SUM(total_paise) FROM orders WHERE id IN (?, ?)')
       .pluck()
-      .get(first.id, second.id) as number;
+      .get(first.id, second.id)) as number;
     expect(totals).toBe(paise(shown));
-    const day = db().prepare('SELECT day FROM orders WHERE id = ?').pluck().get(first.id);
+    const day = await db().prepare('SELECT day FROM orders WHERE id = ?').pluck().get(first.id);
     const report = await f.server.request('GET', `/api/reports/summary?start=${day}&end=${day}`, {
       token: f.tokens.owner,
     });
@@ -91,7 +91,10 @@ describe('POST /tables/{id}/discount', () => {
     await discount('T1', { percent: 20, reason: 'Staff' });
     expect((await billOf('T1'))!.discount_label).toBe('Staff 20%');
     expect(
-      db().prepare('SELECT COUNT(*) FROM bill_discounts WHERE withdrawn_at IS NULL').pluck().get(),
+      await db()
+        .prepare('SELECT COUNT(*) FROM bill_discounts WHERE withdrawn_at IS NULL')
+        .pluck()
+        .get(),
     ).toBe(1);
 
     expect((await discount('T1', { percent: 0 })).status).toBe(200);

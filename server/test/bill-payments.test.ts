@@ -8,13 +8,13 @@ import { orderServerForFile } from './orderSupport.ts';
 const f = orderServerForFile();
 const db = () => f.server.app.db;
 // Without GST or service charge the bill is not rounded, so it can end in an odd paisa.
-beforeEach(() => {
-  db().prepare("UPDATE restaurants SET billing = '{}' WHERE id = ?").run(f.restaurantId);
-  setChaiPrice(4999);
+beforeEach(async () => {
+  await db().prepare("UPDATE restaurants SET billing = '{}' WHERE id = ?").run(f.restaurantId);
+  await setChaiPrice(4999);
 });
-afterEach(() => setChaiPrice(4900));
-const setChaiPrice = (paise: number) =>
-  db()
+afterEach(async () => await setChaiPrice(4900));
+const setChaiPrice = async (paise: number) =>
+  await db()
     .prepare('UPDATE dishes SET price_paise = ? WHERE id = ?')
     .run(paise, f.dishes['Masala Chai']);
 
@@ -29,8 +29,8 @@ const pay = (body: object, who: DemoLogin = 'owner', table = 'T1') =>
     token: f.tokens[who],
     body,
   });
-const orderRow = (id: number) =>
-  db().prepare('SELECT status, paid, payment_method FROM orders WHERE id = ?').get(id);
+const orderRow = async (id: number) =>
+  await db().prepare('SELECT status, paid, payment_method FROM orders WHERE id = ?').get(id);
 const summary = async () =>
   SalesReport.parse(
     (await f.server.request('GET', '/api/reports/summary', { token: f.tokens.owner })).body,
@@ -47,7 +47,7 @@ async function servedBill() {
     await f.placeOrder({ items: [{ dish: 'Paneer Tikka' }] }),
     await f.placeOrder({ items: [{ dish: 'Masala Chai' }] }),
   ];
-  for (const { id } of orders) f.putOrder(id, { status: 'served' });
+  for (const { id } of orders) await f.putOrder(id, { status: 'served' });
   expect((await bill())?.total).toBe(298.99);
   return orders;
 }
@@ -72,16 +72,20 @@ describe('paying a table bill in parts', () => {
       paid.push(share);
       // The orders stay on the bill, unpaid, until the last share.
       if (n < parts - 1) {
-        for (const { id } of orders) expect(orderRow(id)).toMatchObject({ paid: 0 });
+        for (const { id } of orders) expect(await orderRow(id)).toMatchObject({ paid: 0 });
       }
     }
     expect(paid).toEqual(shares);
     expect(Math.round(paid.reduce((sum, one) => sum + one * 100, 0))).toBe(29899);
     expect(await bill()).toBeNull();
     for (const { id } of orders) {
-      expect(orderRow(id)).toMatchObject({ status: 'completed', paid: 1, payment_method: 'cash' });
+      expect(await orderRow(id)).toMatchObject({
+        status: 'completed',
+        paid: 1,
+        payment_method: 'cash',
+      });
     }
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await f.waiterOf('T1')).toBeNull();
     expect((await summary()).collected).toBe(298.99);
   });
 
@@ -107,7 +111,10 @@ describe('paying a table bill in parts', () => {
       },
     );
     expect(floor.body.find((table) => table.id === f.tables.T1)?.total).toBe(148.49);
-    const token = db().prepare('SELECT token FROM tables WHERE id = ?').pluck().get(f.tables.T1);
+    const token = await db()
+      .prepare('SELECT token FROM tables WHERE id = ?')
+      .pluck()
+      .get(f.tables.T1);
     const diner = (await f.server.request('GET', `/api/public/tables/${token}`)).body.bill;
     expect(diner.total).toBe(148.49);
     expect(diner.lines).toContainEqual({ label: 'Paid already', amount: -150.5 });
@@ -132,7 +139,7 @@ describe('paying a table bill in parts', () => {
 
     expect((await pay({ method: 'upi' }, 'waiter')).status).toBe(200);
     for (const { id } of orders)
-      expect(orderRow(id)).toMatchObject({ status: 'completed', paid: 1 });
+      expect(await orderRow(id)).toMatchObject({ status: 'completed', paid: 1 });
     expect(await summary()).toMatchObject({ sales: 298.99, collected: 298.99, outstanding: 0 });
     expect(await methods()).toMatchObject({ cash: 100, upi: 198.99, card: 0 });
     const csv = await f.server.request('GET', '/api/reports/orders.csv', { token: f.tokens.owner });
@@ -205,7 +212,7 @@ describe('paying a table bill in parts', () => {
       body: { status: 'cancelled' },
     });
     expect(cancel.status).toBe(409);
-    expect(orderRow(late.id)).toMatchObject({ status: 'new' });
+    expect(await orderRow(late.id)).toMatchObject({ status: 'new' });
   });
 
   it('takes a discount off what is left, and refuses one that would take the bill below what was paid', async () => {

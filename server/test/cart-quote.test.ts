@@ -8,15 +8,15 @@ let fx: OrderFixture;
 let token: string;
 beforeAll(async () => {
   fx = await startOrderServer();
-  token = fx.server.app.db
+  token = (await fx.server.app.db
     .prepare('SELECT token FROM tables WHERE id = ?')
     .pluck()
-    .get(fx.tables.T1) as string;
+    .get(fx.tables.T1)) as string;
 });
 afterAll(() => fx.close());
-beforeEach(() => {
-  fx.reset();
-  fx.server.app.db.exec('DELETE FROM guests');
+beforeEach(async () => {
+  await fx.reset();
+  await fx.server.app.db.exec('DELETE FROM guests');
 });
 
 let address = 10;
@@ -70,7 +70,7 @@ describe('POST /public/tables/{token}/quote', () => {
     await setBilling(5, 0, false);
     const offer = { enabled: true, percent: 10, every: 3, min_bill: 0 };
     expect((await asOwner('PUT', '/restaurant/loyalty', offer)).status).toBe(200);
-    fx.server.app.db
+    await fx.server.app.db
       .prepare(
         "INSERT INTO guests (restaurant_id, phone, visits, reward_ready) VALUES (?, '9876543210', 3, 1)",
       )
@@ -108,7 +108,7 @@ describe('POST /public/tables/{token}/quote', () => {
   it('stores nothing', async () => {
     await quote({ items: cart() });
     const { db } = fx.server.app;
-    expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
   });
 
   it.each([
@@ -125,10 +125,10 @@ describe('POST /public/tables/{token}/quote', () => {
 
   it('refuses a sold-out dish by name, and an unknown table', async () => {
     const naan = fx.dishes['Butter Naan'];
-    fx.server.app.db.prepare('UPDATE dishes SET available = 0 WHERE id = ?').run(naan);
+    await fx.server.app.db.prepare('UPDATE dishes SET available = 0 WHERE id = ?').run(naan);
     const answer = await request('POST', '/quote', { items: [{ dish_id: naan, quantity: 1 }] });
     expect(answer).toMatchObject({ status: 409, body: { detail: 'Butter Naan is sold out.' } });
-    fx.server.app.db.prepare('UPDATE dishes SET available = 1 WHERE id = ?').run(naan);
+    await fx.server.app.db.prepare('UPDATE dishes SET available = 1 WHERE id = ?').run(naan);
 
     const unknown = await fx.server.request('POST', '/api/public/tables/nope/quote', {
       body: { items: cart() },

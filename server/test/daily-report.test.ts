@@ -22,38 +22,40 @@ afterAll(async () => {
   await f.close();
   await mail.close();
 });
-beforeEach(() => {
-  f.reset();
+beforeEach(async () => {
+  await f.reset();
   f.clock.now = NOON;
   mail.received.length = 0;
   mail.refuse.clear();
-  db().prepare('DELETE FROM mail_log').run();
-  db().prepare('UPDATE restaurants SET reports = NULL').run();
+  await db().prepare('DELETE FROM mail_log').run();
+  await db().prepare('UPDATE restaurants SET reports = NULL').run();
 });
 
 const db = () => f.server.app.db;
 const call = (method: string, path: string, body?: unknown, who: DemoLogin = 'owner') =>
   f.server.request(method, `/api/restaurant/reports${path}`, { body, token: f.tokens[who] });
-const mailLog = () =>
-  db().prepare('SELECT kind, to_address, outcome, error FROM mail_log ORDER BY id').all() as {
+const mailLog = async () =>
+  (await db()
+    .prepare('SELECT kind, to_address, outcome, error FROM mail_log ORDER BY id')
+    .all()) as {
     kind: string;
     to_address: string;
     outcome: string;
     error: string;
   }[];
-const saved = () =>
+const saved = async () =>
   JSON.parse(
-    db()
+    (await db()
       .prepare('SELECT reports FROM restaurants WHERE id = ?')
       .pluck()
-      .get(f.restaurantId) as string,
+      .get(f.restaurantId)) as string,
   );
 const logged: string[] = [];
 const timerState = {
   retryAfter: new Map<number, number>(),
   log: (line: string) => logged.push(line),
 };
-const dueNow = (at: Date) => sendDueReports(db(), f.server.app.mailer, at, timerState);
+const dueNow = async (at: Date) => await sendDueReports(db(), f.server.app.mailer, at, timerState);
 const serverBase = () => {
   const { port } = f.server.app.server.address() as { port: number };
   return `http://127.0.0.1:${port}`;
@@ -97,7 +99,7 @@ describe('preview', () => {
 describe('settings', () => {
   it('saves the switch, the hour and the extra addresses, keeping the day last sent', async () => {
     // Saved as a list long ago: still read, and saved again as one text.
-    db()
+    await db()
       .prepare('UPDATE restaurants SET reports = ? WHERE id = ?')
       .run(
         JSON.stringify({ enabled: true, hour: 23, emails: [], last_sent: '2025-03-04' }),
@@ -130,7 +132,10 @@ describe('settings', () => {
   ])('refuses %s', async (_, body) => {
     expect((await call('PUT', '', body)).status).toBe(422);
     expect(
-      db().prepare('SELECT reports FROM restaurants WHERE id = ?').pluck().get(f.restaurantId),
+      await db()
+        .prepare('SELECT reports FROM restaurants WHERE id = ?')
+        .pluck()
+        .get(f.restaurantId),
     ).toBeNull();
   });
 });
@@ -154,7 +159,7 @@ describe('who may use it', () => {
 
   it("another restaurant's owner only reaches their own report", async () => {
     // Dosa Corner's plan has ended in the demo; renew it so it answers like any other restaurant.
-    db()
+    await db()
       .prepare(
         "UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = (SELECT id FROM restaurants WHERE slug = 'dosa-corner')",
       )
@@ -183,7 +188,7 @@ describe('sending now', () => {
     expect(first).toMatchObject({ from: 'reports@tablora.test' });
     expect(first!.subject).toContain('2025-03-05');
     expect(first!.text).toContain('2 × Paneer Tikka');
-    expect(mailLog()).toEqual([
+    expect(await mailLog()).toEqual([
       { kind: 'daily_report', to_address: OWNER, outcome: 'sent', error: '' },
       { kind: 'daily_report', to_address: 'a@x.in', outcome: 'sent', error: '' },
     ]);
@@ -197,7 +202,7 @@ describe('sending now', () => {
     expect(answer.body.detail).toContain(`The report went to ${OWNER}, a@x.in, but not further.`);
     expect(answer.body.detail).toContain('The email to gone@x.in was not sent: 550');
     expect(mail.received.map((message) => message.to[0])).toEqual([OWNER, 'a@x.in']);
-    expect(mailLog().find((row) => row.to_address === 'gone@x.in')).toMatchObject({
+    expect((await mailLog()).find((row) => row.to_address === 'gone@x.in')).toMatchObject({
       outcome: 'failed',
       error: expect.stringContaining('No such user here'),
     });
@@ -232,7 +237,7 @@ describe('a new owner', () => {
 
     const token = registered.body.token as string;
     // The fixture's clock is in the past; keep the new trial running on the real one.
-    db()
+    await db()
       .prepare('UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = ?')
       .run(new Date(Date.now() + 86400_000).toISOString(), registered.body.restaurant.id);
     const send = () =>
@@ -272,7 +277,7 @@ describe('a new owner', () => {
       from: '127.0.0.7',
     });
     expect(registered.status).toBe(200);
-    db()
+    await db()
       .prepare('UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = ?')
       .run(new Date(Date.now() + 86400_000).toISOString(), registered.body.restaurant.id);
     await mail.waitFor(1);
@@ -326,7 +331,7 @@ describe('the daily timer', () => {
     await call('PUT', '', { enabled: true, hour: 21, emails: '' });
     expect(await sentForSpice(localTime(20, 59))).toBe(false);
     expect(await sentForSpice(localTime(21, 1))).toBe(true);
-    expect(saved().last_sent).toBe('2025-03-05');
+    expect((await saved()).last_sent).toBe('2025-03-05');
     expect(await sentForSpice(localTime(22, 0))).toBe(false);
     expect(mail.received.filter((message) => message.to[0] === OWNER)).toHaveLength(1);
 
@@ -350,7 +355,7 @@ describe('the daily timer', () => {
     await call('PUT', '', { enabled: true, hour: 21, emails: '' });
     const at = localTime(21, 5);
     expect((await dueNow(at)).failed).toContain(f.restaurantId);
-    expect(saved().last_sent).toBeUndefined();
+    expect((await saved()).last_sent).toBeUndefined();
     expect(logged.join('\n')).toContain(`The email to ${OWNER} was not sent: 550`);
     expect(logged.join('\n')).toContain('was not sent; it is tried again later.');
 
@@ -359,7 +364,7 @@ describe('the daily timer', () => {
     expect(mail.received).toEqual([]);
     expect(await sentForSpice(new Date(at.getTime() + REPORT_RETRY_MS))).toBe(true);
     expect(mail.received.map((message) => message.to[0])).toEqual([OWNER]);
-    expect(saved().last_sent).toBe('2025-03-05');
+    expect((await saved()).last_sent).toBe('2025-03-05');
   });
 });
 

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Database, SqliteDatabase } from '../src/db/client.ts';
 import { migrate, readMigrations } from '../src/db/migrate.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openSqlite } from '../src/db/open.ts';
 import { startServer, tempDir } from './helpers.ts';
 
-const count = (db: ReturnType<typeof openDatabase>, table: string) =>
-  db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+const count = async (db: Database, table: string) =>
+  await db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
 
 describe('the database', () => {
   it('creates its folder and file on first start, with foreign keys and WAL on', async () => {
@@ -15,8 +16,9 @@ describe('the database', () => {
     const server = await startServer({ settings: { databasePath } }, dir);
     try {
       expect(fs.existsSync(databasePath)).toBe(true);
-      expect(server.app.db.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(server.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      const { raw } = server.app.db as SqliteDatabase;
+      expect(raw.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       await server.close();
     }
@@ -25,25 +27,30 @@ describe('the database', () => {
   it('applies each migration once and seeds the demo only into a new database', async () => {
     const first = await startServer();
     const { db } = first.app;
-    const migrations = db.prepare('SELECT name FROM schema_migrations').pluck().all();
+    const migrations = await db.prepare('SELECT name FROM schema_migrations').pluck().all();
     expect(migrations).toEqual(readMigrations().map((migration) => migration.name));
-    const users = count(db, 'users');
+    const users = await count(db, 'users');
     // A change made between starts must survive the restart.
-    db.prepare("UPDATE restaurants SET tagline = 'Since 1998' WHERE slug = 'spice-garden'").run();
+    await db
+      .prepare("UPDATE restaurants SET tagline = 'Since 1998' WHERE slug = 'spice-garden'")
+      .run();
     await first.close({ keep: true });
 
     const second = await startServer({}, first.dir);
     try {
       const again = second.app.db;
-      expect(migrate(again)).toEqual([]);
-      expect(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(
+      expect(await migrate(again)).toEqual([]);
+      expect(await again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(
         migrations.length,
       );
-      expect(count(again, 'users')).toBe(users);
-      expect(count(again, 'restaurants')).toBe(2);
-      expect(count(again, 'plans')).toBe(4);
+      expect(await count(again, 'users')).toBe(users);
+      expect(await count(again, 'restaurants')).toBe(2);
+      expect(await count(again, 'plans')).toBe(4);
       expect(
-        again.prepare("SELECT tagline FROM restaurants WHERE slug = 'spice-garden'").pluck().get(),
+        await again
+          .prepare("SELECT tagline FROM restaurants WHERE slug = 'spice-garden'")
+          .pluck()
+          .get(),
       ).toBe('Since 1998');
     } finally {
       await second.close();
@@ -53,8 +60,8 @@ describe('the database', () => {
   it('holds the plans but no demo data when demo data is off', async () => {
     const server = await startServer({ settings: { demoData: false } });
     try {
-      expect(count(server.app.db, 'restaurants')).toBe(0);
-      expect(count(server.app.db, 'users')).toBe(0);
+      expect(await count(server.app.db, 'restaurants')).toBe(0);
+      expect(await count(server.app.db, 'users')).toBe(0);
       const options = await server.request('GET', '/api/auth/options');
       expect(options.body.plans).toHaveLength(4);
     } finally {
@@ -62,27 +69,27 @@ describe('the database', () => {
     }
   });
 
-  it('rolls back a failing migration as a whole and applies it once fixed', () => {
+  it('rolls back a failing migration as a whole and applies it once fixed', async () => {
     const dir = tempDir();
-    const db = openDatabase(path.join(dir, 'test.db'));
+    const db = openSqlite(path.join(dir, 'test.db'));
     try {
       const good = { name: '001_a', sql: 'CREATE TABLE a (id INTEGER PRIMARY KEY);' };
       const bad = {
         name: '002_b',
         sql: 'CREATE TABLE b (id INTEGER); INSERT INTO missing VALUES (1);',
       };
-      expect(() => migrate(db, [good, bad])).toThrow();
-      const tables = () =>
-        db
+      await expect(migrate(db, [good, bad])).rejects.toThrow();
+      const tables = async () =>
+        await db
           .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
           .pluck()
           .all();
-      expect(tables()).toEqual(['a', 'schema_migrations']);
-      expect(migrate(db, [good, { name: '002_b', sql: 'CREATE TABLE b (id INTEGER);' }])).toEqual([
-        '002_b',
-      ]);
+      expect(await tables()).toEqual(['a', 'schema_migrations']);
+      expect(
+        await migrate(db, [good, { name: '002_b', sql: 'CREATE TABLE b (id INTEGER);' }]),
+      ).toEqual(['002_b']);
     } finally {
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -94,8 +101,8 @@ describe('the database', () => {
         `INSERT INTO users (restaurant_id, role, username, password_hash, password_salt)
          VALUES ((SELECT id FROM restaurants WHERE slug = ?), 'staff', ?, 'x', 'x')`,
       );
-      expect(() => add.run('spice-garden', 'WAITER')).toThrow(/UNIQUE/);
-      expect(() => add.run('dosa-corner', 'waiter2')).not.toThrow();
+      await expect(add.run('spice-garden', 'WAITER')).rejects.toThrow(/UNIQUE/);
+      await add.run('dosa-corner', 'waiter2');
     } finally {
       await server.close();
     }

@@ -8,8 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const devicesOf = (userId: number) =>
-  server.app.db
+const devicesOf = async (userId: number) =>
+  await server.app.db
     .prepare('SELECT token, platform FROM devices WHERE user_id = ? ORDER BY token')
     .all(userId);
 
@@ -33,14 +33,14 @@ describe('push devices', () => {
     });
     expect((await cook.register({ token: 'push-a', platform: 'ios' })).status).toBe(200);
     await cook.register({ token: 'push-b', platform: 'android' });
-    expect(devicesOf(cook.id)).toEqual([
+    expect(await devicesOf(cook.id)).toEqual([
       { token: 'push-a', platform: 'ios' },
       { token: 'push-b', platform: 'android' },
     ]);
 
     expect((await cook.remove({ token: 'push-a' })).body).toEqual({ ok: true });
     expect((await cook.remove({ token: 'push-a' })).status).toBe(200);
-    expect(devicesOf(cook.id)).toEqual([{ token: 'push-b', platform: 'android' }]);
+    expect(await devicesOf(cook.id)).toEqual([{ token: 'push-b', platform: 'android' }]);
   });
 
   it("moves a phone's token to the user who signs in on it", async () => {
@@ -48,8 +48,8 @@ describe('push devices', () => {
     const other = await signedIn('waiter2');
     await waiter.register({ token: 'shared-phone', platform: 'android' });
     await other.register({ token: 'shared-phone', platform: 'android' });
-    expect(devicesOf(waiter.id)).toEqual([]);
-    expect(devicesOf(other.id)).toEqual([{ token: 'shared-phone', platform: 'android' }]);
+    expect(await devicesOf(waiter.id)).toEqual([]);
+    expect(await devicesOf(other.id)).toEqual([{ token: 'shared-phone', platform: 'android' }]);
   });
 
   it("cannot remove another user's token", async () => {
@@ -57,7 +57,7 @@ describe('push devices', () => {
     const manager = await signedIn('manager');
     await owner.register({ token: 'owner-phone', platform: 'android' });
     await manager.remove({ token: 'owner-phone' });
-    expect(devicesOf(owner.id)).toHaveLength(1);
+    expect(await devicesOf(owner.id)).toHaveLength(1);
   });
 
   it('stays open while the restaurant is locked', async () => {
@@ -84,8 +84,8 @@ describe('push devices', () => {
   });
 
   describe("a token another user's phone registered", () => {
-    const holderOf = (token: string) =>
-      server.app.db.prepare('SELECT user_id FROM devices WHERE token = ?').pluck().all(token);
+    const holderOf = async (token: string) =>
+      await server.app.db.prepare('SELECT user_id FROM devices WHERE token = ?').pluck().all(token);
 
     it.each<[string, DemoLogin, DemoLogin, boolean]>([
       ['a teammate, still signed in', 'cook', 'manager', true],
@@ -100,10 +100,10 @@ describe('push devices', () => {
       const answer = await caller.register({ token, platform: 'android' });
       if (moves) {
         expect(answer.status).toBe(200);
-        expect(holderOf(token)).toEqual([caller.id]);
+        expect(await holderOf(token)).toEqual([caller.id]);
       } else {
         expect(answer).toMatchObject({ status: 409, body: { detail: DEVICE_HELD_ELSEWHERE } });
-        expect(holderOf(token)).toEqual([holder.id]);
+        expect(await holderOf(token)).toEqual([holder.id]);
       }
     });
 
@@ -115,20 +115,20 @@ describe('push devices', () => {
       expect(
         (await caller.register({ token: 'handed-on-phone', platform: 'android' })).status,
       ).toBe(200);
-      expect(holderOf('handed-on-phone')).toEqual([caller.id]);
+      expect(await holderOf('handed-on-phone')).toEqual([caller.id]);
     });
 
     it('moves when the holder registered it without a session on record', async () => {
       const holder = await signedIn('dosaOwner');
       const caller = await signedIn('waiter');
       await holder.register({ token: 'older-phone', platform: 'android' });
-      server.app.db
+      await server.app.db
         .prepare("UPDATE devices SET session_id = NULL WHERE token = 'older-phone'")
         .run();
       expect((await caller.register({ token: 'older-phone', platform: 'android' })).status).toBe(
         200,
       );
-      expect(holderOf('older-phone')).toEqual([caller.id]);
+      expect(await holderOf('older-phone')).toEqual([caller.id]);
     });
   });
 });

@@ -13,26 +13,26 @@ import type { RequestOptions } from './helpers.ts';
 import { startOrderServer, type OrderFixture } from './orderSupport.ts';
 
 let fx: OrderFixture;
-let tokenOf: (label: string, slug?: string) => string;
+let tokenOf: (label: string, slug?: string) => Promise<string>;
 let dosaToken: string;
 
 beforeAll(async () => {
   fx = await startOrderServer();
   const { db } = fx.server.app;
-  tokenOf = (label, slug = 'spice-garden') =>
-    db
+  tokenOf = async (label, slug = 'spice-garden') =>
+    (await db
       .prepare(
         `SELECT tables.token FROM tables JOIN restaurants ON restaurants.id = tables.restaurant_id
          WHERE restaurants.slug = ? AND tables.label = ?`,
       )
       .pluck()
-      .get(slug, label) as string;
-  dosaToken = tokenOf('T1', 'dosa-corner');
+      .get(slug, label)) as string;
+  dosaToken = await tokenOf('T1', 'dosa-corner');
 });
 afterAll(() => fx.close());
-beforeEach(() => {
-  fx.reset();
-  fx.server.app.db.exec(
+beforeEach(async () => {
+  await fx.reset();
+  await fx.server.app.db.exec(
     'DELETE FROM service_requests; UPDATE restaurants SET accepting_orders_setting = 1',
   );
 });
@@ -44,11 +44,15 @@ beforeEach(() => {
   from = `127.0.0.${address++}`;
 });
 
-const tableApi = (label: string) => `/api/public/tables/${tokenOf(label)}`;
+const tableApi = async (label: string) => `/api/public/tables/${await tokenOf(label)}`;
 const call = <T = any>(method: string, path: string, options: RequestOptions = {}) =>
   fx.server.request<T>(method, path, { from, ...options });
-const order = (label: string, items: { dish: string; quantity?: number }[], requestId = 'cart-1') =>
-  call<PlacedOrderAnswer>('POST', `${tableApi(label)}/orders`, {
+const order = async (
+  label: string,
+  items: { dish: string; quantity?: number }[],
+  requestId = 'cart-1',
+) =>
+  call<PlacedOrderAnswer>('POST', `${await tableApi(label)}/orders`, {
     body: {
       request_id: requestId,
       items: items.map((item) => ({ dish_id: fx.dishes[item.dish], quantity: item.quantity ?? 1 })),
@@ -59,7 +63,7 @@ const asOwner = <T = any>(method: string, path: string, body?: unknown) =>
 
 describe('GET /public/tables/{token}', () => {
   it('gives the restaurant, the table, the menu by section and nothing owed yet', async () => {
-    const answer = await call('GET', tableApi('T3'));
+    const answer = await call('GET', await tableApi('T3'));
     expect(answer.status).toBe(200);
     const table = PublicTable.parse(answer.body);
     expect(table.restaurant).toMatchObject({
@@ -94,20 +98,24 @@ describe('GET /public/tables/{token}', () => {
   });
 
   it('stops knowing a table once its QR code is regenerated', async () => {
-    const old = tokenOf('T4');
-    fx.server.app.db.prepare("UPDATE tables SET token = 'fresh-token' WHERE token = ?").run(old);
+    const old = await tokenOf('T4');
+    await fx.server.app.db
+      .prepare("UPDATE tables SET token = 'fresh-token' WHERE token = ?")
+      .run(old);
     try {
       expect((await call('GET', `/api/public/tables/${old}`)).status).toBe(404);
       expect((await call('GET', '/api/public/tables/fresh-token')).status).toBe(200);
     } finally {
-      fx.server.app.db.prepare("UPDATE tables SET token = ? WHERE token = 'fresh-token'").run(old);
+      await fx.server.app.db
+        .prepare("UPDATE tables SET token = ? WHERE token = 'fresh-token'")
+        .run(old);
     }
   });
 });
 
 describe('the table page polling', () => {
-  const poll = (label: string, etag?: string) =>
-    call('GET', tableApi(label), { headers: etag ? { 'if-none-match': etag } : {} });
+  const poll = async (label: string, etag?: string) =>
+    call('GET', await tableApi(label), { headers: etag ? { 'if-none-match': etag } : {} });
   const cook = (path: string, body: unknown) =>
     fx.server.request('PATCH', path, { token: fx.tokens.cook, body });
 
@@ -158,7 +166,7 @@ describe('calls to the staff', () => {
     ['bill', 'Your bill is on its way.', 'Asks for the bill'],
     ['water', 'Water is on its way.', 'Asks for water'],
   ])('a %s call confirms to the diner and reaches the owner', async (kind, message, label) => {
-    const answer = await call('POST', `${tableApi('T2')}/requests`, { body: { kind } });
+    const answer = await call('POST', `${await tableApi('T2')}/requests`, { body: { kind } });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ kind, message });
     const open = await asOwner<ServiceRequest[]>('GET', '/api/service-requests');
@@ -170,7 +178,7 @@ describe('calls to the staff', () => {
     ['no kind', {}],
     ['an extra field', { kind: 'water', table: 'T1' }],
   ])('refuses %s with 422', async (_case, body) => {
-    const answer = await call('POST', `${tableApi('T2')}/requests`, { body });
+    const answer = await call('POST', `${await tableApi('T2')}/requests`, { body });
     expect(answer.status).toBe(422);
     expect(answer.body.detail[0].loc[0]).toBe('body');
   });
@@ -237,7 +245,7 @@ describe('ordering from the table', () => {
   });
 
   it('refuses a sold-out dish, naming it, and shows it sold out on a table page read before', async () => {
-    const before = await call<PublicTable>('GET', tableApi('T1'));
+    const before = await call<PublicTable>('GET', await tableApi('T1'));
     const lassiIn = (table: PublicTable) =>
       table.menu.flatMap((section) => section.dishes).find((dish) => dish.name === 'Mango Lassi');
     expect(lassiIn(before.body)?.available).toBe(true);
@@ -247,7 +255,7 @@ describe('ordering from the table', () => {
     const answer = await order('T1', [{ dish: 'Paneer Tikka' }, { dish: 'Mango Lassi' }]);
     expect(answer.status).toBe(409);
     expect(answer.body).toEqual({ detail: expect.stringContaining('Mango Lassi') });
-    const page = await call<PublicTable>('GET', tableApi('T1'));
+    const page = await call<PublicTable>('GET', await tableApi('T1'));
     expect(lassiIn(page.body)?.available).toBe(false);
     expect(page.body.orders).toEqual([]);
   });
@@ -260,33 +268,33 @@ describe('ordering from the table', () => {
     ],
     ['the table is switched off', "UPDATE tables SET active = 0 WHERE label = 'T6'", TABLE_PAUSED],
   ])('refuses while %s, and says so on the table', async (_case, sql, message) => {
-    fx.server.app.db.exec(sql);
+    await fx.server.app.db.exec(sql);
     const answer = await order('T6', [{ dish: 'Paneer Tikka' }]);
     expect(answer.status).toBe(409);
     expect(answer.body).toEqual({ detail: message });
-    const page = await call<PublicTable>('GET', tableApi('T6'));
+    const page = await call<PublicTable>('GET', await tableApi('T6'));
     expect(page.body.ordering).toEqual({ open: false, message });
   });
 
   it('lets diners still call the staff while ordering is paused, but not from a switched-off table', async () => {
-    fx.server.app.db.exec(
+    await fx.server.app.db.exec(
       "UPDATE restaurants SET accepting_orders_setting = 0; UPDATE tables SET active = 0 WHERE label = 'T7'",
     );
     expect(
-      (await call('POST', `${tableApi('T6')}/requests`, { body: { kind: 'water' } })).status,
+      (await call('POST', `${await tableApi('T6')}/requests`, { body: { kind: 'water' } })).status,
     ).toBe(200);
-    const off = await call('POST', `${tableApi('T7')}/requests`, { body: { kind: 'water' } });
+    const off = await call('POST', `${await tableApi('T7')}/requests`, { body: { kind: 'water' } });
     expect(off.body).toEqual({ detail: TABLE_PAUSED });
   });
 
   it('refuses orders and calls at a restaurant whose plan has ended', async () => {
     const api = `/api/public/tables/${dosaToken}`;
-    const dosa = fx.server.app.db
+    const dosa = (await fx.server.app.db
       .prepare(
         "SELECT dishes.id FROM dishes JOIN restaurants ON restaurants.id = dishes.restaurant_id WHERE slug = 'dosa-corner'",
       )
       .pluck()
-      .get() as number;
+      .get()) as number;
     const placed = await call('POST', `${api}/orders`, {
       body: { request_id: 'x', items: [{ dish_id: dosa, quantity: 1 }] },
     });
@@ -318,7 +326,7 @@ describe('ordering from the table', () => {
       ['body', 'items', 0, 'note'],
     ],
   ])('refuses an order with %s with 422', async (_case, body, loc) => {
-    const answer = await call('POST', `${tableApi('T1')}/orders`, { body });
+    const answer = await call('POST', `${await tableApi('T1')}/orders`, { body });
     expect(answer.status).toBe(422);
     expect(answer.body.detail[0].loc).toEqual(loc);
   });
@@ -337,7 +345,7 @@ describe('the orders of this visit', () => {
       body: { minutes: 15 },
     });
     fx.clock.advance(60);
-    let page = await call<PublicTable>('GET', tableApi('T3'));
+    let page = await call<PublicTable>('GET', await tableApi('T3'));
     expect(page.body.orders[0]).toMatchObject({ status_label: 'Accepted', eta_seconds: 840 });
 
     await fx.server.request('PATCH', `/api/orders/${id}/status`, {
@@ -348,7 +356,7 @@ describe('the orders of this visit', () => {
       token: fx.tokens.cook,
       body: { status: 'ready' },
     });
-    page = await call<PublicTable>('GET', tableApi('T3'));
+    page = await call<PublicTable>('GET', await tableApi('T3'));
     expect(page.body.orders[0]).toMatchObject({ status_label: 'Ready', eta_seconds: null });
   });
 
@@ -356,7 +364,7 @@ describe('the orders of this visit', () => {
     const kept = await order('T3', [{ dish: 'Dal Tadka' }], 'kept');
     const dropped = await order('T3', [{ dish: 'Chicken 65' }], 'dropped');
     await asOwner('PATCH', `/api/orders/${dropped.body.order.id}/status`, { status: 'cancelled' });
-    const page = await call<PublicTable>('GET', tableApi('T3'));
+    const page = await call<PublicTable>('GET', await tableApi('T3'));
     expect(page.body.orders.map((o) => o.status_label)).toEqual(['Received', 'Cancelled']);
     expect(page.body.bill?.total).toBe(kept.body.order.total);
   });
@@ -365,19 +373,19 @@ describe('the orders of this visit', () => {
 describe('"I\'ve paid by UPI"', () => {
   it("marks every unpaid order of the table claimed for the staff, and only this table's", async () => {
     // Spice Garden's trial plan, with online payments allowed.
-    fx.server.app.db.exec(
+    await fx.server.app.db.exec(
       `UPDATE restaurants SET upi_id = 'spicegarden@upi' WHERE slug = 'spice-garden';
        UPDATE plans SET online_payments = 1 WHERE name = 'Free trial'`,
     );
     const first = await order('T1', [{ dish: 'Paneer Tikka' }], 'one');
     const second = await order('T1', [{ dish: 'Masala Chai' }], 'two');
     const elsewhere = await order('T2', [{ dish: 'Masala Chai' }], 'three');
-    const before = await call<PublicTable>('GET', tableApi('T1'));
+    const before = await call<PublicTable>('GET', await tableApi('T1'));
     expect(before.body.bill?.upi_link).toBe(
       `upi://pay?pa=spicegarden%40upi&pn=Spice%20Garden&am=${before.body.bill?.total.toFixed(2)}&cu=INR&tn=Table%20T1`,
     );
 
-    const answer = await call('POST', `${tableApi('T1')}/claim`, { body: {} });
+    const answer = await call('POST', `${await tableApi('T1')}/claim`, { body: {} });
     expect(answer.status).toBe(200);
     const claim = ClaimAnswer.parse(answer.body);
     expect(claim.message).toBe('Thanks! The staff will confirm your payment.');
@@ -391,11 +399,11 @@ describe('"I\'ve paid by UPI"', () => {
       'unpaid',
     ]);
     // Saying it again changes nothing and still thanks the diner.
-    expect((await call('POST', `${tableApi('T1')}/claim`)).status).toBe(200);
+    expect((await call('POST', `${await tableApi('T1')}/claim`)).status).toBe(200);
   });
 
   it('refuses when nothing is owed at the table', async () => {
-    const answer = await call('POST', `${tableApi('T4')}/claim`, { body: {} });
+    const answer = await call('POST', `${await tableApi('T4')}/claim`, { body: {} });
     expect(answer.status).toBe(409);
     expect(answer.body).toEqual({ detail: NOTHING_TO_PAY });
   });
@@ -403,13 +411,13 @@ describe('"I\'ve paid by UPI"', () => {
 
 describe('limits', () => {
   it('refuses changes beyond 30 a minute from one address at one table, and only there', async () => {
-    const water = (label: string) =>
-      call('POST', `${tableApi(label)}/requests`, { body: { kind: 'water' } });
+    const water = async (label: string) =>
+      call('POST', `${await tableApi(label)}/requests`, { body: { kind: 'water' } });
     for (let n = 0; n < 30; n++) expect((await water('T8')).status).toBe(200);
     const refused = await water('T8');
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ detail: TOO_MANY_CHANGES });
     expect((await water('T7')).status).toBe(200);
-    expect((await call('GET', tableApi('T8'))).status).toBe(200);
+    expect((await call('GET', await tableApi('T8'))).status).toBe(200);
   });
 });

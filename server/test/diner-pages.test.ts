@@ -4,18 +4,18 @@ import { ORDERING_PAUSED, QR_NOT_VALID, TABLE_PAUSED } from '../src/diner/table.
 import { startServer, type Answer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
-let tokenOf: (label: string, slug?: string) => string;
+let tokenOf: (label: string, slug?: string) => Promise<string>;
 
 beforeAll(async () => {
   server = await startServer();
-  tokenOf = (label, slug = 'spice-garden') =>
-    server.app.db
+  tokenOf = async (label, slug = 'spice-garden') =>
+    (await server.app.db
       .prepare(
         `SELECT tables.token FROM tables JOIN restaurants ON restaurants.id = tables.restaurant_id
          WHERE restaurants.slug = ? AND tables.label = ?`,
       )
       .pluck()
-      .get(slug, label) as string;
+      .get(slug, label)) as string;
 });
 afterAll(() => server.close());
 
@@ -36,7 +36,7 @@ const tagsWith = (text: string, testId: string) =>
 
 describe('the table page', () => {
   it('shows the restaurant, the table, the calls and the menu with its marks', async () => {
-    const answer = await page(`/t/${tokenOf('T1')}`);
+    const answer = await page(`/t/${await tokenOf('T1')}`);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
     const { text } = answer;
@@ -57,7 +57,7 @@ describe('the table page', () => {
   });
 
   it('marks a sold-out dish and offers no way to add it', async () => {
-    const { text } = await page(`/t/${tokenOf('T1')}`);
+    const { text } = await page(`/t/${await tokenOf('T1')}`);
     const mutton = text.match(
       /<article class="dish sold-out" data-testid="menu-dish-(\d+)"[\s\S]*?<\/article>/,
     );
@@ -70,7 +70,10 @@ describe('the table page', () => {
   });
 
   it('allows only its own script and styles, by a fresh nonce, and loads nothing from elsewhere', async () => {
-    const [first, second] = [await page(`/t/${tokenOf('T1')}`), await page(`/t/${tokenOf('T1')}`)];
+    const [first, second] = [
+      await page(`/t/${await tokenOf('T1')}`),
+      await page(`/t/${await tokenOf('T1')}`),
+    ];
     const policy = String(first.headers['content-security-policy']);
     const nonce = policy.match(/script-src 'nonce-([^']+)'/)?.[1];
     expect(nonce).toMatch(/^[A-Za-z0-9+/=]{24}$/);
@@ -85,7 +88,7 @@ describe('the table page', () => {
   });
 
   it('starts its script from the same state the public call gives', async () => {
-    const token = tokenOf('T2');
+    const token = await tokenOf('T2');
     const { api, state } = embeddedState(await page(`/t/${token}`));
     expect(api).toBe(`/api/public/tables/${token}`);
     expect(state).toEqual((await server.request('GET', api)).body);
@@ -101,8 +104,10 @@ describe('the table page', () => {
   });
 
   it('says ordering is paused at a switched-off table and hides the ordering controls', async () => {
-    server.app.db.prepare('UPDATE tables SET active = 0 WHERE token = ?').run(tokenOf('T8'));
-    const { status, text } = await page(`/t/${tokenOf('T8')}`);
+    await server.app.db
+      .prepare('UPDATE tables SET active = 0 WHERE token = ?')
+      .run(await tokenOf('T8'));
+    const { status, text } = await page(`/t/${await tokenOf('T8')}`);
     expect(status).toBe(200);
     expect(text).toMatch(
       new RegExp(`data-testid="ordering-notice" role="status">${TABLE_PAUSED}<`),
@@ -111,15 +116,15 @@ describe('the table page', () => {
   });
 
   it('says so while the restaurant has paused ordering, and still offers the calls', async () => {
-    server.app.db.exec(
+    await server.app.db.exec(
       "UPDATE restaurants SET accepting_orders_setting = 0 WHERE slug = 'spice-garden'",
     );
     try {
-      const { text } = await page(`/t/${tokenOf('T3')}`);
+      const { text } = await page(`/t/${await tokenOf('T3')}`);
       expect(text).toContain(ORDERING_PAUSED);
       expect(text).toContain('<body class="ordering-closed">');
     } finally {
-      server.app.db.exec(
+      await server.app.db.exec(
         "UPDATE restaurants SET accepting_orders_setting = 1 WHERE slug = 'spice-garden'",
       );
     }
@@ -148,27 +153,29 @@ describe('texts of the restaurant and its dishes', () => {
   const attack = '<img src=x onerror=alert(1)>';
   const breakout = '</script><script>alert(1)</script>';
 
-  beforeAll(() => {
+  beforeAll(async () => {
     const { db } = server.app;
-    db.prepare(
-      "UPDATE restaurants SET name = ?, tagline = ?, theme_color = ? WHERE slug = 'dosa-corner'",
-    ).run(attack, `"><svg onload=alert(1)>`, '#fff;}</style><script>alert(1)</script>');
-    db.prepare("UPDATE dishes SET name = ?, description = ? WHERE name = 'Masala Dosa'").run(
-      breakout,
-      attack,
-    );
-    db.prepare("UPDATE dishes SET image = 'javascript:alert(1)' WHERE name = 'Rava Dosa'").run();
-    db.prepare('UPDATE tables SET label = ? WHERE token = ?').run(
-      attack,
-      tokenOf('T2', 'dosa-corner'),
-    );
+    await db
+      .prepare(
+        "UPDATE restaurants SET name = ?, tagline = ?, theme_color = ? WHERE slug = 'dosa-corner'",
+      )
+      .run(attack, `"><svg onload=alert(1)>`, '#fff;}</style><script>alert(1)</script>');
+    await db
+      .prepare("UPDATE dishes SET name = ?, description = ? WHERE name = 'Masala Dosa'")
+      .run(breakout, attack);
+    await db
+      .prepare("UPDATE dishes SET image = 'javascript:alert(1)' WHERE name = 'Rava Dosa'")
+      .run();
+    await db
+      .prepare('UPDATE tables SET label = ? WHERE token = ?')
+      .run(attack, await tokenOf('T2', 'dosa-corner'));
   });
 
   it.each([
-    ['table page', () => `/t/${tokenOf(attack, 'dosa-corner')}`],
-    ['public menu', () => '/r/dosa-corner'],
+    ['table page', async () => `/t/${await tokenOf(attack, 'dosa-corner')}`],
+    ['public menu', async () => '/r/dosa-corner'],
   ])('stay text on the %s', async (_case, path) => {
-    const { text } = await page(path());
+    const { text } = await page(await path());
     expect(text).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(text).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(text).not.toContain('<img src=x');
@@ -180,7 +187,7 @@ describe('texts of the restaurant and its dishes', () => {
   });
 
   it('survive intact in the JSON the table page embeds', async () => {
-    const answer = await page(`/t/${tokenOf(attack, 'dosa-corner')}`);
+    const answer = await page(`/t/${await tokenOf(attack, 'dosa-corner')}`);
     expect(answer.text).not.toContain(breakout);
     const { state } = embeddedState(answer);
     expect(state.restaurant.name).toBe(attack);

@@ -10,18 +10,21 @@ let f: OrderFixture;
 let token: string;
 beforeAll(async () => {
   f = await startOrderServer();
-  token = db().prepare('SELECT token FROM tables WHERE id = ?').pluck().get(f.tables.T1) as string;
+  token = (await db()
+    .prepare('SELECT token FROM tables WHERE id = ?')
+    .pluck()
+    .get(f.tables.T1)) as string;
 });
 afterAll(() => f.close());
-beforeEach(() => f.reset());
+beforeEach(async () => await f.reset());
 
 const db = () => f.server.app.db;
 
-function setUp(online: boolean, upiId: string, qr: string | null) {
-  db()
+async function setUp(online: boolean, upiId: string, qr: string | null) {
+  await db()
     .prepare("UPDATE plans SET online_payments = ? WHERE name = 'Free trial'")
     .run(Number(online));
-  db()
+  await db()
     .prepare('UPDATE restaurants SET upi_id = ?, payment_qr = ? WHERE id = ?')
     .run(upiId, qr, f.restaurantId);
 }
@@ -68,7 +71,7 @@ describe('how diners pay the bill', () => {
       print: COUNTER,
     },
   ])('with $case', async ({ online, upiId, qr, sees, print }) => {
-    setUp(online, upiId, qr);
+    await setUp(online, upiId, qr);
     const order = (await f.createOrder()).body as Order;
 
     const state = PublicTable.parse(
@@ -99,9 +102,9 @@ describe('how diners pay the bill', () => {
   });
 
   it('a paid bill prints no way to pay', async () => {
-    setUp(true, '', QR);
+    await setUp(true, '', QR);
     const order = (await f.createOrder()).body as Order;
-    f.putOrder(order.id, { paid: true });
+    await f.putOrder(order.id, { paid: true });
     const printed = await f.server.request('GET', `/print/bill/${order.id}?access=${order.access}`);
     expect(printed.text).not.toContain(QR);
     expect(printed.text).not.toContain(COUNTER);

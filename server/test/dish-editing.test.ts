@@ -17,12 +17,12 @@ beforeAll(async () => {
   for (const who of ['owner', 'manager', 'cook', 'waiter', 'dosaOwner'] as DemoLogin[]) {
     tokens[who] = (await server.login(who)).token;
   }
-  restaurantId = server.app.db
+  restaurantId = (await server.app.db
     .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")
     .pluck()
-    .get() as number;
+    .get()) as number;
   // The tests add dishes freely; the one about the plan's limit sets its own.
-  server.app.db.prepare('UPDATE plans SET max_dishes = 0').run();
+  await server.app.db.prepare('UPDATE plans SET max_dishes = 0').run();
 });
 afterAll(() => server.close());
 
@@ -124,7 +124,7 @@ describe('POST /dishes', () => {
   ])('files a dish under a section given as %s', async (_case, category, stored) => {
     const saved = await addDish({ category });
     expect(saved.category).toBe(stored);
-    const sections = db()
+    const sections = await db()
       .prepare('SELECT COUNT(*) FROM categories WHERE restaurant_id = ? AND name = ?')
       .pluck()
       .get(restaurantId, stored);
@@ -140,13 +140,13 @@ describe('POST /dishes', () => {
     ['an unknown field', { colour: 'red' }, 'colour'],
     ['a translation key that is no language code', { translations: { 'x/y': {} } }, 'x/y'],
   ])('refuses %s with 422', async (_case, fields, field) => {
-    const before = db().prepare('SELECT COUNT(*) FROM dishes').pluck().get();
+    const before = await db().prepare('SELECT COUNT(*) FROM dishes').pluck().get();
     const answer = await call('POST', '/dishes', dishBody(fields));
     expect(answer.status).toBe(422);
     expect(answer.body.detail.map((problem: { loc: string[] }) => problem.loc.at(-1))).toContain(
       field,
     );
-    expect(db().prepare('SELECT COUNT(*) FROM dishes').pluck().get()).toBe(before);
+    expect(await db().prepare('SELECT COUNT(*) FROM dishes').pluck().get()).toBe(before);
   });
 
   it('accepts a price of 0', async () => {
@@ -162,21 +162,23 @@ describe('POST /dishes', () => {
   });
 
   it("refuses a dish beyond the plan's limit, also when restoring one", async () => {
-    const onMenu = () =>
-      db()
+    const onMenu = async () =>
+      (await db()
         .prepare('SELECT COUNT(*) FROM dishes WHERE restaurant_id = ? AND archived = 0')
         .pluck()
-        .get(restaurantId) as number;
+        .get(restaurantId)) as number;
     const archived = await addDish({ name: 'Kept Aside' });
     await call('DELETE', `/dishes/${archived.id}`);
-    db().prepare("UPDATE plans SET max_dishes = ? WHERE name = 'Free trial'").run(onMenu());
+    await db()
+      .prepare("UPDATE plans SET max_dishes = ? WHERE name = 'Free trial'")
+      .run(await onMenu());
     try {
       const refused = await call('POST', '/dishes', dishBody());
       expect(refused.status).toBe(403);
       expect(refused.body.detail).toMatch(/^Your plan allows \d+ dishes\./);
       expect((await call('POST', `/dishes/${archived.id}/restore`)).status).toBe(403);
     } finally {
-      db().prepare("UPDATE plans SET max_dishes = 0 WHERE name = 'Free trial'").run();
+      await db().prepare("UPDATE plans SET max_dishes = 0 WHERE name = 'Free trial'").run();
     }
   });
 });
@@ -313,7 +315,7 @@ describe('translations', () => {
 describe('PUT /dishes/{id}', () => {
   it('replaces every field and keeps the photo', async () => {
     const dish = await addDish();
-    db().prepare("UPDATE dishes SET image = '/uploads/x.png' WHERE id = ?").run(dish.id);
+    await db().prepare("UPDATE dishes SET image = '/uploads/x.png' WHERE id = ?").run(dish.id);
     const answer = await call(
       'PUT',
       `/dishes/${dish.id}`,
@@ -336,7 +338,10 @@ describe('PUT /dishes/{id}', () => {
     [
       "another restaurant's dish",
       async () =>
-        db().prepare("SELECT id FROM dishes WHERE name = 'Masala Dosa'").pluck().get() as number,
+        (await db()
+          .prepare("SELECT id FROM dishes WHERE name = 'Masala Dosa'")
+          .pluck()
+          .get()) as number,
       'owner',
       404,
     ],

@@ -98,7 +98,7 @@ describe('error replies', () => {
   it('answers a server fault with a bare message and keeps serving', async () => {
     const broken = await startServer();
     try {
-      broken.app.db.close();
+      await broken.app.db.close();
       const answer = await broken.request('GET', '/api/auth/options');
       expect(answer).toMatchObject({ status: 500, body: { detail: 'Internal server error' } });
       expect(answer.text).not.toMatch(/database|sqlite|stack/i);

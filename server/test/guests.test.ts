@@ -13,10 +13,10 @@ beforeAll(async () => {
 afterAll(() => f.close());
 
 const db = () => f.server.app.db;
-beforeEach(() => {
-  f.reset();
-  db().prepare('DELETE FROM guests').run();
-  db()
+beforeEach(async () => {
+  await f.reset();
+  await db().prepare('DELETE FROM guests').run();
+  await db()
     .prepare('UPDATE restaurants SET loyalty_settings = NULL, billing = ? WHERE id = ?')
     .run(JSON.stringify({ gst_rate: 0, gst_inclusive: false, service_charge: 0 }), f.restaurantId);
 });
@@ -34,18 +34,18 @@ const OFFER = { enabled: true, percent: 10, every: 2, min_bill: 300 };
 const offer = (settings: Partial<typeof OFFER>) =>
   call('PUT', '/restaurant/loyalty', { ...OFFER, ...settings });
 
-const tokenOf = (label: string) =>
-  db()
+const tokenOf = async (label: string) =>
+  (await db()
     .prepare('SELECT token FROM tables WHERE restaurant_id = ? AND label = ?')
     .pluck()
-    .get(f.restaurantId, label) as string;
+    .get(f.restaurantId, label)) as string;
 
 let cart = 0;
 /** A diner's order from the table page: `tikkas` Paneer Tikkas (249 each), with a number if any. */
 async function dinerOrder(table: string, tikkas: number, phone?: string) {
   const answer = await f.server.request<PlacedOrderAnswer>(
     'POST',
-    `/api/public/tables/${tokenOf(table)}/orders`,
+    `/api/public/tables/${await tokenOf(table)}/orders`,
     {
       from,
       body: {
@@ -135,13 +135,13 @@ it.each([
 
 describe('the diners’ table page', () => {
   const table = async () =>
-    (await f.server.request<PublicTable>('GET', `/api/public/tables/${tokenOf('T1')}`)).body;
+    (await f.server.request<PublicTable>('GET', `/api/public/tables/${await tokenOf('T1')}`)).body;
 
   it('shows the offer line only while the offer is on', async () => {
     expect((await table()).offer).toBeNull();
     await offer({ percent: 15 });
     expect((await table()).offer).toBe('Get 15% off your next visit');
-    const page = await f.server.request('GET', `/t/${tokenOf('T1')}`);
+    const page = await f.server.request('GET', `/t/${await tokenOf('T1')}`);
     expect(page.text).toContain('Get 15% off your next visit');
     await offer({ enabled: false });
     expect((await table()).offer).toBeNull();
@@ -156,7 +156,7 @@ describe('the diners’ table page', () => {
       expect((answer.body as unknown as { detail: unknown }).detail).toEqual([
         { loc: ['body', 'phone'], msg: PHONE_NOT_VALID },
       ]);
-      expect(db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
+      expect(await db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
     },
   );
 
@@ -191,7 +191,7 @@ describe('visits', () => {
       await placed('T1', tikkas, '9876543210');
       await payTable('T1');
       // The reward is not taken in these cases: spending it is tested below.
-      db().prepare('UPDATE orders SET guest_reward = 0').run();
+      await db().prepare('UPDATE orders SET guest_reward = 0').run();
     }
     const answer = await guests();
     expect(answer.guests).toHaveLength(1);
@@ -254,7 +254,7 @@ describe('visits', () => {
   it("lists only the caller's restaurant", async () => {
     await offer({ min_bill: 0 });
     await visit('9876543210');
-    db()
+    await db()
       .prepare(
         "INSERT INTO guests (restaurant_id, phone, visits) SELECT id, '9000000009', 3 FROM restaurants WHERE slug = 'dosa-corner'",
       )
@@ -267,7 +267,7 @@ describe('visits', () => {
 
 describe('the reward', () => {
   it('takes the percentage off the food before service and GST, and shows it on the bill', async () => {
-    db()
+    await db()
       .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
       .run(
         JSON.stringify({ gst_rate: 5, gst_inclusive: false, service_charge: 10 }),
@@ -341,7 +341,7 @@ describe('the reward', () => {
     await offer({ percent: 10, every: 1, min_bill: 0 });
     await visit('9876543210');
     const burst = await Promise.all(
-      ['T1', 'T2', 'T3', 'T4', 'T5'].map((table) => placed(table, 1, '9876543210')),
+      ['T1', 'T2', 'T3', 'T4', 'T5'].map(async (table) => await placed(table, 1, '9876543210')),
     );
     expect(burst.filter((answer) => answer.order.reward !== null)).toHaveLength(1);
   });

@@ -22,8 +22,11 @@ function countingBus(): EventBus & { listeners: number } {
   return bus;
 }
 
-const restaurantId = (server: TestServer, slug: string) =>
-  server.app.db.prepare('SELECT id FROM restaurants WHERE slug = ?').pluck().get(slug) as number;
+const restaurantId = async (server: TestServer, slug: string) =>
+  (await server.app.db
+    .prepare('SELECT id FROM restaurants WHERE slug = ?')
+    .pluck()
+    .get(slug)) as number;
 
 let server: TestServer;
 let bus: ReturnType<typeof countingBus>;
@@ -33,9 +36,9 @@ let other: ExtraRestaurant;
 beforeAll(async () => {
   bus = countingBus();
   server = await startServer({ bus });
-  spice = restaurantId(server, 'spice-garden');
-  dosa = restaurantId(server, 'dosa-corner');
-  other = addRestaurant(server.app.db, 'idli-house');
+  spice = await restaurantId(server, 'spice-garden');
+  dosa = await restaurantId(server, 'dosa-corner');
+  other = await addRestaurant(server.app.db, 'idli-house');
 });
 afterAll(() => server.close());
 
@@ -229,14 +232,14 @@ describe('heartbeat', () => {
   it('closes a feed at the next ping once its session was revoked elsewhere', async () => {
     const { token } = await quick.login('waiter2');
     const feed = await openFeed(quick, token);
-    revokeSession(quick.app.db, findSession(quick.app.db, token, 60)!.id);
+    await revokeSession(quick.app.db, (await findSession(quick.app.db, token, 60))!.id);
     expect((await feed.closed).code).toBe(4401);
   });
 
   it('closes a feed at the next ping once its plan has run out', async () => {
-    const ending = addRestaurant(quick.app.db, 'ending-soon');
+    const ending = await addRestaurant(quick.app.db, 'ending-soon');
     const feed = await openFeed(quick, ending.waiterToken);
-    quick.app.db
+    await quick.app.db
       .prepare('UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = ?')
       .run(new Date(Date.now() - 1000).toISOString(), ending.restaurantId);
     expect((await feed.closed).code).toBe(4402);

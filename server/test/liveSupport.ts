@@ -74,37 +74,42 @@ export interface ExtraRestaurant {
 }
 
 /** A restaurant with a plan running for a week, an owner, a waiter and one table. */
-export function addRestaurant(db: Database, slug: string): ExtraRestaurant {
+export async function addRestaurant(db: Database, slug: string): Promise<ExtraRestaurant> {
   const restaurantId = Number(
-    db.prepare('INSERT INTO restaurants (name, slug) VALUES (?, ?)').run(slug, slug)
-      .lastInsertRowid,
+    await db
+      .prepare('INSERT INTO restaurants (name, slug) VALUES (?, ?) RETURNING id')
+      .pluck()
+      .get(slug, slug),
   );
-  db.prepare('INSERT INTO subscriptions (restaurant_id, ends_at) VALUES (?, ?)').run(
-    restaurantId,
-    new Date(Date.now() + 7 * 24 * 3600 * 1000).toISOString(),
-  );
-  const addUser = (role: string, username: string) =>
+  await db
+    .prepare('INSERT INTO subscriptions (restaurant_id, ends_at) VALUES (?, ?)')
+    .run(restaurantId, new Date(Date.now() + 7 * 24 * 3600 * 1000).toISOString());
+  const addUser = async (role: string, username: string) =>
     Number(
-      db
+      (await db
         .prepare(
           `INSERT INTO users (restaurant_id, role, username, full_name, password_hash, password_salt)
-           VALUES (?, ?, ?, ?, 'x', 'x')`,
+           VALUES (?, ?, ?, ?, 'x', 'x') RETURNING id`,
         )
-        .run(restaurantId, role, username, `${slug} ${username}`).lastInsertRowid,
+        .pluck()
+        .get(restaurantId, role, username, `${slug} ${username}`)) as number,
     );
-  const ownerId = addUser('owner', 'owner');
-  const waiterId = addUser('staff', 'waiter');
+  const ownerId = await addUser('owner', 'owner');
+  const waiterId = await addUser('staff', 'waiter');
   const tableId = Number(
-    db
-      .prepare('INSERT INTO tables (restaurant_id, label, token, waiter_id) VALUES (?, ?, ?, ?)')
-      .run(restaurantId, 'A1', `${slug}-a1`, waiterId).lastInsertRowid,
+    (await db
+      .prepare(
+        'INSERT INTO tables (restaurant_id, label, token, waiter_id) VALUES (?, ?, ?, ?) RETURNING id',
+      )
+      .pluck()
+      .get(restaurantId, 'A1', `${slug}-a1`, waiterId)) as number,
   );
   return {
     restaurantId,
     tableId,
     ownerId,
-    ownerToken: createSession(db, ownerId),
+    ownerToken: await createSession(db, ownerId),
     waiterId,
-    waiterToken: createSession(db, waiterId),
+    waiterToken: await createSession(db, waiterId),
   };
 }

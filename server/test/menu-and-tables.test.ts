@@ -11,7 +11,7 @@ const get = (who: DemoLogin, path: string) =>
 
 describe('GET /dishes', () => {
   it('lists the menu by category order, then dish order, as Dish records', async () => {
-    db().prepare("UPDATE categories SET sort_order = 0 WHERE name = 'Drinks'").run();
+    await db().prepare("UPDATE categories SET sort_order = 0 WHERE name = 'Drinks'").run();
     try {
       const answer = await get('cook', 'dishes');
       expect(answer.status).toBe(200);
@@ -36,12 +36,12 @@ describe('GET /dishes', () => {
         archived: false,
       });
     } finally {
-      db().prepare("UPDATE categories SET sort_order = 4 WHERE name = 'Drinks'").run();
+      await db().prepare("UPDATE categories SET sort_order = 4 WHERE name = 'Drinks'").run();
     }
   });
 
   it('gives the dishes on the menu or the archived ones on request, and all without a query', async () => {
-    db().prepare("UPDATE dishes SET archived = 1 WHERE name = 'Garlic Naan'").run();
+    await db().prepare("UPDATE dishes SET archived = 1 WHERE name = 'Garlic Naan'").run();
     try {
       const names = async (query: string) =>
         ((await get('owner', `dishes${query}`)).body as Dish[]).map((dish) => dish.name);
@@ -50,21 +50,23 @@ describe('GET /dishes', () => {
       expect(await names('')).toHaveLength(12);
       expect((await get('owner', 'dishes?archived=maybe')).status).toBe(422);
     } finally {
-      db().prepare("UPDATE dishes SET archived = 0 WHERE name = 'Garlic Naan'").run();
+      await db().prepare("UPDATE dishes SET archived = 0 WHERE name = 'Garlic Naan'").run();
     }
   });
 
   it('files a dish without a category under "Specials", after the others', async () => {
-    const category = db()
+    const category = await db()
       .prepare("SELECT category_id FROM dishes WHERE name = 'Dal Tadka'")
       .pluck()
-      .get();
-    db().prepare("UPDATE dishes SET category_id = NULL WHERE name = 'Dal Tadka'").run();
+      .get<number>();
+    await db().prepare("UPDATE dishes SET category_id = NULL WHERE name = 'Dal Tadka'").run();
     try {
       const dishes = (await get('owner', 'dishes')).body as Dish[];
       expect(dishes.at(-1)).toMatchObject({ name: 'Dal Tadka', category: 'Specials' });
     } finally {
-      db().prepare("UPDATE dishes SET category_id = ? WHERE name = 'Dal Tadka'").run(category);
+      await db()
+        .prepare("UPDATE dishes SET category_id = ? WHERE name = 'Dal Tadka'")
+        .run(category);
     }
   });
 
@@ -86,7 +88,7 @@ describe('PATCH /dishes/{id}/availability', () => {
       expect(answer).toMatchObject({ status: 200, body: { id, available: false } });
     });
     expect(events).toEqual([{ type: 'menu' }]);
-    expect(db().prepare('SELECT available FROM dishes WHERE id = ?').pluck().get(id)).toBe(0);
+    expect(await db().prepare('SELECT available FROM dishes WHERE id = ?').pluck().get(id)).toBe(0);
   });
 
   it.each<[string, DemoLogin | 'other', () => number, unknown, number]>([
@@ -114,14 +116,17 @@ describe('PATCH /dishes/{id}/availability', () => {
     });
     expect(answer.status).toBe(status);
     expect(
-      db().prepare('SELECT available FROM dishes WHERE id = ?').pluck().get(f.dishes['Chicken 65']),
+      await db()
+        .prepare('SELECT available FROM dishes WHERE id = ?')
+        .pluck()
+        .get(f.dishes['Chicken 65']),
     ).toBe(1);
   });
 });
 
 describe('GET /tables', () => {
   it('gives every table with its ordering address and the public menu address', async () => {
-    db().prepare("UPDATE tables SET active = 0 WHERE label = 'T8'").run();
+    await db().prepare("UPDATE tables SET active = 0 WHERE label = 'T8'").run();
     const answer = await get('waiter', 'tables');
     const { port } = f.server.app.server.address() as { port: number };
     const base = `http://127.0.0.1:${port}`;
@@ -137,7 +142,10 @@ describe('GET /tables', () => {
       'T7',
       'T8',
     ]);
-    const token = db().prepare('SELECT token FROM tables WHERE id = ?').pluck().get(f.tables.T8);
+    const token = await db()
+      .prepare('SELECT token FROM tables WHERE id = ?')
+      .pluck()
+      .get(f.tables.T8);
     expect(body.tables[7]).toEqual({
       id: f.tables.T8,
       name: 'T8',
@@ -180,7 +188,7 @@ describe('GET /staff/assignments', () => {
   it("lists every waiter with today's shift state and the tables they have now", async () => {
     await f.shift('waiter2', 'active');
     await f.shift('waiter2', 'paused');
-    db()
+    await db()
       .prepare('UPDATE tables SET waiter_id = ? WHERE id IN (?, ?)')
       .run(f.users.waiter2, f.tables.T4, f.tables.T2);
     const answer = await get('manager', 'staff/assignments');

@@ -29,14 +29,14 @@ export interface OrderFixture {
   /** Like `createOrder`, for tests that need the order to go through: its record. */
   placeOrder(options?: OrderOptions): Promise<Order>;
   /** The waiter a table of Spice Garden is given to, or null. */
-  waiterOf(table: string): unknown;
+  waiterOf(table: string): Promise<unknown>;
   /** Sets an order's status and payment in the database, to start a test from there. */
-  putOrder(id: number, fields: { status?: OrderStatus; paid?: boolean }): void;
+  putOrder(id: number, fields: { status?: OrderStatus; paid?: boolean }): Promise<void>;
   shift(who: DemoLogin, state: 'active' | 'paused' | 'off'): Promise<Answer>;
   /** The events published to Spice Garden while `action` runs. */
   eventsDuring(action: () => Promise<unknown>): Promise<LiveEvent[]>;
   /** Forgets all orders, shifts and table waiters. */
-  reset(): void;
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,13 +61,13 @@ export async function startOrderServer(
   };
   const server = await startServer({ ...options, now: () => clock.now });
   const { db } = server.app;
-  const restaurantId = db
+  const restaurantId = (await db
     .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")
     .pluck()
-    .get() as number;
-  const byName = (sql: string) =>
+    .get()) as number;
+  const byName = async (sql: string) =>
     Object.fromEntries(
-      (db.prepare(sql).all(restaurantId) as { name: string; id: number }[]).map((row) => [
+      ((await db.prepare(sql).all(restaurantId)) as { name: string; id: number }[]).map((row) => [
         row.name,
         row.id,
       ]),
@@ -79,9 +79,9 @@ export async function startOrderServer(
     server,
     restaurantId,
     tokens,
-    users: byName('SELECT username AS name, id FROM users WHERE restaurant_id = ?'),
-    tables: byName('SELECT label AS name, id FROM tables WHERE restaurant_id = ?'),
-    dishes: byName('SELECT name, id FROM dishes WHERE restaurant_id = ?'),
+    users: await byName('SELECT username AS name, id FROM users WHERE restaurant_id = ?'),
+    tables: await byName('SELECT label AS name, id FROM tables WHERE restaurant_id = ?'),
+    dishes: await byName('SELECT name, id FROM dishes WHERE restaurant_id = ?'),
     clock,
     createOrder(options = {}) {
       const items = options.items ?? [{ dish: 'Paneer Tikka' }];
@@ -103,16 +103,21 @@ export async function startOrderServer(
       if (answer.status !== 200) throw new Error(`order refused: ${answer.text}`);
       return answer.body;
     },
-    waiterOf: (table) =>
-      db.prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(fixture.tables[table]),
-    putOrder(id, fields) {
+    waiterOf: async (table) =>
+      await db
+        .prepare('SELECT waiter_id FROM tables WHERE id = ?')
+        .pluck()
+        .get(fixture.tables[table]),
+    async putOrder(id, fields) {
       server.app.answers.drop(restaurantId);
       if (fields.status)
-        db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(fields.status, id);
+        await db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(fields.status, id);
       if (fields.paid !== undefined) {
-        db.prepare(
-          `UPDATE orders SET paid = ?, payment_status = ?, payment_method = ? WHERE id = ?`,
-        ).run(fields.paid ? 1 : 0, fields.paid ? 'paid' : 'unpaid', fields.paid ? 'cash' : '', id);
+        await db
+          .prepare(
+            `UPDATE orders SET paid = ?, payment_status = ?, payment_method = ? WHERE id = ?`,
+          )
+          .run(fields.paid ? 1 : 0, fields.paid ? 'paid' : 'unpaid', fields.paid ? 'cash' : '', id);
       }
     },
     shift(who, state) {
@@ -134,15 +139,15 @@ export async function startOrderServer(
       }
       return events;
     },
-    reset() {
+    async reset() {
       server.app.answers.drop(restaurantId);
-      db.exec(
+      await db.exec(
         'DELETE FROM order_payments; DELETE FROM bill_payments; DELETE FROM order_items; DELETE FROM orders; DELETE FROM shift_changes;',
       );
       // The clock stands still, so the counts of earlier orders from a table would still be live.
-      db.exec('DELETE FROM attempt_counts');
-      db.prepare('UPDATE tables SET waiter_id = NULL, active = 1').run();
-      db.prepare('UPDATE dishes SET available = 1 WHERE restaurant_id = ?').run(restaurantId);
+      await db.exec('DELETE FROM attempt_counts');
+      await db.prepare('UPDATE tables SET waiter_id = NULL, active = 1').run();
+      await db.prepare('UPDATE dishes SET available = 1 WHERE restaurant_id = ?').run(restaurantId);
     },
     close: () => server.close(),
   };
@@ -157,9 +162,9 @@ export function orderServerForFile(): OrderFixture & { other: ExtraRestaurant } 
   const file = {} as OrderFixture & { other: ExtraRestaurant };
   beforeAll(async () => {
     Object.assign(file, await startOrderServer());
-    file.other = addRestaurant(file.server.app.db, 'idli-house');
+    file.other = await addRestaurant(file.server.app.db, 'idli-house');
   });
   afterAll(() => file.close());
-  beforeEach(() => file.reset());
+  beforeEach(async () => await file.reset());
   return file;
 }

@@ -77,10 +77,10 @@ describe('placing an order', () => {
 
   it('keeps names, prices and rates of an order when the menu and the rates change later', async () => {
     const first = await f.placeOrder();
-    db()
+    await db()
       .prepare("UPDATE dishes SET name = 'Tikka', price_paise = 30000 WHERE id = ?")
       .run(f.dishes['Paneer Tikka']);
-    db()
+    await db()
       .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
       .run(
         JSON.stringify({ gst_rate: 18, gst_inclusive: false, service_charge: 10 }),
@@ -95,10 +95,10 @@ describe('placing an order', () => {
       // 300 + 30 service = 330, 18 % GST 59.40: 389.40 evened out to 389.
       expect(later).toMatchObject({ items: [{ name: 'Tikka', price: 300 }], total: 389 });
     } finally {
-      db()
+      await db()
         .prepare("UPDATE dishes SET name = 'Paneer Tikka', price_paise = 24900 WHERE id = ?")
         .run(f.dishes['Paneer Tikka']);
-      db()
+      await db()
         .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
         .run(
           JSON.stringify({ gst_rate: 5, gst_inclusive: false, service_charge: 0 }),
@@ -137,10 +137,10 @@ describe('placing an order', () => {
 
   it('sends the new order by push to the kitchen', async () => {
     await post('cook', 'auth/devices', { token: 'cook-phone', platform: 'android' });
-    db().prepare('DELETE FROM push_log').run();
+    await db().prepare('DELETE FROM push_log').run();
     const placed = await f.placeOrder({ items: [{ dish: 'Dal Tadka', quantity: 2 }] });
     await expect
-      .poll(() => db().prepare('SELECT user_id, title, body FROM push_log').all())
+      .poll(async () => await db().prepare('SELECT user_id, title, body FROM push_log').all())
       .toContainEqual({
         user_id: f.users.cook,
         title: 'New order · T1',
@@ -156,7 +156,7 @@ describe('placing an order', () => {
         items: [{ dish: 'Dal Tadka', quantity: 3 }],
       });
       expect(again).toEqual(first);
-      expect(db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
+      expect(await db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
     });
 
     it('makes one order of two requests sent at the same time', async () => {
@@ -168,7 +168,7 @@ describe('placing an order', () => {
         expect([a.status, b.status]).toEqual([200, 200]);
         expect(a.body.id).toBe(b.body.id);
       });
-      expect(db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
+      expect(await db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
       expect(events.filter((event) => event.type === 'new_order')).toHaveLength(1);
     });
 
@@ -183,9 +183,12 @@ describe('placing an order', () => {
 
     it('lets every restaurant use the same id', async () => {
       await f.placeOrder({ requestId: 'shared' });
-      const dish = db()
-        .prepare("INSERT INTO dishes (restaurant_id, name, price_paise) VALUES (?, 'Idli', 6000)")
-        .run(f.other.restaurantId).lastInsertRowid;
+      const dish = (await db()
+        .prepare(
+          "INSERT INTO dishes (restaurant_id, name, price_paise) VALUES (?, 'Idli', 6000) RETURNING id",
+        )
+        .pluck()
+        .get(f.other.restaurantId)) as number;
       const answer = await f.server.request('POST', '/api/orders', {
         token: f.other.ownerToken,
         body: {
@@ -199,28 +202,34 @@ describe('placing an order', () => {
   });
 
   describe('refusals', () => {
-    const dosaDish = () =>
-      db().prepare("SELECT id FROM dishes WHERE name = 'Masala Dosa'").pluck().get() as number;
+    const dosaDish = async () =>
+      (await db()
+        .prepare("SELECT id FROM dishes WHERE name = 'Masala Dosa'")
+        .pluck()
+        .get()) as number;
 
     it.each<[string, () => void, Parameters<OrderFixture['createOrder']>[0], number, string]>([
       [
         'a sold-out dish, by name',
-        () =>
-          db().prepare("UPDATE dishes SET available = 0 WHERE name = 'Mutton Rogan Josh'").run(),
+        async () =>
+          await db()
+            .prepare("UPDATE dishes SET available = 0 WHERE name = 'Mutton Rogan Josh'")
+            .run(),
         { items: [{ dish: 'Dal Tadka' }, { dish: 'Mutton Rogan Josh' }] },
         409,
         'Mutton Rogan Josh is sold out.',
       ],
       [
         'a dish taken off the menu',
-        () => db().prepare("UPDATE dishes SET archived = 1 WHERE name = 'Garlic Naan'").run(),
+        async () =>
+          await db().prepare("UPDATE dishes SET archived = 1 WHERE name = 'Garlic Naan'").run(),
         { items: [{ dish: 'Garlic Naan' }] },
         409,
         'Garlic Naan is no longer on the menu.',
       ],
       [
         'a disabled table',
-        () => db().prepare("UPDATE tables SET active = 0 WHERE label = 'T3'").run(),
+        async () => await db().prepare("UPDATE tables SET active = 0 WHERE label = 'T3'").run(),
         { table: 'T3' },
         409,
         'This table is not taking orders right now.',
@@ -229,10 +238,10 @@ describe('placing an order', () => {
       arrange();
       try {
         expect(await f.createOrder(options)).toMatchObject({ status, body: { detail } });
-        expect(db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
+        expect(await db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
       } finally {
-        db().prepare("UPDATE dishes SET archived = 0 WHERE name = 'Garlic Naan'").run();
-        db()
+        await db().prepare("UPDATE dishes SET archived = 0 WHERE name = 'Garlic Naan'").run();
+        await db()
           .prepare('UPDATE restaurants SET accepting_orders_setting = 1 WHERE id = ?')
           .run(f.restaurantId);
       }
@@ -245,7 +254,7 @@ describe('placing an order', () => {
           request_id: `x-${table_id}-${dish_id}`,
           items: [{ dish_id, quantity: 1 }],
         });
-      expect(await send(f.tables.T1, dosaDish())).toMatchObject({
+      expect(await send(f.tables.T1, await dosaDish())).toMatchObject({
         status: 409,
         body: { detail: 'A dish of this order is no longer on the menu.' },
       });
@@ -312,7 +321,7 @@ describe('waiters of tables', () => {
     await f.shift('waiter', 'paused');
     const placed = await f.placeOrder();
     expect(placed).toMatchObject({ assigned_staff: '', assigned_staff_id: null });
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await f.waiterOf('T1')).toBeNull();
   });
 
   it('gives each new table to the waiter on shift with the fewest tables, the lowest id first', async () => {
@@ -329,22 +338,22 @@ describe('waiters of tables', () => {
   it('frees the table when its last open order is cancelled', async () => {
     await f.shift('waiter', 'active');
     const paid = await f.placeOrder();
-    f.putOrder(paid.id, { status: 'served' });
+    await f.putOrder(paid.id, { status: 'served' });
     await post('owner', `orders/${paid.id}/payment`, { method: 'cash' });
     const open = await f.placeOrder();
-    expect(f.waiterOf('T1')).toBe(f.users.waiter);
+    expect(await f.waiterOf('T1')).toBe(f.users.waiter);
     await patch('cook', open.id, 'status', { status: 'cancelled' });
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await f.waiterOf('T1')).toBeNull();
   });
 
   it('makes a table without a waiter the waiter who serves its order', async () => {
     const placed = await f.placeOrder();
-    f.putOrder(placed.id, { status: 'ready' });
+    await f.putOrder(placed.id, { status: 'ready' });
     await f.shift('waiter2', 'active');
     const events = await f.eventsDuring(() =>
       patch('waiter2', placed.id, 'status', { status: 'served' }),
     );
-    expect(f.waiterOf('T1')).toBe(f.users.waiter2);
+    expect(await f.waiterOf('T1')).toBe(f.users.waiter2);
     expect(events).toEqual([
       { type: 'table_waiter', staff_id: f.users.waiter2 },
       { type: 'status', id: placed.id, status: 'served', staff_id: f.users.waiter2 },
@@ -404,7 +413,7 @@ describe('waiters of tables', () => {
     ])('refuses %s', async (_case, who, table, staff, status, detail) => {
       const answer = await post(who, `tables/${table()}/waiter`, { staff_id: staff() });
       expect(answer).toMatchObject({ status, body: { detail } });
-      expect(f.waiterOf('T1')).toBeNull();
+      expect(await f.waiterOf('T1')).toBeNull();
     });
   });
 });
@@ -458,12 +467,15 @@ describe('the life cycle', () => {
     ['owner', 'accepted', 'accepted', false, 409, 'This order is already accepted.'],
   ])('%s: %s -> %s (paid %s) answers %d', async (who, from, to, paid, status, detail) => {
     const placed = await f.placeOrder();
-    f.putOrder(placed.id, { status: from, paid });
+    await f.putOrder(placed.id, { status: from, paid });
     const answer = await patch(who, placed.id, 'status', { status: to });
     expect(answer.status).toBe(status);
     if (detail) expect(answer.body).toEqual({ detail });
     else expect(answer.body).toMatchObject({ id: placed.id, status: to });
-    const stored = db().prepare('SELECT status FROM orders WHERE id = ?').pluck().get(placed.id);
+    const stored = await db()
+      .prepare('SELECT status FROM orders WHERE id = ?')
+      .pluck()
+      .get(placed.id);
     expect(stored).toBe(status === 200 ? to : from);
   });
 
@@ -516,7 +528,7 @@ describe('ready time', () => {
     ['a waiter', 'waiter', 'new', 10, 403],
   ])('refuses %s', async (_case, who, status, minutes, code) => {
     const placed = await f.placeOrder();
-    f.putOrder(placed.id, { status });
+    await f.putOrder(placed.id, { status });
     expect((await patch(who, placed.id, 'eta', { minutes })).status).toBe(code);
   });
 });
@@ -538,7 +550,7 @@ describe('moving an order', () => {
         assigned_staff_id: f.users.waiter2,
       });
     });
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await f.waiterOf('T1')).toBeNull();
     expect(events).toEqual([
       { type: 'table_waiter' },
       { type: 'table_waiter', staff_id: f.users.waiter2 },
@@ -578,14 +590,14 @@ describe('moving an order', () => {
     ["another restaurant's table", 'owner', {}, () => f.other.tableId, 404, 'Table not found.'],
     ['the kitchen', 'cook', {}, () => f.tables.T2, 403, 'You do not have access to this.'],
   ])('refuses %s', async (_case, who, fields, target, status, detail) => {
-    db().prepare("UPDATE tables SET active = 0 WHERE label = 'T8'").run();
+    await db().prepare("UPDATE tables SET active = 0 WHERE label = 'T8'").run();
     const placed = await f.placeOrder();
-    f.putOrder(placed.id, fields);
+    await f.putOrder(placed.id, fields);
     const answer = await post(who, `orders/${placed.id}/move`, { to_table_id: target() });
     expect(answer).toMatchObject({ status, body: { detail } });
-    expect(db().prepare('SELECT table_id FROM orders WHERE id = ?').pluck().get(placed.id)).toBe(
-      f.tables.T1,
-    );
+    expect(
+      await db().prepare('SELECT table_id FROM orders WHERE id = ?').pluck().get(placed.id),
+    ).toBe(f.tables.T1);
   });
 });
 
@@ -610,29 +622,29 @@ describe('payments', () => {
     ['the kitchen', 'cook', {}, 'cash', 403],
   ])('refuses %s', async (_case, who, fields, method, status) => {
     const placed = await f.placeOrder();
-    f.putOrder(placed.id, fields);
+    await f.putOrder(placed.id, fields);
     expect((await post(who, `orders/${placed.id}/payment`, { method })).status).toBe(status);
   });
 
   it("takes the diners' word for a UPI payment of the table until staff confirm it", async () => {
     await f.shift('waiter', 'active');
     const placed = [await f.placeOrder(), await f.placeOrder(), await f.placeOrder()];
-    const claim = () => claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
+    const claim = async () => await claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
     const events = await f.eventsDuring(async () => {
-      expect(claim()).toEqual({ owed: 3 });
+      expect(await claim()).toEqual({ owed: 3 });
       // Saying it twice changes nothing more.
-      claim();
+      await claim();
     });
     // One diner action, one alert, however many orders the bill covers.
     expect(events).toEqual([{ type: 'payment', claimed: true, staff_id: f.users.waiter }]);
     for (const order of placed) {
-      expect(getOrder(f.server.app, f.restaurantId, order.id)).toMatchObject({
+      expect(await getOrder(f.server.app, f.restaurantId, order.id)).toMatchObject({
         paid: false,
         payment_status: 'claimed',
       });
     }
     await post('owner', `tables/${f.tables.T1}/payment`, { method: 'upi' });
-    expect(claim()).toEqual({ owed: 0 });
+    expect(await claim()).toEqual({ owed: 0 });
   });
 });
 
@@ -645,11 +657,11 @@ describe('order lists', () => {
       await f.placeOrder({ table: 'T4' }),
       await f.placeOrder({ table: 'T5', items: [{ dish: 'Masala Chai', quantity: 2 }] }),
     ];
-    f.putOrder(served.id, { status: 'served', paid: true });
-    f.putOrder(done.id, { status: 'completed', paid: true });
-    f.putOrder(cancelled.id, { status: 'cancelled' });
-    f.putOrder(old.id, { status: 'served' });
-    db().prepare("UPDATE orders SET day = '2000-01-01' WHERE id = ?").run(old.id);
+    await f.putOrder(served.id, { status: 'served', paid: true });
+    await f.putOrder(done.id, { status: 'completed', paid: true });
+    await f.putOrder(cancelled.id, { status: 'cancelled' });
+    await f.putOrder(old.id, { status: 'served' });
+    await db().prepare("UPDATE orders SET day = '2000-01-01' WHERE id = ?").run(old.id);
 
     const active = await list('active');
     expect(active.map((o) => o.id)).toEqual([fresh.id, served.id, old.id]);
@@ -681,10 +693,10 @@ describe('order lists', () => {
       await f.placeOrder(),
     ];
     await f.placeOrder({ table: 'T2' });
-    f.putOrder(done.id, { status: 'completed', paid: true });
-    f.putOrder(early.id, { status: 'preparing', paid: true });
-    f.putOrder(cancelled.id, { status: 'cancelled' });
-    const visit = tableOrders(f.server.app, f.restaurantId, f.tables.T1);
+    await f.putOrder(done.id, { status: 'completed', paid: true });
+    await f.putOrder(early.id, { status: 'preparing', paid: true });
+    await f.putOrder(cancelled.id, { status: 'cancelled' });
+    const visit = await tableOrders(f.server.app, f.restaurantId, f.tables.T1);
     // An order paid early stays on the page, with its status, until it is on the table.
     expect(visit.map((o) => [o.id, o.status, o.paid])).toEqual([
       [early.id, 'preparing', true],
@@ -714,12 +726,14 @@ describe('restaurant isolation', () => {
       token: f.other.ownerToken,
     });
     expect(theirs.body).toEqual([]);
-    expect(() => claimTablePayment(f.server.app, f.other.restaurantId, f.tables.T1)).toThrow(
-      'Table not found.',
+    await expect(
+      claimTablePayment(f.server.app, f.other.restaurantId, f.tables.T1),
+    ).rejects.toThrow('Table not found.');
+    expect(await db().prepare('SELECT status, paid FROM orders WHERE id = ?').get(ours.id)).toEqual(
+      {
+        status: 'new',
+        paid: 0,
+      },
     );
-    expect(db().prepare('SELECT status, paid FROM orders WHERE id = ?').get(ours.id)).toEqual({
-      status: 'new',
-      paid: 0,
-    });
   });
 });

@@ -22,15 +22,15 @@ afterAll(async () => {
   await server.close();
   await mail.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   clock = new Date('2026-03-01T10:00:00Z');
   codesAsked = 0;
   mail.received.length = 0;
   mail.refuse.clear();
-  server.app.db.prepare('DELETE FROM reset_codes').run();
-  server.app.db.prepare('DELETE FROM mail_log').run();
+  await server.app.db.prepare('DELETE FROM reset_codes').run();
+  await server.app.db.prepare('DELETE FROM mail_log').run();
   // The clock starts each case at the same time, so the counts of one would still be live.
-  server.app.db.prepare('DELETE FROM attempt_counts').run();
+  await server.app.db.prepare('DELETE FROM attempt_counts').run();
 });
 
 const post = (path: string, body: unknown, token?: string) =>
@@ -45,16 +45,17 @@ let codesAsked = 0;
 
 /** The mail log's rows of reset codes to `to`, once `count` of them are there. */
 async function mailLog(to: string, count = 1) {
-  const rows = () =>
-    server.app.db
+  const rows = async () =>
+    (await server.app.db
       .prepare("SELECT * FROM mail_log WHERE kind = 'password_reset' AND to_address = ?")
-      .all(to) as { outcome: string; error: string }[];
+      .all(to)) as { outcome: string; error: string }[];
   const deadline = Date.now() + 5000;
-  while (rows().length < count) {
-    if (Date.now() > deadline) throw new Error(`the mail log holds ${rows().length} of ${count}`);
+  while ((await rows()).length < count) {
+    if (Date.now() > deadline)
+      throw new Error(`the mail log holds ${(await rows()).length} of ${count}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return rows();
+  return await rows();
 }
 
 async function askCode(email = OWNER) {
@@ -93,7 +94,7 @@ describe('asking for a code', () => {
       expect.objectContaining({ to: [OWNER], subject: expect.stringMatching(/\d{6}/) }),
     ]);
     const code = /(\d{6})/.exec(mail.received[0]!.text)![1]!;
-    const stored = server.app.db.prepare('SELECT code_hash FROM reset_codes').pluck().get();
+    const stored = await server.app.db.prepare('SELECT code_hash FROM reset_codes').pluck().get();
     expect(stored).not.toContain(code);
     // The record of sent mail keeps the outcome, never the code.
     const record = await mailLog(OWNER);
@@ -226,7 +227,7 @@ describe('setting a new password with the code', () => {
     const second = await sentCode();
     await askCode();
     const third = await sentCode();
-    const live = server.app.db.prepare('SELECT COUNT(*) FROM reset_codes').pluck().get();
+    const live = await server.app.db.prepare('SELECT COUNT(*) FROM reset_codes').pluck().get();
     expect(live).toBe(2);
     if (second !== first && second !== third) expect((await reset(second)).status).toBe(400);
     expect((await reset(first, DEMO_PASSWORD)).status).toBe(200);

@@ -17,10 +17,10 @@ beforeAll(async () => {
     tokens[who] = (await server.login(who)).token;
   }
   const db = server.app.db;
-  for (const plan of db.prepare('SELECT id, name FROM plans').all() as Plan[]) {
+  for (const plan of (await db.prepare('SELECT id, name FROM plans').all()) as Plan[]) {
     planIds[plan.name] = plan.id;
   }
-  for (const row of db.prepare('SELECT id, slug FROM restaurants').all() as {
+  for (const row of (await db.prepare('SELECT id, slug FROM restaurants').all()) as {
     id: number;
     slug: string;
   }[]) {
@@ -83,7 +83,7 @@ describe('access', () => {
 describe('plans', () => {
   it('lists every plan, hidden ones included, in display order', async () => {
     const db = server.app.db;
-    db.prepare("UPDATE plans SET active = 0 WHERE name = 'Growth'").run();
+    await db.prepare("UPDATE plans SET active = 0 WHERE name = 'Growth'").run();
     try {
       const { status, body } = await admin<Plan[]>('GET', '/api/platform/plans');
       expect(status).toBe(200);
@@ -96,7 +96,7 @@ describe('plans', () => {
       expect(body[2].active).toBe(false);
       expect(body[0]).not.toHaveProperty('terms');
     } finally {
-      db.prepare("UPDATE plans SET active = 1 WHERE name = 'Growth'").run();
+      await db.prepare("UPDATE plans SET active = 1 WHERE name = 'Growth'").run();
     }
   });
 
@@ -113,7 +113,7 @@ describe('plans', () => {
       (plan) => plan.name === 'Starter',
     )!;
     const spice = restaurantIds['spice-garden'];
-    server.app.db
+    await server.app.db
       .prepare('UPDATE subscriptions SET plan_id = ? WHERE restaurant_id = ?')
       .run(starter.id, spice);
     const { terms: _none, ...edited } = { ...starter, max_tables: 25, id: 999 };
@@ -168,23 +168,24 @@ describe('plan requests', () => {
   const spice = () => restaurantIds['spice-garden'];
   const dosa = () => restaurantIds['dosa-corner'];
 
-  beforeEach(() => {
-    db().prepare('DELETE FROM plan_requests').run();
+  beforeEach(async () => {
+    await db().prepare('DELETE FROM plan_requests').run();
   });
 
-  function addRequest(
+  async function addRequest(
     restaurantId: number,
     plan: string,
     fields: { periods?: number; amount_paise?: number; status?: string; note?: string } = {},
-  ): number {
+  ): Promise<number> {
     const custom = plan === 'Enterprise' ? 1 : 0;
     return Number(
-      db()
+      (await db()
         .prepare(
           `INSERT INTO plan_requests (restaurant_id, plan_id, plan_name, custom, status, periods,
-             amount_paise, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+             amount_paise, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         )
-        .run(
+        .pluck()
+        .get(
           restaurantId,
           planIds[plan],
           plan,
@@ -193,21 +194,21 @@ describe('plan requests', () => {
           fields.periods ?? 1,
           fields.amount_paise ?? 0,
           fields.note ?? '',
-        ).lastInsertRowid,
+        )) as number,
     );
   }
 
-  const setSubscription = (restaurantId: number, plan: string, endsAt: Date) =>
-    db()
+  const setSubscription = async (restaurantId: number, plan: string, endsAt: Date) =>
+    await db()
       .prepare(
         'UPDATE subscriptions SET plan_id = ?, ends_at = ?, suspended = 0 WHERE restaurant_id = ?',
       )
       .run(planIds[plan], endsAt.toISOString(), restaurantId);
 
-  const subscription = (restaurantId: number) =>
-    db()
+  const subscription = async (restaurantId: number) =>
+    (await db()
       .prepare('SELECT plan_id, ends_at FROM subscriptions WHERE restaurant_id = ?')
-      .get(restaurantId) as { plan_id: number; ends_at: string };
+      .get(restaurantId)) as { plan_id: number; ends_at: string };
 
   const decide = (id: number, action: string, body: unknown) =>
     admin<PlatformPlanRequest & { detail?: unknown }>(
@@ -222,9 +223,9 @@ describe('plan requests', () => {
     ['rejected', ['rejected']],
     ['', ['rejected', 'approved', 'pending']],
   ])('filters by status "%s"', async (status, expected) => {
-    addRequest(spice(), 'Starter', { status: 'pending' });
-    addRequest(dosa(), 'Growth', { status: 'approved' });
-    addRequest(dosa(), 'Starter', { status: 'rejected' });
+    await addRequest(spice(), 'Starter', { status: 'pending' });
+    await addRequest(dosa(), 'Growth', { status: 'approved' });
+    await addRequest(dosa(), 'Starter', { status: 'rejected' });
     const { status: code, body } = await admin<PlatformPlanRequest[]>(
       'GET',
       `/api/platform/requests?status=${status}`,
@@ -234,7 +235,7 @@ describe('plan requests', () => {
   });
 
   it('lists every restaurant with its name, code and the plan price range', async () => {
-    addRequest(spice(), 'Enterprise', { note: 'Call 98450 00000' });
+    await addRequest(spice(), 'Enterprise', { note: 'Call 98450 00000' });
     const { body } = await admin<PlatformPlanRequest[]>('GET', '/api/platform/requests');
     expect(PlatformPlanRequest.parse(body[0])).toMatchObject({
       plan: 'Enterprise',
@@ -253,7 +254,7 @@ describe('plan requests', () => {
   });
 
   it('approving a standard request tells the restaurant', async () => {
-    const id = addRequest(spice(), 'Starter', { periods: 3, amount_paise: 284715 });
+    const id = await addRequest(spice(), 'Starter', { periods: 3, amount_paise: 284715 });
     const events = await eventsOf(spice(), async () => {
       const { status, body } = await decide(id, 'approve', { admin_note: '' });
       expect(status).toBe(200);
@@ -273,14 +274,14 @@ describe('plan requests', () => {
   ])('approving after %s', (_case, current) => {
     it.each([1, 3, 12])('starts %i calendar month(s) today', async (months) => {
       if (current === 'none') {
-        db().prepare('DELETE FROM subscriptions WHERE restaurant_id = ?').run(spice());
+        await db().prepare('DELETE FROM subscriptions WHERE restaurant_id = ?').run(spice());
       } else {
-        setSubscription(spice(), current.plan, new Date(current.endsAt));
+        await setSubscription(spice(), current.plan, new Date(current.endsAt));
       }
-      const id = addRequest(spice(), 'Growth', { periods: months });
+      const id = await addRequest(spice(), 'Growth', { periods: months });
       const before = new Date();
       expect((await decide(id, 'approve', { admin_note: '' })).status).toBe(200);
-      const after = subscription(spice());
+      const after = await subscription(spice());
       expect(after.plan_id).toBe(planIds.Growth);
       const ends = Date.parse(after.ends_at);
       expect(ends).toBeGreaterThanOrEqual(addMonths(before, months).getTime());
@@ -296,15 +297,15 @@ describe('plan requests', () => {
     ['starts another plan after the paid end', 'Starter', 3, '2099-04-30T10:00:00.000Z'],
     ['starts another plan a year after the paid end', 'Starter', 12, '2100-01-31T10:00:00.000Z'],
   ])('approving during a paid period %s (%s, %i months)', async (_case, running, months, end) => {
-    setSubscription(spice(), running, new Date(PAID_END));
-    const id = addRequest(spice(), 'Growth', { periods: months });
+    await setSubscription(spice(), running, new Date(PAID_END));
+    const id = await addRequest(spice(), 'Growth', { periods: months });
     await decide(id, 'approve', { admin_note: '' });
-    expect(subscription(spice())).toEqual({ plan_id: planIds.Growth, ends_at: end });
+    expect(await subscription(spice())).toEqual({ plan_id: planIds.Growth, ends_at: end });
   });
 
   it('approving a custom request records the months paid and their total', async () => {
-    setSubscription(dosa(), 'Free trial', new Date(Date.now() - DAY_MS));
-    const id = addRequest(dosa(), 'Enterprise');
+    await setSubscription(dosa(), 'Free trial', new Date(Date.now() - DAY_MS));
+    const id = await addRequest(dosa(), 'Enterprise');
     const { status, body } = await decide(id, 'approve', {
       admin_note: 'Agreed on the phone',
       amount: 7500,
@@ -317,7 +318,7 @@ describe('plan requests', () => {
       amount: 45000,
       admin_note: 'Agreed on the phone',
     });
-    expect(subscription(dosa()).plan_id).toBe(planIds.Enterprise);
+    expect((await subscription(dosa())).plan_id).toBe(planIds.Enterprise);
     // The owner sees the decision in the history of the plan view.
     const own = await server.request('GET', '/api/subscription', { token: tokens.dosaOwner });
     expect(own.body.requests[0]).toMatchObject({ status: 'approved', periods: 6, amount: 45000 });
@@ -329,28 +330,28 @@ describe('plan requests', () => {
     ['with a negative price', { admin_note: '', amount: -1, months: 1 }, 422],
     ['with fractional months', { admin_note: '', amount: 7500, months: 1.5 }, 422],
   ])('refuses a custom approval %s and changes nothing', async (_case, body, status) => {
-    const before = subscription(dosa());
-    const id = addRequest(dosa(), 'Enterprise');
+    const before = await subscription(dosa());
+    const id = await addRequest(dosa(), 'Enterprise');
     expect((await decide(id, 'approve', body)).status).toBe(status);
-    expect(subscription(dosa())).toEqual(before);
+    expect(await subscription(dosa())).toEqual(before);
     const { body: list } = await admin<PlatformPlanRequest[]>('GET', '/api/platform/requests');
     expect(list[0].status).toBe('pending');
   });
 
   it('rejecting keeps the subscription and records the note', async () => {
-    const before = subscription(spice());
-    const id = addRequest(spice(), 'Growth', { amount_paise: 249900 });
+    const before = await subscription(spice());
+    const id = await addRequest(spice(), 'Growth', { amount_paise: 249900 });
     const events = await eventsOf(spice(), async () => {
       const { status, body } = await decide(id, 'reject', { admin_note: 'No payment seen' });
       expect(status).toBe(200);
       expect(body).toMatchObject({ status: 'rejected', admin_note: 'No payment seen' });
     });
     expect(events).toEqual([{ type: 'restaurant' }]);
-    expect(subscription(spice())).toEqual(before);
+    expect(await subscription(spice())).toEqual(before);
   });
 
   it.each(['approve', 'reject'])('decides only once (%s twice)', async (action) => {
-    const id = addRequest(spice(), 'Starter', { amount_paise: 99900 });
+    const id = await addRequest(spice(), 'Starter', { amount_paise: 99900 });
     expect((await decide(id, action, { admin_note: '' })).status).toBe(200);
     const again = await decide(id, action, { admin_note: '' });
     expect(again.status).toBe(409);
@@ -359,16 +360,20 @@ describe('plan requests', () => {
 
   it('refuses to approve a request whose plan was removed', async () => {
     const removed = Number(
-      db().prepare("INSERT INTO plans (name) VALUES ('Gone')").run().lastInsertRowid,
+      (await db()
+        .prepare("INSERT INTO plans (name) VALUES ('Gone') RETURNING id")
+        .pluck()
+        .get()) as number,
     );
     const id = Number(
-      db()
+      (await db()
         .prepare(
-          "INSERT INTO plan_requests (restaurant_id, plan_id, plan_name, periods) VALUES (?, ?, 'Gone', 1)",
+          "INSERT INTO plan_requests (restaurant_id, plan_id, plan_name, periods) VALUES (?, ?, 'Gone', 1) RETURNING id",
         )
-        .run(spice(), removed).lastInsertRowid,
+        .pluck()
+        .get(spice(), removed)) as number,
     );
-    db().prepare('DELETE FROM plans WHERE id = ?').run(removed);
+    await db().prepare('DELETE FROM plans WHERE id = ?').run(removed);
     const answer = await decide(id, 'approve', { admin_note: '' });
     expect(answer.status).toBe(409);
     expect(answer.body.detail).toBe(PLAN_GONE);

@@ -21,35 +21,37 @@ beforeAll(async () => {
   fx = await startOrderServer();
   const { db } = fx.server.app;
   spice = fx.restaurantId;
-  dosa = db
+  dosa = (await db
     .prepare("SELECT id FROM restaurants WHERE slug = 'dosa-corner'")
     .pluck()
-    .get() as number;
-  for (const row of db.prepare('SELECT id, name FROM plans').all() as {
+    .get()) as number;
+  for (const row of (await db.prepare('SELECT id, name FROM plans').all()) as {
     id: number;
     name: string;
   }[]) {
     plans[row.name] = row.id;
   }
-  seeded = db.prepare('SELECT * FROM subscriptions').all() as typeof seeded;
+  seeded = (await db.prepare('SELECT * FROM subscriptions').all()) as typeof seeded;
 });
 afterAll(() => fx.close());
-beforeEach(() => {
+beforeEach(async () => {
   const { db } = fx.server.app;
   for (const row of seeded) {
-    db.prepare(
-      'UPDATE subscriptions SET plan_id = ?, ends_at = ?, suspended = ? WHERE restaurant_id = ?',
-    ).run(row.plan_id, row.ends_at, row.suspended, row.restaurant_id);
+    await db
+      .prepare(
+        'UPDATE subscriptions SET plan_id = ?, ends_at = ?, suspended = ? WHERE restaurant_id = ?',
+      )
+      .run(row.plan_id, row.ends_at, row.suspended, row.restaurant_id);
   }
 });
 
 const admin = <T = any>(method: string, path: string, body?: unknown) =>
   fx.server.request<T>(method, path, { token: fx.tokens.admin, body });
-const endOf = (restaurantId: number) =>
-  fx.server.app.db
+const endOf = async (restaurantId: number) =>
+  (await fx.server.app.db
     .prepare('SELECT ends_at FROM subscriptions WHERE restaurant_id = ?')
     .pluck()
-    .get(restaurantId) as string;
+    .get(restaurantId)) as string;
 
 describe('access', () => {
   it.each<[string, string]>([
@@ -78,10 +80,10 @@ describe('GET /platform/overview', () => {
       `INSERT INTO plan_requests (restaurant_id, plan_id, plan_name, status, periods, amount_paise)
        VALUES (?, ?, 'Starter', ?, 1, ?)`,
     );
-    addRequest.run(spice, plans.Starter, 'approved', 99_950);
-    addRequest.run(dosa, plans.Starter, 'approved', 50_025);
-    addRequest.run(spice, plans.Starter, 'pending', 99_950);
-    addRequest.run(dosa, plans.Starter, 'rejected', 70_000);
+    await addRequest.run(spice, plans.Starter, 'approved', 99_950);
+    await addRequest.run(dosa, plans.Starter, 'approved', 50_025);
+    await addRequest.run(spice, plans.Starter, 'pending', 99_950);
+    await addRequest.run(dosa, plans.Starter, 'rejected', 70_000);
     try {
       const { status, body } = await admin<PlatformOverview>('GET', '/api/platform/overview');
       expect(status).toBe(200);
@@ -96,8 +98,8 @@ describe('GET /platform/overview', () => {
         pending_requests: 1,
       });
     } finally {
-      db.prepare('DELETE FROM plan_requests').run();
-      fx.reset();
+      await db.prepare('DELETE FROM plan_requests').run();
+      await fx.reset();
     }
   });
 });
@@ -142,7 +144,7 @@ describe('GET /platform/restaurants', () => {
         slug: 'spice-garden',
         city: 'Hyderabad',
         plan: 'Free trial',
-        subscription_ends_at: endOf(spice),
+        subscription_ends_at: await endOf(spice),
         owner_email: 'owner@spice-garden.test',
       },
     ]);
@@ -156,7 +158,7 @@ describe('GET /platform/restaurants', () => {
 describe('GET /platform/restaurants/{id}', () => {
   it('gives the owner, activity, usage and subscription', async () => {
     const paid = await fx.placeOrder();
-    fx.putOrder(paid.id, { status: 'completed', paid: true });
+    await fx.putOrder(paid.id, { status: 'completed', paid: true });
     await fx.placeOrder();
     try {
       const { status, body } = await admin<RestaurantDetail>(
@@ -178,10 +180,10 @@ describe('GET /platform/restaurants/{id}', () => {
         usage: { tables: 8, staff: 4, dishes: expect.any(Number) },
         plan: 'Free trial',
         plan_id: plans['Free trial'],
-        subscription_ends_at: endOf(spice),
+        subscription_ends_at: await endOf(spice),
       });
     } finally {
-      fx.reset();
+      await fx.reset();
     }
   });
 
@@ -196,7 +198,7 @@ describe('PATCH /platform/restaurants/{id}', () => {
     admin<RestaurantDetail>('PATCH', `/api/platform/restaurants/${restaurantId}`, body);
 
   it('adds days to a running validity, and to the present moment once it has ended', async () => {
-    const running = Date.parse(endOf(spice));
+    const running = Date.parse(await endOf(spice));
     const ran = await patch(spice, { extend_days: 30 });
     expect(ran.status).toBe(200);
     expect(ran.body.subscription_ends_at).toBe(new Date(running + 30 * DAY_MS).toISOString());
@@ -234,7 +236,7 @@ describe('PATCH /platform/restaurants/{id}', () => {
   });
 
   it('moves the restaurant onto another plan, keeping its validity, also onto the same plan', async () => {
-    const end = endOf(dosa);
+    const end = await endOf(dosa);
     for (const name of ['Growth', 'Growth']) {
       const { status, body } = await patch(dosa, { plan_id: plans[name] });
       expect(status).toBe(200);
@@ -246,7 +248,7 @@ describe('PATCH /platform/restaurants/{id}', () => {
     const missingPlan = await patch(spice, { plan_id: 999 });
     expect(missingPlan).toMatchObject({ status: 404, body: { detail: PLAN_NOT_FOUND } });
     expect((await patch(999, { extend_days: 7 })).status).toBe(404);
-    expect(endOf(spice)).toBe(seeded.find((row) => row.restaurant_id === spice)!.ends_at);
+    expect(await endOf(spice)).toBe(seeded.find((row) => row.restaurant_id === spice)!.ends_at);
   });
 
   it.each<[string, unknown]>([
@@ -294,9 +296,12 @@ describe('POST /platform/restaurants/{id}/reset-owner-password', () => {
     expect(
       (await admin('POST', '/api/platform/restaurants/999/reset-owner-password', {})).status,
     ).toBe(404);
-    const lonely = db
-      .prepare("INSERT INTO restaurants (name, slug) VALUES ('Empty Plate', 'empty-plate')")
-      .run().lastInsertRowid;
+    const lonely = (await db
+      .prepare(
+        "INSERT INTO restaurants (name, slug) VALUES ('Empty Plate', 'empty-plate') RETURNING id",
+      )
+      .pluck()
+      .get()) as number;
     try {
       const answer = await admin(
         'POST',
@@ -305,7 +310,7 @@ describe('POST /platform/restaurants/{id}/reset-owner-password', () => {
       );
       expect(answer).toMatchObject({ status: 409, body: { detail: NO_OWNER } });
     } finally {
-      db.prepare('DELETE FROM restaurants WHERE id = ?').run(lonely);
+      await db.prepare('DELETE FROM restaurants WHERE id = ?').run(lonely);
     }
   });
 

@@ -7,7 +7,7 @@ beforeAll(async () => {
   f = await startOrderServer();
 });
 afterAll(() => f.close());
-beforeEach(() => f.reset());
+beforeEach(async () => await f.reset());
 
 const db = () => f.server.app.db;
 const placeOrder = async (options: Parameters<OrderFixture['createOrder']>[0] = {}) =>
@@ -16,7 +16,7 @@ const open = (path: string) => f.server.request('GET', path);
 
 describe('printable pages', () => {
   it('prints the bill with the restaurant, the items, the GST halves and the payment state', async () => {
-    db()
+    await db()
       .prepare(
         `UPDATE restaurants SET address = '12 Road No. 1', gstin = '36ABCDE1234F1Z5', fssai = '12345678901234',
            bill_footer = 'Thank you!', billing = ? WHERE id = ?`,
@@ -59,7 +59,7 @@ describe('printable pages', () => {
       expect(text).toContain(part);
     }
     expect(page.text).not.toContain('window.print');
-    db()
+    await db()
       .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
       .run(
         JSON.stringify({ gst_rate: 5, gst_inclusive: false, service_charge: 0 }),
@@ -85,7 +85,7 @@ describe('printable pages', () => {
   });
 
   it('adds a UPI payment code to an unpaid bill when the restaurant has a UPI id', async () => {
-    db()
+    await db()
       .prepare("UPDATE restaurants SET upi_id = 'spicegarden@upi' WHERE id = ?")
       .run(f.restaurantId);
     try {
@@ -94,7 +94,7 @@ describe('printable pages', () => {
       expect(page.text).toContain('<svg');
       expect(page.text).toContain('Scan to pay by UPI · spicegarden@upi');
     } finally {
-      db().prepare("UPDATE restaurants SET upi_id = '' WHERE id = ?").run(f.restaurantId);
+      await db().prepare("UPDATE restaurants SET upi_id = '' WHERE id = ?").run(f.restaurantId);
     }
   });
 
@@ -112,10 +112,10 @@ describe('printable pages', () => {
 
   it('escapes the texts of the restaurant and the order', async () => {
     const attack = '<img src=x onerror=alert(1)>';
-    db()
+    await db()
       .prepare('UPDATE restaurants SET name = ?, bill_footer = ? WHERE id = ?')
       .run(attack, attack, f.restaurantId);
-    db().prepare("UPDATE dishes SET name = ? WHERE name = 'Dal Tadka'").run(attack);
+    await db().prepare("UPDATE dishes SET name = ? WHERE name = 'Dal Tadka'").run(attack);
     try {
       const order = await placeOrder({
         items: [{ dish: 'Dal Tadka', note: '</p><script>alert(2)</script>' }],
@@ -127,10 +127,10 @@ describe('printable pages', () => {
         expect(page.text).toContain('&lt;img src=x onerror=alert(1)&gt;');
       }
     } finally {
-      db()
+      await db()
         .prepare("UPDATE restaurants SET name = 'Spice Garden', bill_footer = '' WHERE id = ?")
         .run(f.restaurantId);
-      db().prepare('UPDATE dishes SET name = ? WHERE name = ?').run('Dal Tadka', attack);
+      await db().prepare('UPDATE dishes SET name = ? WHERE name = ?').run('Dal Tadka', attack);
     }
   });
 

@@ -8,20 +8,20 @@ import { createServiceRequest } from '../src/services/service-requests.ts';
 import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
 import { addRestaurant, type ExtraRestaurant } from './liveSupport.ts';
 
-const spiceId = (server: TestServer) =>
-  server.app.db
+const spiceId = async (server: TestServer) =>
+  (await server.app.db
     .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")
     .pluck()
-    .get() as number;
-const userId = (server: TestServer, username: string) =>
-  server.app.db
+    .get()) as number;
+const userId = async (server: TestServer, username: string) =>
+  (await server.app.db
     .prepare('SELECT id FROM users WHERE restaurant_id = ? AND username = ?')
     .pluck()
-    .get(spiceId(server), username) as number;
+    .get(await spiceId(server), username)) as number;
 
-const onShift = (server: TestServer, user: number, state: 'active' | 'paused') => {
+const onShift = async (server: TestServer, user: number, state: 'active' | 'paused') => {
   for (const step of state === 'paused' ? ['active', 'paused'] : ['active']) {
-    server.app.db
+    await server.app.db
       .prepare('INSERT INTO shift_changes (user_id, state, at) VALUES (?, ?, ?)')
       .run(user, step, new Date().toISOString());
   }
@@ -37,17 +37,17 @@ describe('who is notified', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    spice = spiceId(server);
-    ravi = userId(server, 'waiter');
-    anita = userId(server, 'waiter2');
-    other = addRestaurant(server.app.db, 'idli-house');
+    spice = await spiceId(server);
+    ravi = await userId(server, 'waiter');
+    anita = await userId(server, 'waiter2');
+    other = await addRestaurant(server.app.db, 'idli-house');
     // Ravi and the other restaurant's waiter are on shift, Anita is on a break.
     for (const [user, state] of [
       [ravi, 'active'],
       [other.waiterId, 'active'],
       [anita, 'paused'],
     ] as const) {
-      onShift(server, user, state);
+      await onShift(server, user, state);
     }
     for (const [who, token] of [
       ...(await Promise.all(PHONES.map(async (who) => [who, (await server.login(who)).token]))),
@@ -62,12 +62,15 @@ describe('who is notified', () => {
     }
   });
   afterAll(() => server.close());
-  beforeEach(() => {
-    server.app.db.prepare('DELETE FROM push_log').run();
+  beforeEach(async () => {
+    await server.app.db.prepare('DELETE FROM push_log').run();
   });
 
-  const notified = () =>
-    server.app.db.prepare('SELECT token FROM push_log ORDER BY id').pluck().all() as string[];
+  const notified = async () =>
+    (await server.app.db
+      .prepare('SELECT token FROM push_log ORDER BY id')
+      .pluck()
+      .all()) as string[];
   const phones = (...who: string[]) => who.map((name) => `phone-of-${name}`);
 
   it.each<[string, () => LiveEventInput, string[]]>([
@@ -102,43 +105,46 @@ describe('who is notified', () => {
     ['an order being cooked', () => ({ type: 'status', id: 1, status: 'preparing' }), []],
     ['a table given to a waiter', () => ({ type: 'table_waiter', staff_id: ravi }), ['waiter']],
     ['a menu change', () => ({ type: 'menu' }), []],
-  ])('%s reaches the phones of the right people of that restaurant', (_case, event, expected) => {
-    notifyFor(server.app, spice, event(), { title: 'T1', body: 'Something happened' });
-    expect(notified()).toEqual(phones(...expected));
-  });
+  ])(
+    '%s reaches the phones of the right people of that restaurant',
+    async (_case, event, expected) => {
+      await notifyFor(server.app, spice, event(), { title: 'T1', body: 'Something happened' });
+      expect(await notified()).toEqual(phones(...expected));
+    },
+  );
 
-  it("reaches only the restaurant's own people", () => {
-    notifyFor(
+  it("reaches only the restaurant's own people", async () => {
+    await notifyFor(
       server.app,
       other.restaurantId,
       { type: 'service', id: 1 },
       { title: 'A1', body: 'x' },
     );
-    expect(notified()).toEqual(phones('other-owner', 'other-waiter'));
+    expect(await notified()).toEqual(phones('other-owner', 'other-waiter'));
   });
 
-  it('records what a table call sends: its table, its wording and its event', () => {
-    const tableId = server.app.db
+  it('records what a table call sends: its table, its wording and its event', async () => {
+    const tableId = (await server.app.db
       .prepare("SELECT id FROM tables WHERE restaurant_id = ? AND label = 'T5'")
       .pluck()
-      .get(spice) as number;
-    server.app.db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(ravi, tableId);
-    const { request } = createServiceRequest(server.app, {
+      .get(spice)) as number;
+    await server.app.db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(ravi, tableId);
+    const { request } = await createServiceRequest(server.app, {
       restaurantId: spice,
       tableId,
       kind: 'bill',
     });
 
-    const rows = server.app.db
+    const rows = (await server.app.db
       .prepare('SELECT user_id, token, title, body, data FROM push_log ORDER BY id')
-      .all() as { user_id: number; token: string; title: string; body: string; data: string }[];
+      .all()) as { user_id: number; token: string; title: string; body: string; data: string }[];
     expect(rows.map((row) => row.token)).toEqual(phones('owner', 'manager', 'waiter'));
     expect(rows[2]).toMatchObject({ user_id: ravi, title: 'T5', body: 'Asks for the bill' });
     expect(JSON.parse(rows[2].data)).toEqual({ type: 'service', id: request.id, staff_id: ravi });
 
     // The same call again a moment later notifies nobody a second time.
-    createServiceRequest(server.app, { restaurantId: spice, tableId, kind: 'bill' });
-    expect(notified()).toHaveLength(3);
+    await createServiceRequest(server.app, { restaurantId: spice, tableId, kind: 'bill' });
+    expect(await notified()).toHaveLength(3);
   });
 });
 
@@ -156,19 +162,19 @@ describe('a push sender that fails', () => {
   ])('never fails or holds up the request when it %s', async (_case, send, logs) => {
     const server = await startServer({ push: { send } });
     try {
-      onShift(server, userId(server, 'waiter'), 'active');
+      await onShift(server, await userId(server, 'waiter'), 'active');
       const { token } = await server.login('waiter');
       await server.request('POST', '/api/auth/devices', {
         token,
         body: { token: 'phone', platform: 'android' },
       });
       const logged = vi.spyOn(server.app.log, 'error');
-      const tableId = server.app.db
+      const tableId = (await server.app.db
         .prepare("SELECT id FROM tables WHERE label = 'T1'")
         .pluck()
-        .get() as number;
-      const { created } = createServiceRequest(server.app, {
-        restaurantId: spiceId(server),
+        .get()) as number;
+      const { created } = await createServiceRequest(server.app, {
+        restaurantId: await spiceId(server),
         tableId,
         kind: 'waiter',
       });

@@ -8,8 +8,11 @@ const f = orderServerForFile();
 const db = () => f.server.app.db;
 const staff = (method: string, path: string, body?: unknown) =>
   f.server.request(method, `/api${path}`, { token: f.tokens.owner, body });
-const tokenOf = (table: string) =>
-  db().prepare('SELECT token FROM tables WHERE id = ?').pluck().get(f.tables[table]) as string;
+const tokenOf = async (table: string) =>
+  (await db()
+    .prepare('SELECT token FROM tables WHERE id = ?')
+    .pluck()
+    .get(f.tables[table])) as string;
 
 /** Every SQL text prepared while `tour` runs. */
 async function preparedDuring(tour: () => Promise<void>): Promise<Set<string>> {
@@ -29,11 +32,11 @@ async function preparedDuring(tour: () => Promise<void>): Promise<Set<string>> {
 }
 
 /** The plan's lines that read the orders table without a usable index. */
-function ordersScans(sql: string): string[] {
+async function ordersScans(sql: string): Promise<string[]> {
   const marks = sql.match(/\?/g)?.length ?? 0;
-  const plan = db()
+  const plan = (await db()
     .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all(...Array<null>(marks).fill(null)) as { detail: string }[];
+    .all(...Array<null>(marks).fill(null))) as { detail: string }[];
   return plan
     .map((step) => step.detail)
     .filter(
@@ -53,12 +56,12 @@ beforeAll(async () => {
     await f.shift('waiter', 'active');
     const first = await f.placeOrder();
     const second = await f.placeOrder({ table: 'T2' });
-    const diner = `/api/public/tables/${tokenOf('T3')}`;
+    const diner = `/api/public/tables/${await tokenOf('T3')}`;
     await f.server.request('POST', `${diner}/orders`, {
       body: { request_id: 'plan-1', items: [{ dish_id: f.dishes['Masala Chai'], quantity: 1 }] },
     });
     await f.server.request('GET', diner);
-    await f.server.request('GET', `/t/${tokenOf('T3')}`);
+    await f.server.request('GET', `/t/${await tokenOf('T3')}`);
     for (const path of [
       '/orders?scope=active',
       '/orders?scope=today',
@@ -84,10 +87,12 @@ describe('statements of the day', () => {
     expect([...statements].filter((sql) => /\borders\b/.test(sql)).length).toBeGreaterThan(10);
   });
 
-  it('read orders only through an index that narrows more than the restaurant', () => {
-    const scans = [...statements]
-      .filter((sql) => /\bFROM orders\b|\bUPDATE orders\b|\bJOIN orders\b/.test(sql))
-      .flatMap((sql) => ordersScans(sql).map((detail) => `${detail}\n  in ${sql.trim()}`));
+  it('read orders only through an index that narrows more than the restaurant', async () => {
+    const scans: string[] = [];
+    for (const sql of statements) {
+      if (!/\bFROM orders\b|\bUPDATE orders\b|\bJOIN orders\b/.test(sql)) continue;
+      for (const detail of await ordersScans(sql)) scans.push(`${detail}\n  in ${sql.trim()}`);
+    }
     expect(scans).toEqual([]);
   });
 });

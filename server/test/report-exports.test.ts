@@ -13,8 +13,8 @@ beforeAll(async () => {
   f = await startOrderServer(NOON);
 });
 afterAll(() => f.close());
-beforeEach(() => {
-  f.reset();
+beforeEach(async () => {
+  await f.reset();
   f.clock.now = NOON;
 });
 
@@ -193,7 +193,7 @@ describe('who may export', () => {
 
   it("never shows another restaurant's orders", async () => {
     await order();
-    const other = addRestaurant(f.server.app.db, 'idli-house');
+    const other = await addRestaurant(f.server.app.db, 'idli-house');
     const answer = await call('GET', `/reports/orders.csv${DAY}`, undefined, other.ownerToken);
     expect(answer.status).toBe(200);
     expect(parseCsv(answer.text)).toEqual([]);

@@ -12,11 +12,11 @@ let f: OrderFixture;
 let other: ExtraRestaurant;
 beforeAll(async () => {
   f = await startOrderServer(NOON);
-  other = addRestaurant(f.server.app.db, 'idli-house');
+  other = await addRestaurant(f.server.app.db, 'idli-house');
 });
 afterAll(() => f.close());
-beforeEach(() => {
-  f.reset();
+beforeEach(async () => {
+  await f.reset();
   f.clock.now = NOON;
 });
 
@@ -141,7 +141,7 @@ describe('GET /reports/summary', () => {
   });
 
   it("counts only the caller's restaurant", async () => {
-    db()
+    await db()
       .prepare(
         `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, subtotal_paise,
            total_paise, access, created_at, updated_at)

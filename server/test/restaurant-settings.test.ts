@@ -15,10 +15,10 @@ beforeAll(async () => {
   for (const who of ['owner', 'manager', 'cook', 'waiter', 'admin'] as DemoLogin[]) {
     tokens[who] = (await server.login(who)).token;
   }
-  restaurantId = server.app.db
+  restaurantId = (await server.app.db
     .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")
     .pluck()
-    .get() as number;
+    .get()) as number;
 });
 afterAll(() => server.close());
 
@@ -179,10 +179,10 @@ describe('PUT /restaurant/billing', () => {
 
   it('is used by the bills of new orders', async () => {
     await call('PUT', '/restaurant/billing', billing({ gst_rate: 18, service_charge: 7.5 }));
-    const row = server.app.db
+    const row = (await server.app.db
       .prepare('SELECT billing FROM restaurants WHERE id = ?')
       .pluck()
-      .get(restaurantId) as string;
+      .get(restaurantId)) as string;
     expect(JSON.parse(row)).toEqual({ gst_rate: 18, gst_inclusive: false, service_charge: 7.5 });
   });
 

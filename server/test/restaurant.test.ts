@@ -28,17 +28,19 @@ const getRestaurant = (who: DemoLogin) =>
 async function withSubscription(slug: string, change: string, test: () => Promise<void>) {
   const db = server.app.db;
   const where = 'restaurant_id = (SELECT id FROM restaurants WHERE slug = @slug)';
-  const before = db
+  const before = (await db
     .prepare(`SELECT plan_id, ends_at, suspended FROM subscriptions WHERE ${where}`)
-    .get({ slug }) as Record<string, unknown>;
-  db.prepare(`UPDATE subscriptions SET ${change} WHERE ${where}`).run({ slug });
+    .get({ slug })) as Record<string, unknown>;
+  await db.prepare(`UPDATE subscriptions SET ${change} WHERE ${where}`).run({ slug });
   try {
     await test();
   } finally {
-    db.prepare(
-      `UPDATE subscriptions SET plan_id = @plan_id, ends_at = @ends_at, suspended = @suspended
+    await db
+      .prepare(
+        `UPDATE subscriptions SET plan_id = @plan_id, ends_at = @ends_at, suspended = @suspended
        WHERE ${where}`,
-    ).run({ ...before, slug });
+      )
+      .run({ ...before, slug });
   }
 }
 
@@ -71,12 +73,12 @@ describe('GET /restaurant', () => {
       `INSERT INTO join_requests (restaurant_id, name, username, role, password_hash, password_salt, status)
        VALUES ((SELECT id FROM restaurants WHERE slug = 'spice-garden'), 'New Cook', ?, 'kitchen', 'x', 'x', ?)`,
     );
-    add.run('cook2', 'pending');
-    add.run('cook3', 'rejected');
+    await add.run('cook2', 'pending');
+    await add.run('cook3', 'rejected');
     try {
       expect((await getRestaurant('owner')).body.pending_team).toBe(1);
     } finally {
-      db.prepare("DELETE FROM join_requests WHERE username IN ('cook2', 'cook3')").run();
+      await db.prepare("DELETE FROM join_requests WHERE username IN ('cook2', 'cook3')").run();
     }
   });
 });

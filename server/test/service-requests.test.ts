@@ -21,31 +21,30 @@ let clock = T0;
 beforeAll(async () => {
   server = await startServer({ now: () => clock });
   const { db } = server.app;
-  spice = db
+  spice = (await db
     .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")
     .pluck()
-    .get() as number;
-  for (const row of db
+    .get()) as number;
+  for (const row of (await db
     .prepare('SELECT id, label FROM tables WHERE restaurant_id = ?')
-    .all(spice) as { id: number; label: string }[]) {
+    .all(spice)) as { id: number; label: string }[]) {
     tables[row.label] = row.id;
   }
-  for (const row of db
+  for (const row of (await db
     .prepare('SELECT id, username FROM users WHERE restaurant_id = ?')
-    .all(spice) as { id: number; username: string }[]) {
+    .all(spice)) as { id: number; username: string }[]) {
     users[row.username] = row.id;
   }
   // T1 is Ravi's, T2 Anita's, T3 nobody's; T8 is switched off. Both waiters are on shift.
-  db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(users.waiter, tables.T1);
-  db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(users.waiter2, tables.T2);
+  await db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(users.waiter, tables.T1);
+  await db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(users.waiter2, tables.T2);
   for (const waiter of [users.waiter, users.waiter2]) {
-    db.prepare("INSERT INTO shift_changes (user_id, state, at) VALUES (?, 'active', ?)").run(
-      waiter,
-      new Date(T0.getTime() - 3_600_000).toISOString(),
-    );
+    await db
+      .prepare("INSERT INTO shift_changes (user_id, state, at) VALUES (?, 'active', ?)")
+      .run(waiter, new Date(T0.getTime() - 3_600_000).toISOString());
   }
-  db.prepare('UPDATE tables SET active = 0 WHERE id = ?').run(tables.T8);
-  other = addRestaurant(db, 'idli-house');
+  await db.prepare('UPDATE tables SET active = 0 WHERE id = ?').run(tables.T8);
+  other = await addRestaurant(db, 'idli-house');
   for (const who of [
     'owner',
     'manager',
@@ -59,13 +58,17 @@ beforeAll(async () => {
   }
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.app.db.prepare('DELETE FROM service_requests').run();
+beforeEach(async () => {
+  await server.app.db.prepare('DELETE FROM service_requests').run();
 });
 
-const request = (table: string, kind: string, now = T0) => {
+const request = async (table: string, kind: string, now = T0) => {
   clock = now;
-  return createServiceRequest(server.app, { restaurantId: spice, tableId: tables[table], kind });
+  return await createServiceRequest(server.app, {
+    restaurantId: spice,
+    tableId: tables[table],
+    kind,
+  });
 };
 
 const list = (who: DemoLogin) =>
@@ -86,7 +89,7 @@ async function nextAfterMarker(feed: LiveClient) {
 describe('a diner makes a request', () => {
   it("records it for the table's waiter and announces it with that waiter", async () => {
     const feed = await openFeed(server, tokens.owner!);
-    const { request: made, created } = request('T1', 'bill');
+    const { request: made, created } = await request('T1', 'bill');
 
     expect(created).toBe(true);
     expect(made).toEqual({
@@ -103,7 +106,7 @@ describe('a diner makes a request', () => {
 
   it('announces the request of a table without a waiter without naming one', async () => {
     const feed = await openFeed(server, tokens.waiter2!);
-    const { request: made } = request('T3', 'water');
+    const { request: made } = await request('T3', 'water');
     expect(made.assigned_staff).toBe('');
     expect(await feed.next()).toEqual({ type: 'service', id: made.id });
     feed.socket.close();
@@ -111,34 +114,34 @@ describe('a diner makes a request', () => {
 
   it('gives back the open request when the same one comes again within a minute', async () => {
     const feed = await openFeed(server, tokens.owner!);
-    const first = request('T2', 'waiter', at(0)).request;
+    const first = (await request('T2', 'waiter', at(0))).request;
     expect(await feed.next()).toMatchObject({ type: 'service', id: first.id });
 
-    expect(request('T2', 'waiter', at(59))).toEqual({ request: first, created: false });
+    expect(await request('T2', 'waiter', at(59))).toEqual({ request: first, created: false });
     expect(await nextAfterMarker(feed)).toBeUndefined();
 
     // Another kind, another table, or the same after a minute: new requests.
     const ids = [
-      request('T2', 'water', at(30)).request.id,
-      request('T3', 'waiter', at(30)).request.id,
-      request('T2', 'waiter', at(61)).request.id,
+      (await request('T2', 'water', at(30))).request.id,
+      (await request('T3', 'waiter', at(30))).request.id,
+      (await request('T2', 'waiter', at(61))).request.id,
     ];
     expect(new Set([first.id, ...ids]).size).toBe(4);
     feed.socket.close();
   });
 
   it('makes a new request once the earlier one was done', async () => {
-    const first = request('T1', 'water').request;
+    const first = (await request('T1', 'water')).request;
     expect((await done('waiter', first.id)).status).toBe(200);
-    const again = request('T1', 'water', at(5));
+    const again = await request('T1', 'water', at(5));
     expect(again.created).toBe(true);
     expect(again.request.id).not.toBe(first.id);
   });
 
-  it('refuses an unknown kind, naming the field', () => {
+  it('refuses an unknown kind, naming the field', async () => {
     let error: unknown;
     try {
-      request('T1', 'coffee');
+      await request('T1', 'coffee');
     } catch (caught) {
       error = caught;
     }
@@ -152,12 +155,18 @@ describe('a diner makes a request', () => {
     ['a table that is switched off', () => tables.T8, 409, TABLE_NOT_IN_USE],
     ["another restaurant's table", () => other.tableId, 404, 'Table not found.'],
     ['an unknown table', () => 999_999, 404, 'Table not found.'],
-  ])('refuses %s', (_case, tableId, status, detail) => {
-    const attempt = () =>
-      createServiceRequest(server.app, { restaurantId: spice, tableId: tableId(), kind: 'bill' });
-    expect(attempt).toThrow(HttpError);
-    expect(attempt).toThrow(expect.objectContaining({ status, detail }));
-    expect(server.app.db.prepare('SELECT COUNT(*) FROM service_requests').pluck().get()).toBe(0);
+  ])('refuses %s', async (_case, tableId, status, detail) => {
+    const attempt = async () =>
+      await createServiceRequest(server.app, {
+        restaurantId: spice,
+        tableId: tableId(),
+        kind: 'bill',
+      });
+    await expect(attempt()).rejects.toThrow(HttpError);
+    await expect(attempt()).rejects.toThrow(expect.objectContaining({ status, detail }));
+    expect(await server.app.db.prepare('SELECT COUNT(*) FROM service_requests').pluck().get()).toBe(
+      0,
+    );
   });
 });
 
@@ -165,10 +174,12 @@ describe('GET /api/service-requests', () => {
   it.each(['owner', 'manager'] as const)(
     'gives the %s every open request, oldest first',
     async (who) => {
-      const later = request('T3', 'waiter', at(20)).request;
-      const earliest = request('T1', 'bill', at(0)).request;
-      const middle = request('T2', 'water', at(10)).request;
-      expect((await done('owner', request('T4', 'bill', at(5)).request.id)).status).toBe(200);
+      const later = (await request('T3', 'waiter', at(20))).request;
+      const earliest = (await request('T1', 'bill', at(0))).request;
+      const middle = (await request('T2', 'water', at(10))).request;
+      expect((await done('owner', (await request('T4', 'bill', at(5))).request.id)).status).toBe(
+        200,
+      );
 
       const answer = await list(who);
       expect(answer.status).toBe(200);
@@ -187,16 +198,16 @@ describe('GET /api/service-requests', () => {
   ] as const)(
     'gives %s their own requests and those addressed to nobody',
     async (who, expected) => {
-      for (const table of ['T1', 'T2', 'T3']) request(table, 'waiter');
+      for (const table of ['T1', 'T2', 'T3']) await request(table, 'waiter');
       const answer = await list(who);
       expect(answer.body.map((row: { table: string }) => row.table)).toEqual(expected);
     },
   );
 
   it('follows a table to its new waiter', async () => {
-    const made = request('T1', 'bill').request;
+    const made = (await request('T1', 'bill')).request;
     const feed = await openFeed(server, tokens.owner!);
-    server.app.db
+    await server.app.db
       .prepare('UPDATE tables SET waiter_id = ? WHERE id = ?')
       .run(users.waiter2, tables.T1);
     try {
@@ -210,7 +221,7 @@ describe('GET /api/service-requests', () => {
         staff_id: users.waiter2,
       });
     } finally {
-      server.app.db
+      await server.app.db
         .prepare('UPDATE tables SET waiter_id = ? WHERE id = ?')
         .run(users.waiter, tables.T1);
       feed.socket.close();
@@ -218,8 +229,8 @@ describe('GET /api/service-requests', () => {
   });
 
   it("never lists another restaurant's requests", async () => {
-    request('T1', 'bill');
-    createServiceRequest(server.app, {
+    await request('T1', 'bill');
+    await createServiceRequest(server.app, {
       restaurantId: other.restaurantId,
       tableId: other.tableId,
       kind: 'bill',
@@ -250,7 +261,7 @@ describe('GET /api/service-requests', () => {
 describe('POST /api/service-requests/{id}/done', () => {
   it('clears the request for everybody and announces it with its waiter', async () => {
     const feed = await openFeed(server, tokens.waiter!);
-    const made = request('T1', 'waiter').request;
+    const made = (await request('T1', 'waiter')).request;
     expect(await feed.next()).toMatchObject({ type: 'service', id: made.id });
 
     const answer = await done('manager', made.id);
@@ -263,7 +274,7 @@ describe('POST /api/service-requests/{id}/done', () => {
     });
     expect((await list('owner')).body).toEqual([]);
     expect(
-      server.app.db
+      await server.app.db
         .prepare('SELECT status, done_by FROM service_requests WHERE id = ?')
         .get(made.id),
     ).toEqual({ status: 'done', done_by: users.manager });
@@ -276,7 +287,7 @@ describe('POST /api/service-requests/{id}/done', () => {
 
   it('announces a request addressed to nobody without a waiter', async () => {
     const feed = await openFeed(server, tokens.owner!);
-    const made = request('T3', 'bill').request;
+    const made = (await request('T3', 'bill')).request;
     await feed.next();
     await done('waiter2', made.id);
     expect(await feed.next()).toEqual({ type: 'service_done', id: made.id });
@@ -284,11 +295,13 @@ describe('POST /api/service-requests/{id}/done', () => {
   });
 
   it("answers 404 for another restaurant's request and leaves it open", async () => {
-    const theirs = createServiceRequest(server.app, {
-      restaurantId: other.restaurantId,
-      tableId: other.tableId,
-      kind: 'water',
-    }).request;
+    const theirs = (
+      await createServiceRequest(server.app, {
+        restaurantId: other.restaurantId,
+        tableId: other.tableId,
+        kind: 'water',
+      })
+    ).request;
     const answer = await done('owner', theirs.id);
     expect(answer).toMatchObject({ status: 404, body: { detail: 'Table request not found.' } });
     const open = await server.request('GET', '/api/service-requests', { token: other.ownerToken });
@@ -307,12 +320,12 @@ describe('POST /api/service-requests/{id}/done', () => {
 describe('clearing a table', () => {
   it('marks every open request of that table done and announces each', async () => {
     const feed = await openFeed(server, tokens.owner!);
-    const bill = request('T1', 'bill').request;
-    const water = request('T1', 'water').request;
-    const elsewhere = request('T2', 'water').request;
+    const bill = (await request('T1', 'bill')).request;
+    const water = (await request('T1', 'water')).request;
+    const elsewhere = (await request('T2', 'water')).request;
     for (let index = 0; index < 3; index++) await feed.next();
 
-    closeTableRequests(server.app, spice, tables.T1, users.owner);
+    await closeTableRequests(server.app, spice, tables.T1, users.owner);
     expect([await feed.next(), await feed.next()]).toEqual([
       { type: 'service_done', id: bill.id, staff_id: users.waiter },
       { type: 'service_done', id: water.id, staff_id: users.waiter },

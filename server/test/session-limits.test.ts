@@ -21,16 +21,17 @@ describe('idle sessions', () => {
   ])('a session last used %i days ago answers %i', async (days, status) => {
     const { token } = await server.login('manager');
     const { db } = server.app;
-    const id = db.prepare('SELECT MAX(id) FROM sessions').pluck().get();
-    db.prepare('UPDATE sessions SET created_at = ?, last_seen_at = ? WHERE id = ?').run(
-      daysAgo(days),
-      daysAgo(days),
-      id,
-    );
+    const id = await db.prepare('SELECT MAX(id) FROM sessions').pluck().get<number>();
+    await db
+      .prepare('UPDATE sessions SET created_at = ?, last_seen_at = ? WHERE id = ?')
+      .run(daysAgo(days), daysAgo(days), id);
     expect((await me(token)).status).toBe(status);
     if (status === 200) {
       // Using it counts as a use: the idle time starts again.
-      const seen = db.prepare('SELECT last_seen_at FROM sessions WHERE id = ?').pluck().get(id);
+      const seen = await db
+        .prepare('SELECT last_seen_at FROM sessions WHERE id = ?')
+        .pluck()
+        .get(id);
       expect(Date.now() - Date.parse(seen as string)).toBeLessThan(60_000);
     }
   });

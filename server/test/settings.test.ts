@@ -8,6 +8,7 @@ describe('settings', () => {
       port: 8000,
       host: '0.0.0.0',
       databasePath: path.join(SERVER_DIR, 'data', 'tablora.db'),
+      databaseUrl: null,
       demoData: true,
       demoPassword: 'tablora-demo',
       platformName: 'Tablora',
@@ -23,7 +24,6 @@ describe('settings', () => {
       supportContact: '',
       trustProxy: false,
       sessionIdleDays: 60,
-      uploadDir: null,
     });
   });
 
@@ -44,12 +44,13 @@ describe('settings', () => {
       PLATFORM_BANK_DETAILS: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
       SUPPORT_CONTACT: 'help@dine.example',
       SESSION_IDLE_DAYS: '30',
-      UPLOAD_DIR: 'shared/uploads',
+      DATABASE_URL: 'postgres://tablora:secret@db.example:5432/tablora',
     });
     expect(settings).toMatchObject({
       port: 9000,
       host: '127.0.0.1',
       databasePath: '/var/lib/tablora/db.sqlite',
+      databaseUrl: 'postgres://tablora:secret@db.example:5432/tablora',
       demoPassword: 'another',
       platformName: 'Dine',
       publicUrl: 'https://dine.example',
@@ -63,7 +64,6 @@ describe('settings', () => {
       platformBankDetails: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
       supportContact: 'help@dine.example',
       sessionIdleDays: 30,
-      uploadDir: path.join(SERVER_DIR, 'shared', 'uploads'),
     });
     expect(readSettings({ MAIL_FROM: 'Dine <hello@dine.example>' }).mailFrom).toBe(
       'Dine <hello@dine.example>',
@@ -108,6 +108,8 @@ describe('settings', () => {
     ['SMTP_URL', 'https://mail.dine.example'],
     ['TRUST_PROXY', 'the-proxy'],
     ['SESSION_IDLE_DAYS', '0'],
+    ['DATABASE_URL', 'mysql://db.example/tablora'],
+    ['DATABASE_URL', 'postgres://db.example'],
   ])('refuses %s=%s', (name, value) => {
     // A SettingError: the server stops with its one line instead of a stack.
     expect(() => readSettings({ [name]: value })).toThrow(

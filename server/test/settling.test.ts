@@ -22,14 +22,14 @@ const bills = async () =>
   (await f.server.request<TableBill[]>('GET', '/api/table-bills', as('owner'))).body;
 const summary = async () =>
   (await f.server.request<SalesReport>('GET', '/api/reports/summary', as('owner'))).body.summary;
-const row = (id: number) =>
-  db().prepare('SELECT status, paid, total_paise FROM orders WHERE id = ?').get(id) as {
+const row = async (id: number) =>
+  (await db().prepare('SELECT status, paid, total_paise FROM orders WHERE id = ?').get(id)) as {
     status: OrderStatus;
     paid: number;
     total_paise: number;
   };
-const setBilling = (billing: object) =>
-  db()
+const setBilling = async (billing: object) =>
+  await db()
     .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
     .run(JSON.stringify(billing), f.restaurantId);
 
@@ -37,8 +37,8 @@ describe('retiring orders', () => {
   it('completes a served order when it is paid, and a paid order when it is served', async () => {
     const servedFirst = await f.placeOrder();
     const paidFirst = await f.placeOrder({ table: 'T2' });
-    f.putOrder(servedFirst.id, { status: 'served' });
-    f.putOrder(paidFirst.id, { status: 'ready' });
+    await f.putOrder(servedFirst.id, { status: 'served' });
+    await f.putOrder(paidFirst.id, { status: 'ready' });
 
     const paid = await post('waiter', `orders/${servedFirst.id}/payment`, { method: 'cash' });
     expect(paid.body).toMatchObject({ status: 'completed', paid: true });
@@ -58,23 +58,23 @@ describe('retiring orders', () => {
   it('empties the live list and frees the waiter once a whole table bill is collected', async () => {
     await f.shift('waiter', 'active');
     const [a, b] = [await f.placeOrder(), await f.placeOrder()];
-    for (const { id } of [a, b]) f.putOrder(id, { status: 'served' });
-    expect(f.waiterOf('T1')).toBe(f.users.waiter);
+    for (const { id } of [a, b]) await f.putOrder(id, { status: 'served' });
+    expect(await f.waiterOf('T1')).toBe(f.users.waiter);
 
     await post('owner', `tables/${f.tables.T1}/payment`, { method: 'card' });
     expect(await active()).toEqual([]);
     expect(await bills()).toEqual([]);
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await f.waiterOf('T1')).toBeNull();
   });
 
   it('keeps the waiter of a table whose diners paid early, until the food is on it', async () => {
     await f.shift('waiter', 'active');
     const early = await f.placeOrder();
     await post('owner', `tables/${f.tables.T1}/payment`, { method: 'upi' });
-    expect(f.waiterOf('T1')).toBe(f.users.waiter);
-    f.putOrder(early.id, { status: 'ready' });
+    expect(await f.waiterOf('T1')).toBe(f.users.waiter);
+    await f.putOrder(early.id, { status: 'ready' });
     const events = await f.eventsDuring(() => setStatus('waiter', early.id, 'served'));
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await f.waiterOf('T1')).toBeNull();
     expect(events.map((event) => event.type)).toEqual(['table_waiter', 'status']);
   });
 });
@@ -92,11 +92,11 @@ describe('cancelling', () => {
     ['ready', false, 'cook', 409, "An order that is ready can't be cancelled."],
   ])('a %s order, paid %s, cancelled by %s: %i', async (status, paid, who, code, detail) => {
     const placed = await f.placeOrder();
-    f.putOrder(placed.id, { status, paid });
+    await f.putOrder(placed.id, { status, paid });
     const answer = await setStatus(who, placed.id, 'cancelled');
     expect(answer.status).toBe(code);
     if (detail) expect(answer.body).toEqual({ detail });
-    expect(row(placed.id).status).toBe(code === 200 ? 'cancelled' : status);
+    expect((await row(placed.id)).status).toBe(code === 200 ? 'cancelled' : status);
   });
 
   it('keeps a paid order in the takings when the kitchen tries to cancel it', async () => {
@@ -123,7 +123,7 @@ describe('one round-off per table bill', () => {
     // 61.95 + 261.45 = 323.40 → 323; per order 62 + 261 = 323.
     ['orders rounding both ways', [['Butter Naan'], ['Paneer Tikka']], 323, 323],
   ])('%s', async (_case, orders, perOrderSum, tableTotal) => {
-    setBilling({ gst_rate: 5, gst_inclusive: false, service_charge: 0 });
+    await setBilling({ gst_rate: 5, gst_inclusive: false, service_charge: 0 });
     const placed: Order[] = [];
     for (const dishes of orders) {
       placed.push(await f.placeOrder({ items: dishes.map((dish) => ({ dish })) }));
@@ -139,10 +139,11 @@ describe('one round-off per table bill', () => {
     );
     expect(printed.text).toContain(money(tableTotal, 'INR'));
 
-    for (const order of placed) f.putOrder(order.id, { status: 'served' });
+    for (const order of placed) await f.putOrder(order.id, { status: 'served' });
     await post('owner', `tables/${f.tables.T1}/payment`, { method: 'cash' });
     // What the orders record as paid is the bill, to the paisa.
-    const collected = placed.reduce((paise, order) => paise + row(order.id).total_paise, 0);
+    let collected = 0;
+    for (const order of placed) collected += (await row(order.id)).total_paise;
     expect(collected).toBe(Math.round(tableTotal * 100));
     expect((await summary()).collected).toBe(tableTotal);
   });
@@ -150,7 +151,7 @@ describe('one round-off per table bill', () => {
 
 describe('guests who left without paying', () => {
   it('counts their bill apart: not in sales, GST, dishes or still to collect', async () => {
-    setBilling({ gst_rate: 5, gst_inclusive: false, service_charge: 0 });
+    await setBilling({ gst_rate: 5, gst_inclusive: false, service_charge: 0 });
     const paid = await f.placeOrder({ table: 'T1', items: [{ dish: 'Paneer Tikka' }] });
     const left = await f.placeOrder({ table: 'T2', items: [{ dish: 'Butter Naan', quantity: 2 }] });
     const open = await f.placeOrder({ table: 'T3', items: [{ dish: 'Masala Chai' }] });

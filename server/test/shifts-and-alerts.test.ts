@@ -10,18 +10,21 @@ const f = orderServerForFile();
 const db = () => f.server.app.db;
 const post = (who: DemoLogin, path: string, body: unknown) =>
   f.server.request('POST', `/api/${path}`, { token: f.tokens[who], body });
-const tokenOf = (table: string) =>
-  db().prepare('SELECT token FROM tables WHERE id = ?').pluck().get(f.tables[table]) as string;
-const diner = (table: string, action: string, body: unknown) =>
-  f.server.request('POST', `/api/public/tables/${tokenOf(table)}/${action}`, { body });
+const tokenOf = async (table: string) =>
+  (await db()
+    .prepare('SELECT token FROM tables WHERE id = ?')
+    .pluck()
+    .get(f.tables[table])) as string;
+const diner = async (table: string, action: string, body: unknown) =>
+  f.server.request('POST', `/api/public/tables/${await tokenOf(table)}/${action}`, { body });
 let dinerRequests = 0;
-const dinerOrder = (table: string) =>
-  diner(table, 'orders', {
+const dinerOrder = async (table: string) =>
+  await diner(table, 'orders', {
     request_id: `diner-${++dinerRequests}`,
     items: [{ dish_id: f.dishes['Masala Chai'], quantity: 1 }],
   });
-const orderOf = (table: string) =>
-  db()
+const orderOf = async (table: string) =>
+  await db()
     .prepare('SELECT waiter_id FROM orders WHERE table_id = ? ORDER BY id DESC LIMIT 1')
     .pluck()
     .get(f.tables[table]);
@@ -38,26 +41,27 @@ const alerting = (events: LiveEvent[]) =>
   );
 
 /** A third waiter login, straight in the database, put on shift. */
-function thirdWaiter(): number {
+async function thirdWaiter(): Promise<number> {
   const id = Number(
-    db()
+    (await db()
       .prepare(
         `INSERT INTO users (restaurant_id, role, username, full_name, password_hash, password_salt)
-         VALUES (?, 'staff', 'third', 'Third Waiter', 'x', 'x')`,
+         VALUES (?, 'staff', 'third', 'Third Waiter', 'x', 'x') RETURNING id`,
       )
-      .run(f.restaurantId).lastInsertRowid,
+      .pluck()
+      .get(f.restaurantId)) as number,
   );
-  db()
+  await db()
     .prepare("INSERT INTO shift_changes (user_id, state, at) VALUES (?, 'active', ?)")
     .run(id, f.clock.now.toISOString());
   return id;
 }
 
-beforeEach(() => {
-  db().exec(
+beforeEach(async () => {
+  await db().exec(
     "DELETE FROM service_requests; DELETE FROM push_log; DELETE FROM users WHERE username = 'third'",
   );
-  db()
+  await db()
     .prepare('UPDATE restaurants SET accepting_orders_setting = 1 WHERE id = ?')
     .run(f.restaurantId);
 });
@@ -75,7 +79,7 @@ describe('ending a shift hands the tables over', () => {
       async () => {
         await f.shift('waiter2', 'active');
         await f.placeOrder({ table: 'T5' }); // Anita's: she had none
-        f.users.third = thirdWaiter();
+        f.users.third = await thirdWaiter();
       },
       // T1 to the third waiter (no tables), T2 to the first of two with one table each.
       () => [f.users.third, f.users.waiter2],
@@ -97,16 +101,16 @@ describe('ending a shift hands the tables over', () => {
     const events = await f.eventsDuring(() => f.shift('waiter', 'off'));
 
     const after = expected();
-    expect([f.waiterOf('T1'), f.waiterOf('T2')]).toEqual(after);
+    expect([await f.waiterOf('T1'), await f.waiterOf('T2')]).toEqual(after);
     // The open orders follow their table, so its alerts reach somebody who is there.
-    expect([orderOf('T1'), orderOf('T2')]).toEqual(after);
+    expect([await orderOf('T1'), await orderOf('T2')]).toEqual(after);
     expect(events).toEqual([
       { type: 'attendance', staff_id: f.users.waiter },
       ...after.map((staff) =>
         staff === null ? { type: 'table_waiter' } : { type: 'table_waiter', staff_id: staff },
       ),
     ]);
-    const held = db()
+    const held = await db()
       .prepare('SELECT COUNT(*) FROM tables WHERE waiter_id = ?')
       .pluck()
       .get(f.users.waiter);
@@ -118,7 +122,7 @@ describe('ending a shift hands the tables over', () => {
     await f.placeOrder({ table: 'T1' });
     const onBreak = await f.eventsDuring(() => f.shift('waiter', 'paused'));
     expect(onBreak).toEqual([{ type: 'attendance', staff_id: f.users.waiter }]);
-    expect(f.waiterOf('T1')).toBe(f.users.waiter);
+    expect(await f.waiterOf('T1')).toBe(f.users.waiter);
 
     await f.shift('waiter2', 'active');
     const leaving = await f.eventsDuring(() => f.shift('waiter2', 'off'));
@@ -135,22 +139,22 @@ describe('a break', () => {
     await f.placeOrder({ table: 'T1' });
     await f.shift('waiter2', 'active');
     await f.shift('waiter', 'paused');
-    db().exec('DELETE FROM push_log');
+    await db().exec('DELETE FROM push_log');
 
     const events = await f.eventsDuring(async () => {
       await dinerOrder('T1');
       await diner('T1', 'requests', { kind: 'waiter' });
     });
     // The table stays Ravi's, but its alerts name nobody while he is away.
-    expect(f.waiterOf('T1')).toBe(f.users.waiter);
+    expect(await f.waiterOf('T1')).toBe(f.users.waiter);
     expect(alerting(events)).toEqual([
       { type: 'new_order', id: expect.any(Number) },
       { type: 'service', id: expect.any(Number) },
     ]);
-    const pushed = () =>
-      db().prepare('SELECT DISTINCT user_id FROM push_log').pluck().all() as number[];
+    const pushed = async () =>
+      (await db().prepare('SELECT DISTINCT user_id FROM push_log').pluck().all()) as number[];
     await expect.poll(pushed).toContain(f.users.waiter2);
-    expect(pushed()).not.toContain(f.users.waiter);
+    expect(await pushed()).not.toContain(f.users.waiter);
     // Anita sees the call of Ravi's table while he is on his break.
     const calls = await f.server.request<{ table: string }[]>('GET', '/api/service-requests', {
       token: f.tokens.waiter2,
@@ -158,7 +162,7 @@ describe('a break', () => {
     expect(calls.body.map((call) => call.table)).toEqual(['T1']);
 
     await f.shift('waiter', 'active');
-    const back = await f.eventsDuring(() => diner('T1', 'requests', { kind: 'water' }));
+    const back = await f.eventsDuring(async () => await diner('T1', 'requests', { kind: 'water' }));
     expect(alerting(back)).toEqual([
       { type: 'service', id: expect.any(Number), staff_id: f.users.waiter },
     ]);
@@ -168,29 +172,33 @@ describe('a break', () => {
 describe('one diner action, one alert', () => {
   it('announces "I\'ve paid by UPI" once for a table with three unpaid orders', async () => {
     // A UPI id to pay to, on a plan with online payments.
-    db().exec(
+    await db().exec(
       `UPDATE restaurants SET upi_id = 'spicegarden@upi' WHERE slug = 'spice-garden';
        UPDATE plans SET online_payments = 1 WHERE name = 'Free trial'`,
     );
     await post('waiter', 'auth/devices', { token: 'phone-waiter', platform: 'android' });
     await f.shift('waiter', 'active');
     for (let i = 0; i < 3; i++) await dinerOrder('T1');
-    db().exec('DELETE FROM push_log');
+    await db().exec('DELETE FROM push_log');
 
-    const events = await f.eventsDuring(() => diner('T1', 'claim', {}));
+    const events = await f.eventsDuring(async () => await diner('T1', 'claim', {}));
     expect(alerting(events)).toEqual([
       { type: 'payment', claimed: true, staff_id: f.users.waiter },
     ]);
     await expect
-      .poll(() =>
-        db().prepare('SELECT COUNT(*) FROM push_log WHERE user_id = ?').pluck().get(f.users.waiter),
+      .poll(
+        async () =>
+          await db()
+            .prepare('SELECT COUNT(*) FROM push_log WHERE user_id = ?')
+            .pluck()
+            .get(f.users.waiter),
       )
       .toBe(1);
   });
 
   it("alerts once for a diner's first order, which gives the table its waiter", async () => {
     await f.shift('waiter', 'active');
-    const events = await f.eventsDuring(() => dinerOrder('T1'));
+    const events = await f.eventsDuring(async () => await dinerOrder('T1'));
     expect(alerting(events)).toEqual([
       { type: 'new_order', id: expect.any(Number), staff_id: f.users.waiter },
     ]);
@@ -199,7 +207,7 @@ describe('one diner action, one alert', () => {
   it('does not announce "ready" again when a ready order moves', async () => {
     await f.shift('waiter', 'active');
     const placed = await f.placeOrder({ table: 'T1' });
-    f.putOrder(placed.id, { status: 'ready' });
+    await f.putOrder(placed.id, { status: 'ready' });
     await f.placeOrder({ table: 'T2' });
     const readyAgain = (events: LiveEvent[]) =>
       events.filter((event) => event.type === 'status' && event.status === 'ready');
@@ -217,11 +225,11 @@ describe('one diner action, one alert', () => {
 
 describe('pausing table ordering', () => {
   it.each<[string, () => Promise<{ status: number; body: unknown }>, number]>([
-    ['a diner at the table', () => dinerOrder('T1'), 409],
+    ['a diner at the table', async () => await dinerOrder('T1'), 409],
     ['the owner', () => f.createOrder({ as: 'owner' }), 200],
     ['a waiter', () => f.createOrder({ as: 'waiter' }), 200],
   ])('stops diners only: %s', async (_case, order, status) => {
-    db()
+    await db()
       .prepare('UPDATE restaurants SET accepting_orders_setting = 0 WHERE id = ?')
       .run(f.restaurantId);
     const answer = await order();

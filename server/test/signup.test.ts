@@ -61,14 +61,14 @@ describe('POST /auth/register', () => {
     expect(JSON.stringify(tables.body)).toContain('"T3"');
 
     const { db } = server.app;
-    const plan = db
+    const plan = await db
       .prepare(
         'SELECT plans.is_trial FROM subscriptions JOIN plans ON plans.id = plan_id WHERE restaurant_id = ?',
       )
       .pluck()
       .get(restaurant.id);
     expect(plan).toBe(1);
-    const count = db
+    const count = await db
       .prepare('SELECT COUNT(*) FROM tables WHERE restaurant_id = ?')
       .pluck()
       .get(restaurant.id);
@@ -89,7 +89,7 @@ describe('POST /auth/register', () => {
   it('creates a restaurant without tables when the count is 0', async () => {
     const answer = await register({ table_count: 0 });
     expect(answer.status).toBe(200);
-    const count = server.app.db
+    const count = await server.app.db
       .prepare('SELECT COUNT(*) FROM tables WHERE restaurant_id = ?')
       .pluck()
       .get(answer.body.restaurant.id);
@@ -141,10 +141,10 @@ describe('POST /auth/register', () => {
 describe('POST /auth/join', () => {
   const events = async (action: () => Promise<unknown>) => {
     const heard: LiveEvent[] = [];
-    const restaurantId = server.app.db
+    const restaurantId = (await server.app.db
       .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")
       .pluck()
-      .get() as number;
+      .get()) as number;
     const stop = server.app.bus.subscribe(restaurantId, (event) => heard.push(event));
     try {
       await action();
@@ -184,7 +184,7 @@ describe('POST /auth/join', () => {
 
     const team = await server.request('GET', '/api/team', { token: owner.token });
     expect(JSON.stringify(team.body)).toContain('"username":"ravi.k"');
-    const row = server.app.db
+    const row = await server.app.db
       .prepare("SELECT name, role, status FROM join_requests WHERE username = 'ravi.k'")
       .get();
     expect(row).toEqual({ name: 'Ravi Kumar', role: 'kitchen', status: 'pending' });

@@ -1,6 +1,6 @@
 // Storage faults for tests, raised by SQLite itself on the server's own connection.
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database } from '../src/db/open.ts';
+import type { Database, SqliteDatabase } from '../src/db/client.ts';
 
 /**
  * Runs `during` while every insert into or update of `table` needs more room than the file may
@@ -12,20 +12,21 @@ export async function withFullStorage<T>(
   table: string,
   during: () => Promise<T>,
 ): Promise<T> {
-  db.exec('CREATE TABLE IF NOT EXISTS main.storage_filler (bytes BLOB)');
+  await db.exec('CREATE TABLE IF NOT EXISTS main.storage_filler (bytes BLOB)');
   for (const event of ['INSERT', 'UPDATE']) {
-    db.exec(
+    await db.exec(
       `CREATE TEMP TRIGGER fill_on_${event.toLowerCase()} AFTER ${event} ON main.${table}
        BEGIN INSERT INTO storage_filler VALUES (randomblob(1000000)); END`,
     );
   }
-  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+  const { raw } = db as SqliteDatabase;
+  raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true }) as number}`);
   try {
     return await during();
   } finally {
-    db.pragma('max_page_count = 4294967294');
-    db.exec('DROP TRIGGER temp.fill_on_insert; DROP TRIGGER temp.fill_on_update');
-    db.exec('DROP TABLE main.storage_filler');
+    raw.pragma('max_page_count = 4294967294');
+    await db.exec('DROP TRIGGER temp.fill_on_insert; DROP TRIGGER temp.fill_on_update');
+    await db.exec('DROP TABLE main.storage_filler');
   }
 }
 

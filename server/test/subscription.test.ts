@@ -20,15 +20,15 @@ beforeAll(async () => {
   ] as const) {
     tokens[who] = (await server.login(who)).token;
   }
-  const plans = server.app.db.prepare('SELECT id, name FROM plans').all() as {
+  const plans = (await server.app.db.prepare('SELECT id, name FROM plans').all()) as {
     id: number;
     name: string;
   }[];
   for (const plan of plans) planIds[plan.name] = plan.id;
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.app.db.prepare('DELETE FROM plan_requests').run();
+beforeEach(async () => {
+  await server.app.db.prepare('DELETE FROM plan_requests').run();
 });
 
 const getSubscription = (who: DemoLogin) =>
@@ -110,12 +110,12 @@ describe('GET /subscription', () => {
 
   it('leaves out plans that are no longer on offer', async () => {
     const db = server.app.db;
-    db.prepare("UPDATE plans SET active = 0 WHERE name = 'Growth'").run();
+    await db.prepare("UPDATE plans SET active = 0 WHERE name = 'Growth'").run();
     try {
       const { body } = await getSubscription('owner');
       expect(body.plans.map((plan) => plan.name)).toEqual(['Starter', 'Enterprise']);
     } finally {
-      db.prepare("UPDATE plans SET active = 1 WHERE name = 'Growth'").run();
+      await db.prepare("UPDATE plans SET active = 1 WHERE name = 'Growth'").run();
     }
   });
 
@@ -184,7 +184,7 @@ describe('POST /subscription/requests', () => {
     expect(second).toMatchObject({ status: 409, body: { detail: REQUEST_PENDING } });
 
     // Once decided, the owner may ask again; the newest comes first.
-    server.app.db.prepare("UPDATE plan_requests SET status = 'rejected'").run();
+    await server.app.db.prepare("UPDATE plan_requests SET status = 'rejected'").run();
     expect((await sendRequest('owner', starter({ plan_id: planIds.Growth }))).status).toBe(200);
     const { requests } = (await getSubscription('owner')).body;
     expect(requests.map((request) => [request.plan, request.status])).toEqual([
@@ -225,12 +225,12 @@ describe('POST /subscription/requests', () => {
 
   it('refuses a plan that is no longer on offer', async () => {
     const db = server.app.db;
-    db.prepare("UPDATE plans SET active = 0 WHERE name = 'Growth'").run();
+    await db.prepare("UPDATE plans SET active = 0 WHERE name = 'Growth'").run();
     try {
       const { status } = await sendRequest('owner', starter({ plan_id: planIds.Growth }));
       expect(status).toBe(400);
     } finally {
-      db.prepare("UPDATE plans SET active = 1 WHERE name = 'Growth'").run();
+      await db.prepare("UPDATE plans SET active = 1 WHERE name = 'Growth'").run();
     }
   });
 

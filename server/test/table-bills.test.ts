@@ -6,14 +6,14 @@ import type { DemoLogin } from './helpers.ts';
 import { orderServerForFile } from './orderSupport.ts';
 
 const f = orderServerForFile();
-beforeEach(() => {
-  db().exec('DELETE FROM service_requests');
-  setBilling({ gst_rate: 5, gst_inclusive: false, service_charge: 0 });
+beforeEach(async () => {
+  await db().exec('DELETE FROM service_requests');
+  await setBilling({ gst_rate: 5, gst_inclusive: false, service_charge: 0 });
 });
 
 const db = () => f.server.app.db;
-const setBilling = (billing: object) =>
-  db()
+const setBilling = async (billing: object) =>
+  await db()
     .prepare('UPDATE restaurants SET billing = ? WHERE id = ?')
     .run(JSON.stringify(billing), f.restaurantId);
 const bills = async (who: DemoLogin = 'owner') => {
@@ -25,18 +25,21 @@ const bills = async (who: DemoLogin = 'owner') => {
 };
 const post = (path: string, body: unknown, who: DemoLogin = 'owner') =>
   f.server.request('POST', `/api/tables/${path}`, { token: f.tokens[who], body });
-const orderRow = (id: number) =>
-  db().prepare('SELECT status, paid, payment_method FROM orders WHERE id = ?').get(id);
-const openRequests = () =>
-  db().prepare("SELECT COUNT(*) FROM service_requests WHERE status = 'open'").pluck().get();
-const callWaiter = (table: string) =>
-  createServiceRequest(f.server.app, {
+const orderRow = async (id: number) =>
+  await db().prepare('SELECT status, paid, payment_method FROM orders WHERE id = ?').get(id);
+const openRequests = async () =>
+  await db().prepare("SELECT COUNT(*) FROM service_requests WHERE status = 'open'").pluck().get();
+const callWaiter = async (table: string) =>
+  await createServiceRequest(f.server.app, {
     restaurantId: f.restaurantId,
     tableId: f.tables[table],
     kind: 'waiter',
   });
 const dinerBill = async (table: string) => {
-  const token = db().prepare('SELECT token FROM tables WHERE id = ?').pluck().get(f.tables[table]);
+  const token = await db()
+    .prepare('SELECT token FROM tables WHERE id = ?')
+    .pluck()
+    .get(f.tables[table]);
   return (await f.server.request('GET', `/api/public/tables/${token}`)).body.bill;
 };
 
@@ -48,9 +51,9 @@ async function twoTables() {
   });
   const second = await f.placeOrder({ items: [{ dish: 'Paneer Tikka' }] });
   const cancelled = await f.placeOrder({ items: [{ dish: 'Masala Chai' }] });
-  f.putOrder(cancelled.id, { status: 'cancelled' });
+  await f.putOrder(cancelled.id, { status: 'cancelled' });
   const paid = await f.placeOrder({ table: 'T3' });
-  f.putOrder(paid.id, { paid: true });
+  await f.putOrder(paid.id, { paid: true });
   const t2 = await f.placeOrder({ table: 'T2', items: [{ dish: 'Masala Chai', quantity: 2 }] });
   return { first, second, t2 };
 }
@@ -95,22 +98,22 @@ describe('GET /table-bills', () => {
 
   it('is empty while no table owes anything', async () => {
     const paid = await f.placeOrder();
-    f.putOrder(paid.id, { paid: true });
+    await f.putOrder(paid.id, { paid: true });
     expect(await bills()).toEqual([]);
   });
 
   it('says claimed only when the diners claimed every order of the bill', async () => {
     await f.placeOrder();
-    claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
+    await claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
     expect((await bills())[0].claimed).toBe(true);
     await f.placeOrder();
     expect((await bills())[0].claimed).toBe(false);
   });
 
   it('keeps its lines adding up to the total when the orders were billed at different rates', async () => {
-    setBilling({ gst_rate: 5, gst_inclusive: true, service_charge: 10 });
+    await setBilling({ gst_rate: 5, gst_inclusive: true, service_charge: 10 });
     const inside = await f.placeOrder({ items: [{ dish: 'Paneer Tikka', quantity: 2 }] });
-    setBilling({ gst_rate: 18, gst_inclusive: false, service_charge: 5 });
+    await setBilling({ gst_rate: 18, gst_inclusive: false, service_charge: 5 });
     const onTop = await f.placeOrder({ items: [{ dish: 'Butter Naan', quantity: 3 }] });
     const [bill] = await bills();
     expect(bill.total).toBe(inside.total + onTop.total);
@@ -159,17 +162,21 @@ describe('GET /tables/{id}/bill', () => {
 describe('POST /tables/{id}/payment', () => {
   it('settles every unpaid order of the table at once, retires them and frees its waiter', async () => {
     const { first, second, t2 } = await twoTables();
-    for (const { id } of [first, second]) f.putOrder(id, { status: 'served' });
-    expect(f.waiterOf('T1')).toBe(f.users.waiter);
+    for (const { id } of [first, second]) await f.putOrder(id, { status: 'served' });
+    expect(await f.waiterOf('T1')).toBe(f.users.waiter);
     const events = await f.eventsDuring(async () => {
       const answer = await post(`${f.tables.T1}/payment`, { method: 'upi' }, 'waiter');
       expect(answer.body).toEqual({ ok: true });
     });
     for (const { id } of [first, second]) {
-      expect(orderRow(id)).toMatchObject({ status: 'completed', paid: 1, payment_method: 'upi' });
+      expect(await orderRow(id)).toMatchObject({
+        status: 'completed',
+        paid: 1,
+        payment_method: 'upi',
+      });
     }
-    expect(orderRow(t2.id)).toMatchObject({ paid: 0 });
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await orderRow(t2.id)).toMatchObject({ paid: 0 });
+    expect(await f.waiterOf('T1')).toBeNull();
     expect(events).toEqual([
       { type: 'table_waiter' },
       { type: 'payment', staff_id: f.users.waiter },
@@ -185,7 +192,7 @@ describe('POST /tables/{id}/payment', () => {
     const placed = await f.placeOrder();
     const answer = await post(`${f.tables[table]}/payment`, body, who);
     expect(answer.status).toBe(status);
-    expect(orderRow(placed.id)).toMatchObject({ paid: 0 });
+    expect(await orderRow(placed.id)).toMatchObject({ paid: 0 });
   });
 });
 
@@ -202,7 +209,7 @@ describe('POST /tables/{id}/move', () => {
       [first.id, second.id, t2.id].sort(),
     );
     // T2 already had the only waiter on shift; T1 is free again.
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await f.waiterOf('T1')).toBeNull();
     expect(events.at(-1)).toEqual({ type: 'status', staff_id: f.users.waiter });
     const moved = await f.server.request<Order[]>('GET', '/api/orders?scope=active', {
       token: f.tokens.owner,
@@ -215,7 +222,7 @@ describe('POST /tables/{id}/move', () => {
     ['to a disabled table', () => f.tables.T5, 409],
     ["to another restaurant's table", () => f.other.tableId, 404],
   ])('refuses a move %s and changes nothing', async (_, target, status) => {
-    db().prepare('UPDATE tables SET active = 0 WHERE id = ?').run(f.tables.T5);
+    await db().prepare('UPDATE tables SET active = 0 WHERE id = ?').run(f.tables.T5);
     const placed = await f.placeOrder();
     const answer = await post(`${f.tables.T1}/move`, { to_table_id: target() });
     expect(answer.status).toBe(status);
@@ -231,21 +238,21 @@ describe('POST /tables/{id}/move', () => {
 describe('POST /tables/{id}/close', () => {
   it('closes the bill as left without paying, clears the calls and the waiter', async () => {
     const { first, second } = await twoTables();
-    claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
-    callWaiter('T1');
+    await claimTablePayment(f.server.app, f.restaurantId, f.tables.T1);
+    await callWaiter('T1');
     const events = await f.eventsDuring(async () => {
       expect((await post(`${f.tables.T1}/close`, { reason: 'left' })).body).toEqual({ ok: true });
     });
     for (const { id } of [first, second]) {
-      expect(orderRow(id)).toMatchObject({ status: 'completed', paid: 0 });
+      expect(await orderRow(id)).toMatchObject({ status: 'completed', paid: 0 });
     }
     const today = await f.server.request<Order[]>('GET', '/api/orders?scope=today', {
       token: f.tokens.owner,
     });
     const closed = today.body.find((o) => o.id === first.id)!;
     expect(closed).toMatchObject({ paid: false, payment_status: 'left', status: 'completed' });
-    expect(openRequests()).toBe(0);
-    expect(f.waiterOf('T1')).toBeNull();
+    expect(await openRequests()).toBe(0);
+    expect(await f.waiterOf('T1')).toBeNull();
     expect(events.map((event) => event.type)).toEqual(['service_done', 'table_waiter', 'status']);
     expect((await bills()).map((bill) => bill.table)).toEqual(['T2']);
     // The next guests start with a fresh bill, on the diner page too.
@@ -257,11 +264,13 @@ describe('POST /tables/{id}/close', () => {
 
   it('frees a table without a bill from its open calls and its waiter', async () => {
     await f.shift('waiter', 'active');
-    db().prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(f.users.waiter, f.tables.T4);
-    callWaiter('T4');
+    await db()
+      .prepare('UPDATE tables SET waiter_id = ? WHERE id = ?')
+      .run(f.users.waiter, f.tables.T4);
+    await callWaiter('T4');
     expect((await post(`${f.tables.T4}/close`, { reason: 'free' }, 'waiter')).status).toBe(200);
-    expect(openRequests()).toBe(0);
-    expect(f.waiterOf('T4')).toBeNull();
+    expect(await openRequests()).toBe(0);
+    expect(await f.waiterOf('T4')).toBeNull();
   });
 
   it.each<[string, string, unknown, DemoLogin, number]>([
@@ -271,10 +280,10 @@ describe('POST /tables/{id}/close', () => {
     ['the kitchen', 'T1', { reason: 'left' }, 'cook', 403],
   ])('refuses %s', async (_, table, body, who, status) => {
     const placed = await f.placeOrder();
-    callWaiter('T1');
+    await callWaiter('T1');
     expect((await post(`${f.tables[table]}/close`, body, who)).status).toBe(status);
-    expect(orderRow(placed.id)).toMatchObject({ status: 'new' });
-    expect(openRequests()).toBe(1);
+    expect(await orderRow(placed.id)).toMatchObject({ status: 'new' });
+    expect(await openRequests()).toBe(1);
   });
 
   it("answers 404 for another restaurant's table", async () => {

@@ -8,23 +8,23 @@ import { orderServerForFile } from './orderSupport.ts';
 
 const fx = orderServerForFile();
 
-const tokenOf = (label: string) =>
-  fx.server.app.db
+const tokenOf = async (label: string) =>
+  (await fx.server.app.db
     .prepare('SELECT token FROM tables WHERE restaurant_id = ? AND label = ?')
     .pluck()
-    .get(fx.restaurantId, label) as string;
+    .get(fx.restaurantId, label)) as string;
 
 let cart = 0;
 let nextAddress = 0;
 const freshAddress = () => `127.30.${nextAddress >> 8}.${nextAddress++ & 255}`;
 
-const dinerOrder = (
+const dinerOrder = async (
   label: string,
   items: { dish_id: number; quantity: number }[],
   from = freshAddress(),
   requestId = `flood-${++cart}`,
 ) =>
-  fx.server.request('POST', `/api/public/tables/${tokenOf(label)}/orders`, {
+  fx.server.request('POST', `/api/public/tables/${await tokenOf(label)}/orders`, {
     from,
     body: { request_id: requestId, items },
   });
@@ -34,21 +34,24 @@ const statusesOf = (answers: { status: number }[]) =>
     counts[status] = (counts[status] ?? 0) + 1;
     return counts;
   }, {});
-const ordersAt = (label: string) =>
-  fx.server.app.db
+const ordersAt = async (label: string) =>
+  (await fx.server.app.db
     .prepare('SELECT COUNT(*) FROM orders WHERE table_id = ?')
     .pluck()
-    .get(fx.tables[label]) as number;
+    .get(fx.tables[label])) as number;
 
 describe('a flood of orders at one table', () => {
   it('takes only a few new orders a minute from the table, whatever the address', async () => {
     const addresses = Array.from({ length: 5 }, freshAddress);
     const answers = await Promise.all(
-      Array.from({ length: 150 }, (_, n) => dinerOrder('T1', tikka(), addresses[n % 5])),
+      Array.from(
+        { length: 150 },
+        async (_, n) => await dinerOrder('T1', tikka(), addresses[n % 5]),
+      ),
     );
     const { max } = fx.server.app.limits.tableOrders;
     expect(statusesOf(answers)).toEqual({ 200: max, 429: 150 - max });
-    expect(ordersAt('T1')).toBe(max);
+    expect(await ordersAt('T1')).toBe(max);
     const refused = answers.find((answer) => answer.status === 429)!;
     expect(refused.body).toEqual({ detail: TOO_MANY_ORDERS });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -83,17 +86,20 @@ describe('a flood of orders at one table', () => {
     const lines = items();
     const answer = await dinerOrder('T4', lines);
     expect(answer).toMatchObject({ status: 422, body: { detail } });
-    expect(ordersAt('T4')).toBe(0);
+    expect(await ordersAt('T4')).toBe(0);
   });
 
   it('refuses an order dearer than the restaurant could sell a table, and takes a large real one', async () => {
     const { db } = fx.server.app;
     const dish = fx.dishes['Paneer Tikka']!;
-    const price = db.prepare('SELECT price_paise FROM dishes WHERE id = ?').pluck().get(dish);
+    const price = await db
+      .prepare('SELECT price_paise FROM dishes WHERE id = ?')
+      .pluck()
+      .get<number>(dish);
     try {
       // A dish that costs more than the ceiling's floor on its own, and a menu whose dearest
       // dish sets the ceiling at 20 of it.
-      db.prepare('UPDATE dishes SET price_paise = 20000000 WHERE id = ?').run(dish);
+      await db.prepare('UPDATE dishes SET price_paise = 20000000 WHERE id = ?').run(dish);
       const dear = await dinerOrder('T5', tikka(1));
       expect(dear.status).toBe(200);
       const tooDear = await dinerOrder('T5', tikka(21));
@@ -102,7 +108,7 @@ describe('a flood of orders at one table', () => {
         /^An order from the table can come to at most ₹40,00,000\./,
       );
     } finally {
-      db.prepare('UPDATE dishes SET price_paise = ? WHERE id = ?').run(price, dish);
+      await db.prepare('UPDATE dishes SET price_paise = ? WHERE id = ?').run(price, dish);
     }
   });
 });
@@ -116,7 +122,9 @@ describe('clearing a burst', () => {
     );
 
   it('cancels every order of the table nobody accepted yet, and leaves the rest', async () => {
-    const placed = await Promise.all(Array.from({ length: 4 }, () => dinerOrder('T6', tikka())));
+    const placed = await Promise.all(
+      Array.from({ length: 4 }, async () => await dinerOrder('T6', tikka())),
+    );
     const [accepted] = placed.map((answer) => answer.body.order.id as number);
     const accept = await fx.server.request('PATCH', `/api/orders/${accepted}/status`, {
       token: fx.tokens.owner,
@@ -129,9 +137,9 @@ describe('clearing a burst', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.cancelled).toHaveLength(3);
     expect(answer.body.cancelled.every((order) => order.status === 'cancelled')).toBe(true);
-    const statuses = fx.server.app.db
+    const statuses = (await fx.server.app.db
       .prepare('SELECT id, status FROM orders WHERE table_id IN (?, ?)')
-      .all(fx.tables.T6, fx.tables.T7) as { id: number; status: string }[];
+      .all(fx.tables.T6, fx.tables.T7)) as { id: number; status: string }[];
     expect(statuses.filter((row) => row.status === 'cancelled')).toHaveLength(3);
     expect(statuses.find((row) => row.id === accepted)!.status).toBe('accepted');
     expect(statuses.find((row) => row.id === other.body.order.id)!.status).toBe('new');

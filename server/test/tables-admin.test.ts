@@ -10,17 +10,17 @@ let other: ExtraRestaurant;
 let demoTables: { id: number; label: string; token: string }[];
 beforeAll(async () => {
   f = await startOrderServer(new Date('2026-03-02T12:00:00Z'));
-  other = addRestaurant(f.server.app.db, 'idli-house');
-  demoTables = db()
+  other = await addRestaurant(f.server.app.db, 'idli-house');
+  demoTables = (await db()
     .prepare('SELECT id, label, token FROM tables WHERE restaurant_id = ?')
-    .all(f.restaurantId) as typeof demoTables;
+    .all(f.restaurantId)) as typeof demoTables;
 });
 afterAll(() => f.close());
-beforeEach(() => {
-  f.reset();
-  db().exec('DELETE FROM service_requests');
+beforeEach(async () => {
+  await f.reset();
+  await db().exec('DELETE FROM service_requests');
   const keep = JSON.stringify(demoTables.map((table) => table.id));
-  db()
+  await db()
     .prepare(
       'DELETE FROM tables WHERE restaurant_id = ? AND id NOT IN (SELECT value FROM json_each(?))',
     )
@@ -29,12 +29,13 @@ beforeEach(() => {
     `INSERT INTO tables (id, restaurant_id, label, token) VALUES (?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET label = excluded.label, token = excluded.token, retired = 0`,
   );
-  for (const table of demoTables) restore.run(table.id, f.restaurantId, table.label, table.token);
-  db().prepare("UPDATE plans SET max_tables = 10 WHERE name = 'Free trial'").run();
+  for (const table of demoTables)
+    await restore.run(table.id, f.restaurantId, table.label, table.token);
+  await db().prepare("UPDATE plans SET max_tables = 10 WHERE name = 'Free trial'").run();
 });
 
-const unlimited = () =>
-  db().prepare("UPDATE plans SET max_tables = 0 WHERE name = 'Free trial'").run();
+const unlimited = async () =>
+  await db().prepare("UPDATE plans SET max_tables = 0 WHERE name = 'Free trial'").run();
 
 const db = () => f.server.app.db;
 const call = (method: string, path: string, body?: unknown, who: DemoLogin = 'owner') =>
@@ -96,7 +97,7 @@ describe('adding tables', () => {
   });
 
   it('adds without a limit on a plan whose table limit is 0', async () => {
-    unlimited();
+    await unlimited();
     expect((await call('POST', '/tables/bulk', { count: 5 })).status).toBe(200);
     expect(await names()).toHaveLength(13);
   });
@@ -133,7 +134,7 @@ describe('changing and removing tables', () => {
 
   it('deletes a table without orders and only disables one with past orders', async () => {
     const order = (await f.createOrder({ table: 'T2' })).body;
-    f.putOrder(order.id, { status: 'completed', paid: true });
+    await f.putOrder(order.id, { status: 'completed', paid: true });
     expect((await call('DELETE', `/tables/${f.tables.T1}`)).status).toBe(200);
     expect((await call('DELETE', `/tables/${f.tables.T2}`)).status).toBe(200);
     const list = await tables();
@@ -146,7 +147,7 @@ describe('changing and removing tables', () => {
       (await call('GET', '/auth/me')).body.restaurant.subscription.usage.tables as number;
     const pastOrderOn = async (table: string) => {
       const order = (await f.createOrder({ table })).body;
-      f.putOrder(order.id, { status: 'completed', paid: true });
+      await f.putOrder(order.id, { status: 'completed', paid: true });
     };
     const steps: Record<string, () => Promise<unknown>> = {
       pause: () => call('PATCH', `/tables/${f.tables.T1}`, { active: false }),
@@ -239,7 +240,7 @@ describe('QR pictures', () => {
   });
 
   it('prints every active table on A4 pages, twelve to a page', async () => {
-    unlimited();
+    await unlimited();
     await call('POST', '/tables/bulk', { count: 6 });
     await call('PATCH', `/tables/${f.tables.T1}`, { active: false });
     const answer = await f.server.request('GET', '/api/tables/qr-sheet.pdf', {
@@ -288,14 +289,14 @@ describe('GET /tables/live', () => {
 
   const place = async (status: string, paid = false, claimed = false) => {
     const order = (await f.createOrder()).body;
-    f.putOrder(order.id, { status: status as never, paid });
+    await f.putOrder(order.id, { status: status as never, paid });
     if (claimed)
-      db().prepare("UPDATE orders SET payment_status = 'claimed' WHERE id = ?").run(order.id);
+      await db().prepare("UPDATE orders SET payment_status = 'claimed' WHERE id = ?").run(order.id);
     return order;
   };
   // Written straight into the database, so the kept lists are dropped by hand.
-  const callFrom = (kind: string) => {
-    db()
+  const callFrom = async (kind: string) => {
+    await db()
       .prepare(
         'INSERT INTO service_requests (restaurant_id, table_id, kind, created_at) VALUES (?, ?, ?, ?)',
       )
@@ -305,31 +306,36 @@ describe('GET /tables/live', () => {
 
   // One Paneer Tikka comes to 261 with its GST.
   it.each<[string, string, number, () => Promise<unknown>]>([
-    ['an order in the kitchen', 'cooking', 261, () => place('preparing')],
-    ['food ready', 'ready', 261, () => place('ready')],
-    ['food served, bill open', 'eating', 261, () => place('served')],
-    ['a UPI payment to confirm', 'paying', 261, () => place('served', false, true)],
-    ['a call for the bill', 'paying', 261, async () => (await place('served'), callFrom('bill'))],
+    ['an order in the kitchen', 'cooking', 261, async () => await place('preparing')],
+    ['food ready', 'ready', 261, async () => await place('ready')],
+    ['food served, bill open', 'eating', 261, async () => await place('served')],
+    ['a UPI payment to confirm', 'paying', 261, async () => await place('served', false, true)],
+    [
+      'a call for the bill',
+      'paying',
+      261,
+      async () => (await place('served'), await callFrom('bill')),
+    ],
     [
       'a call for a waiter, over ready food',
       'calling',
       261,
-      async () => (await place('ready'), callFrom('waiter')),
+      async () => (await place('ready'), await callFrom('waiter')),
     ],
-    ['a call without orders', 'calling', 0, async () => callFrom('water')],
-    ['a paid order still cooking', 'cooking', 0, () => place('preparing', true)],
-    ['a paid order served', 'free', 0, () => place('served', true)],
-    ['a cancelled order', 'free', 0, () => place('cancelled')],
+    ['a call without orders', 'calling', 0, async () => await callFrom('water')],
+    ['a paid order still cooking', 'cooking', 0, async () => await place('preparing', true)],
+    ['a paid order served', 'free', 0, async () => await place('served', true)],
+    ['a cancelled order', 'free', 0, async () => await place('cancelled')],
   ])('reads %s as %s', async (_case, state, total, arrange) => {
     await arrange();
     expect(await tileOf('T1')).toMatchObject({ state, total });
   });
 
   it('lists the kinds of open calls once each, oldest first', async () => {
-    callFrom('waiter');
+    await callFrom('waiter');
     f.clock.advance(90);
-    callFrom('water');
-    callFrom('waiter');
+    await callFrom('water');
+    await callFrom('waiter');
     expect((await tileOf('T1')).calls).toEqual(['waiter', 'water']);
   });
 
@@ -337,8 +343,8 @@ describe('GET /tables/live', () => {
     const first = await place('preparing');
     const second = await place('accepted');
     const readyBy = db().prepare('UPDATE orders SET ready_by = ? WHERE id = ?');
-    readyBy.run(new Date(f.clock.now.getTime() + 9 * 60_000).toISOString(), first.id);
-    readyBy.run(new Date(f.clock.now.getTime() + 90_000).toISOString(), second.id);
+    await readyBy.run(new Date(f.clock.now.getTime() + 9 * 60_000).toISOString(), first.id);
+    await readyBy.run(new Date(f.clock.now.getTime() + 90_000).toISOString(), second.id);
     expect((await tileOf('T1')).eta_minutes).toBe(2);
     f.clock.advance(600);
     expect((await tileOf('T1')).eta_minutes).toBe(0);

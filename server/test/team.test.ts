@@ -9,22 +9,22 @@ let f: OrderFixture;
 beforeAll(async () => {
   f = await startOrderServer();
   // Dosa Corner's plan has ended in the demo; renew it so it answers like any other restaurant.
-  f.server.app.db
+  await f.server.app.db
     .prepare(
       "UPDATE subscriptions SET ends_at = ? WHERE restaurant_id = (SELECT id FROM restaurants WHERE slug = 'dosa-corner')",
     )
     .run(new Date(Date.now() + 30 * 86400_000).toISOString());
 });
 afterAll(() => f.close());
-beforeEach(() => {
+beforeEach(async () => {
   const { db } = f.server.app;
-  db.prepare('DELETE FROM join_requests').run();
-  db.prepare("DELETE FROM users WHERE username LIKE 'new%' OR username LIKE 'asha%'").run();
-  setStaffLimit(0);
+  await db.prepare('DELETE FROM join_requests').run();
+  await db.prepare("DELETE FROM users WHERE username LIKE 'new%' OR username LIKE 'asha%'").run();
+  await setStaffLimit(0);
 });
 
-function setStaffLimit(limit: number) {
-  f.server.app.db
+async function setStaffLimit(limit: number) {
+  await f.server.app.db
     .prepare(
       'UPDATE plans SET max_staff = ? WHERE id = (SELECT plan_id FROM subscriptions WHERE restaurant_id = ?)',
     )
@@ -48,19 +48,20 @@ async function joinRequest(fields: {
 }) {
   const { hash, salt } = await hashPassword(fields.password ?? 'secret1');
   return Number(
-    f.server.app.db
+    (await f.server.app.db
       .prepare(
         `INSERT INTO join_requests (restaurant_id, name, phone, username, role, password_hash, password_salt)
-         VALUES (?, ?, '98765 43210', ?, ?, ?, ?)`,
+         VALUES (?, ?, '98765 43210', ?, ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         f.restaurantId,
         fields.name ?? 'Asha',
         fields.username,
         fields.role ?? 'staff',
         hash,
         salt,
-      ).lastInsertRowid,
+      )) as number,
   );
 }
 
@@ -167,7 +168,7 @@ describe('join requests', () => {
   });
 
   it("refuses to approve past the plan's login limit", async () => {
-    setStaffLimit(4); // manager, cook and two waiters already
+    await setStaffLimit(4); // manager, cook and two waiters already
     const id = await joinRequest({ username: 'asha' });
     const answer = await call('POST', `/team/${id}/approve`, { role: 'staff' });
     expect(answer.status).toBe(403);
@@ -208,7 +209,7 @@ describe('POST /team', () => {
   });
 
   it("refuses past the plan's login limit", async () => {
-    setStaffLimit(5);
+    await setStaffLimit(5);
     expect((await created({ username: 'newone' })).status).toBe(201);
     expect((await created({ username: 'newtwo' })).status).toBe(403);
   });
@@ -271,13 +272,13 @@ describe('PATCH /team/{id}', () => {
   });
 
   it.each([
-    ['the owner', () => f.users.owner, 403],
-    ['an unknown login', () => 999999, 404],
+    ['the owner', async () => f.users.owner, 403],
+    ['an unknown login', async () => 999999, 404],
     [
       "another restaurant's login",
-      () =>
+      async () =>
         Number(
-          f.server.app.db
+          await f.server.app.db
             .prepare("SELECT id FROM users WHERE username = 'waiter' AND restaurant_id <> ?")
             .pluck()
             .get(f.restaurantId),
@@ -285,7 +286,7 @@ describe('PATCH /team/{id}', () => {
       404,
     ],
   ])('refuses to change %s', async (_case, id, status) => {
-    expect((await change(id())).status).toBe(status);
+    expect((await change(await id())).status).toBe(status);
   });
 
   it.each([

@@ -38,8 +38,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const storedFiles = () => fs.readdirSync(path.join(server.dir, 'uploads')).sort();
-const dishImage = () =>
-  server.app.db.prepare('SELECT image FROM dishes WHERE id = ?').pluck().get(dishId) as string;
+const dishImage = async () =>
+  (await server.app.db
+    .prepare('SELECT image FROM dishes WHERE id = ?')
+    .pluck()
+    .get(dishId)) as string;
 
 /** A PNG of exactly `size` bytes (or the bare picture, when it is larger). */
 const png = (size: number) =>
@@ -76,7 +79,7 @@ async function streamUpload(picture: Buffer, url = `/api/dishes/${dishId}/photo`
 describe('pictures over the limit', () => {
   it('refuses every streamed file over the limit with 413 and stores nothing', async () => {
     const before = storedFiles();
-    const image = dishImage();
+    const image = await dishImage();
     const answers = [];
     for (let attempt = 0; attempt < 8; attempt++) {
       answers.push(await streamUpload(png(6 * 1000 * 1000)));
@@ -89,7 +92,7 @@ describe('pictures over the limit', () => {
       });
     }
     expect(storedFiles()).toEqual(before);
-    expect(dishImage()).toBe(image);
+    expect(await dishImage()).toBe(image);
   });
 
   it('takes a picture of exactly the limit, whole', async () => {
@@ -142,20 +145,20 @@ describe('a write the database refuses', () => {
     [
       'another process holds the write lock',
       503,
-      (run: () => Promise<unknown>) => withWriteLockHeld(server.databasePath, run),
+      async (run: () => Promise<unknown>) => await withWriteLockHeld(server.databasePath, run),
     ],
     [
       'the storage is full',
       507,
-      (run: () => Promise<unknown>) => withFullStorage(server.app.db, 'dishes', run),
+      async (run: () => Promise<unknown>) => await withFullStorage(server.app.db, 'dishes', run),
     ],
   ])('leaves no file behind when %s', async (_case, status, fault) => {
     const before = storedFiles();
-    const image = dishImage();
+    const image = await dishImage();
     const answer = (await fault(() => streamUpload(png(2000)))) as { status: number };
     expect(answer.status).toBe(status);
     expect(storedFiles()).toEqual(before);
-    expect(dishImage()).toBe(image);
+    expect(await dishImage()).toBe(image);
   });
 });
 
@@ -164,34 +167,6 @@ describe('replacing pictures', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => streamUpload(png(5000))));
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     const files = storedFiles();
-    expect(files).toEqual([path.basename(dishImage())]);
-  });
-});
-
-describe('an upload folder of its own (UPLOAD_DIR)', () => {
-  it('keeps pictures there, where every server process given it serves them', async () => {
-    const shared = path.join(server.dir, 'shared-uploads');
-    const [first, second] = await Promise.all([
-      startServer({ settings: { uploadDir: shared } }),
-      startServer({ settings: { uploadDir: shared } }),
-    ]);
-    try {
-      const { token: owner } = await first.login('owner');
-      const dish = (await first.request('GET', '/api/dishes', { token: owner })).body[0].id;
-      const answer = await first.request('POST', `/api/dishes/${dish}/photo`, {
-        token: owner,
-        raw: Buffer.concat([FORM_HEAD, png(64), FORM_TAIL]),
-        headers: { 'content-type': FORM_TYPE },
-      });
-      expect(answer.status).toBe(200);
-      const image = answer.body.image as string;
-      expect(fs.readdirSync(shared)).toEqual([path.basename(image)]);
-      expect(fs.existsSync(path.join(first.dir, 'uploads'))).toBe(false);
-      const served = await second.request('GET', image);
-      expect(served.status).toBe(200);
-      expect(served.headers['content-type']).toMatch(/^image\//);
-    } finally {
-      await Promise.all([first.close(), second.close()]);
-    }
+    expect(files).toEqual([path.basename(await dishImage())]);
   });
 });

@@ -338,13 +338,13 @@ beforeAll(async () => {
     service_charge: 0,
     bill_footer: '',
   });
-  const token = (label: string) =>
-    db
+  const token = async (label: string) =>
+    (await db
       .prepare('SELECT token FROM tables WHERE restaurant_id = ? AND label = ?')
       .pluck()
-      .get(f.restaurantId, label) as string;
-  const diner = (label: string, path: string, body: unknown) =>
-    f.server.request('POST', `/api/public/tables/${token(label)}${path}`, { body });
+      .get(f.restaurantId, label)) as string;
+  const diner = async (label: string, path: string, body: unknown) =>
+    f.server.request('POST', `/api/public/tables/${await token(label)}${path}`, { body });
   const dish = f.dishes['Paneer Tikka'];
   await diner('T2', '/orders', {
     request_id: 'wire-1',

@@ -1,11 +1,25 @@
-// Schema migrations: every src/db/migrations/NNN_name.sql file runs once, in file-name order,
-// inside a transaction, and is recorded by name in schema_migrations.
+// Schema migrations: every NNN_name.sql file of the database's folder (migrations/ for SQLite,
+// migrations-pg/ for PostgreSQL) runs once, in file-name order, inside a transaction, and is
+// recorded by name in schema_migrations.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
+import type { Database, Dialect } from './client.ts';
 
-export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+export const MIGRATIONS_DIR = path.join(HERE, 'migrations');
+export const POSTGRES_MIGRATIONS_DIR = path.join(HERE, 'migrations-pg');
+
+const FOLDERS: Record<Dialect, string> = {
+  sqlite: MIGRATIONS_DIR,
+  postgres: POSTGRES_MIGRATIONS_DIR,
+};
+
+/** When a migration was applied, as the text the rest of the schema uses for times. */
+const APPLIED_AT: Record<Dialect, string> = {
+  sqlite: "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')",
+  postgres: `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+};
 
 export interface Migration {
   name: string;
@@ -24,20 +38,25 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
 }
 
 /** Applies the migrations not yet recorded; gives the names applied now. */
-export function migrate(db: Database, migrations: Migration[] = readMigrations()): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(
+  db: Database,
+  migrations: Migration[] = readMigrations(FOLDERS[db.dialect]),
+): Promise<string[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    applied_at TEXT NOT NULL DEFAULT (${APPLIED_AT[db.dialect]})
   )`);
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
+  const done = new Set(
+    (await db.prepare('SELECT name FROM schema_migrations').pluck().all()) as string[],
+  );
   const record = db.prepare('INSERT INTO schema_migrations (name) VALUES (?)');
   const applied: string[] = [];
   for (const migration of migrations) {
     if (done.has(migration.name)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.name);
-    })();
+    await db.transaction(async () => {
+      await db.exec(migration.sql);
+      await record.run(migration.name);
+    });
     applied.push(migration.name);
   }
   return applied;

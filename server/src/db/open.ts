@@ -1,8 +1,10 @@
-// Opens the SQLite file (creating its folder) with the settings every connection needs.
+// Opens the database the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file
+// (creating its folder) with the settings every connection needs.
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import BetterSqlite3, { type Statement } from 'better-sqlite3';
 import { StartupError } from '../startupError.ts';
+import { PostgresDatabase, SqliteDatabase, type Database } from './client.ts';
 
 export type { Database };
 
@@ -14,7 +16,7 @@ const MAX_STATEMENTS = 1000;
  * prepare where they run their query without compiling it again on every call. A statement
  * comes back with its result modes reset, since a caller may have set `pluck` or `raw` on it.
  */
-function memoisePrepare(db: Database): void {
+function memoisePrepare(db: BetterSqlite3.Database): void {
   const prepare = db.prepare.bind(db) as (sql: string) => Statement;
   const statements = new Map<string, Statement>();
   db.prepare = ((sql: string) => {
@@ -27,7 +29,7 @@ function memoisePrepare(db: Database): void {
     const statement = prepare(sql);
     if (!known && statements.size < MAX_STATEMENTS) statements.set(sql, statement);
     return statement;
-  }) as Database['prepare'];
+  }) as BetterSqlite3.Database['prepare'];
 }
 
 /**
@@ -50,9 +52,9 @@ export function ensureWritableFolder(folder: string, what: string): void {
   }
 }
 
-export function openDatabase(file: string): Database {
+export function openSqlite(file: string): SqliteDatabase {
   ensureWritableFolder(path.dirname(file), 'the database');
-  let db: Database | undefined;
+  let db: BetterSqlite3.Database | undefined;
   try {
     db = new BetterSqlite3(file);
     db.pragma('journal_mode = WAL');
@@ -64,5 +66,31 @@ export function openDatabase(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   memoisePrepare(db);
+  return new SqliteDatabase(db);
+}
+
+/** Connects to PostgreSQL, or says plainly why it can't. */
+export async function openPostgres(url: string): Promise<PostgresDatabase> {
+  const db = new PostgresDatabase(url);
+  try {
+    await db.prepare('SELECT 1').get();
+  } catch (error) {
+    await db.close().catch(() => {});
+    const reason = (error as Error).message;
+    throw new StartupError(
+      `Cannot connect to the PostgreSQL server that DATABASE_URL names (${reason}). Start it, ` +
+        'or correct DATABASE_URL, or unset it to use SQLite at DATABASE_PATH.',
+    );
+  }
   return db;
+}
+
+/** The database the settings name. */
+export function openDatabase(settings: {
+  databaseUrl: string | null;
+  databasePath: string;
+}): Promise<Database> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : Promise.resolve(openSqlite(settings.databasePath));
 }

@@ -9,24 +9,23 @@ import type { MenuSection } from './records.ts';
 const kept = new WeakMap<Database, Map<number, MenuSection[]>>();
 
 /** The menu as kept for the diners, built when there is none. */
-export function dinerMenu(db: Database, restaurantId: number): MenuSection[] {
+export async function dinerMenu(db: Database, restaurantId: number): Promise<MenuSection[]> {
   let menus = kept.get(db);
   if (!menus) kept.set(db, (menus = new Map()));
   let menu = menus.get(restaurantId);
-  if (!menu) menus.set(restaurantId, (menu = buildMenu(db, restaurantId)));
+  if (!menu) menus.set(restaurantId, (menu = await buildMenu(db, restaurantId)));
   return menu;
 }
 
-/** Forgets the restaurant's kept menu (its dishes or their sections changed), or every one. */
-export function dropDinerMenu(db: Database, restaurantId?: number): void {
-  if (restaurantId === undefined) kept.delete(db);
-  else kept.get(db)?.delete(restaurantId);
+/** Forgets the restaurant's kept menu: its dishes or their sections changed. */
+export function dropDinerMenu(db: Database, restaurantId: number): void {
+  kept.get(db)?.delete(restaurantId);
 }
 
-function buildMenu(db: Database, restaurantId: number): MenuSection[] {
+async function buildMenu(db: Database, restaurantId: number): Promise<MenuSection[]> {
   const sections: MenuSection[] = [];
   // Dishes arrive in printed order, so each section's dishes are consecutive.
-  for (const dish of listDishes(db, restaurantId, { archived: false })) {
+  for (const dish of await listDishes(db, restaurantId, { archived: false })) {
     let section = sections.at(-1);
     if (!section || section.name !== dish.category) {
       section = { name: dish.category, dishes: [] };

@@ -18,23 +18,23 @@ export const tooDear = (ceiling: string) =>
   `An order from the table can come to at most ${ceiling}. Please ask the staff for a larger order.`;
 
 /** The most one order from a table of this restaurant may come to, in paise. */
-export function dinerOrderCeiling(db: Database, restaurantId: number): number {
-  const dearest = db
+export async function dinerOrderCeiling(db: Database, restaurantId: number): Promise<number> {
+  const dearest = (await db
     .prepare('SELECT MAX(price_paise) FROM dishes WHERE restaurant_id = ? AND archived = 0')
     .pluck()
-    .get(restaurantId) as number | null;
+    .get(restaurantId)) as number | null;
   return Math.max(FLOOR_PAISE, DEAREST_DISHES * (dearest ?? 0));
 }
 
 /** Refuses an order from a table that is larger than one table's order could sensibly be. */
-export function checkDinerOrder(
+export async function checkDinerOrder(
   db: Database,
   restaurantId: number,
   currency: string,
   order: PricedOrder,
-): void {
+): Promise<void> {
   if (order.lines > MAX_DINER_LINES) throw httpError(422, TOO_MANY_LINES);
   if (order.items > MAX_DINER_ITEMS) throw httpError(422, TOO_MANY_ITEMS);
-  const ceiling = dinerOrderCeiling(db, restaurantId);
+  const ceiling = await dinerOrderCeiling(db, restaurantId);
   if (order.subtotalPaise > ceiling) throw httpError(422, tooDear(money(ceiling / 100, currency)));
 }

@@ -42,11 +42,15 @@ export interface TableSpot {
 // Tokens are URL-safe random text; anything else cannot be one and is not looked up.
 const TOKEN_FORM = /^[\w-]{1,100}$/;
 
-export function findTableByToken(db: Database, token: string): TableSpot | undefined {
+export async function findTableByToken(
+  db: Database,
+  token: string,
+): Promise<TableSpot | undefined> {
   if (!TOKEN_FORM.test(token)) return undefined;
-  const row = db
+  const row = (await db
     .prepare('SELECT id, restaurant_id, label, active FROM tables WHERE token = ?')
-    .get(token) as { id: number; restaurant_id: number; label: string; active: number } | undefined;
+    .get(token)) as
+    { id: number; restaurant_id: number; label: string; active: number } | undefined;
   return (
     row && {
       id: row.id,
@@ -57,10 +61,13 @@ export function findTableByToken(db: Database, token: string): TableSpot | undef
   );
 }
 
-export function findRestaurantBySlug(db: Database, slug: string): RestaurantCore | undefined {
-  const id = db.prepare('SELECT id FROM restaurants WHERE slug = ?').pluck().get(slug) as
+export async function findRestaurantBySlug(
+  db: Database,
+  slug: string,
+): Promise<RestaurantCore | undefined> {
+  const id = (await db.prepare('SELECT id FROM restaurants WHERE slug = ?').pluck().get(slug)) as
     number | undefined;
-  return id === undefined ? undefined : restaurantCore(db, id);
+  return id === undefined ? undefined : await restaurantCore(db, id);
 }
 
 /** How diners may pay this restaurant from their phone, as its plan allows. */
@@ -116,8 +123,8 @@ export function dinerOrder(order: Order, rewardPercent?: number): DinerOrder {
 }
 
 /** The orders as their diners see them, each with what a guest's reward took off it. */
-export function dinerOrders(db: Database, orders: Order[]): DinerOrder[] {
-  const rewards = rewardPercents(
+export async function dinerOrders(db: Database, orders: Order[]): Promise<DinerOrder[]> {
+  const rewards = await rewardPercents(
     db,
     orders.map((order) => order.id),
   );
@@ -125,24 +132,25 @@ export function dinerOrders(db: Database, orders: Order[]): DinerOrder[] {
 }
 
 /** Everything the table page shows, as of now; `restaurant` when the caller has just read it. */
-export function publicTable(
+export async function publicTable(
   app: FastifyInstance,
   table: TableSpot,
-  restaurant: RestaurantCore = restaurantCore(app.db, table.restaurantId)!,
-): PublicTable {
-  const orders = tableOrders(app, table.restaurantId, table.id);
+  known?: RestaurantCore,
+): Promise<PublicTable> {
+  const restaurant = known ?? (await restaurantCore(app.db, table.restaurantId))!;
+  const orders = await tableOrders(app, table.restaurantId, table.id);
   return {
     restaurant: publicRestaurant(restaurant),
     table: { name: table.name, active: table.active },
     ordering: orderingFrom(restaurant, table),
     requests: requestsFrom(restaurant, table),
     offer: offerLine(restaurant.loyalty_settings ?? DEFAULT_LOYALTY),
-    menu: dinerMenu(app.db, table.restaurantId),
-    orders: dinerOrders(app.db, orders),
+    menu: await dinerMenu(app.db, table.restaurantId),
+    orders: await dinerOrders(app.db, orders),
     bill: dinerBill(
       orders,
       { ...paymentOf(restaurant), currency: restaurant.currency, table: table.name },
-      paidSoFar(tablePartPayments(app.db, table.restaurantId, table.id)),
+      paidSoFar(await tablePartPayments(app.db, table.restaurantId, table.id)),
     ),
   };
 }

@@ -61,21 +61,19 @@ export function installLive(app: FastifyInstance, options: LiveOptions = {}): vo
       pingMs: app.settings.wsPingMs,
       maxBufferedBytes: options.maxBufferedBytes ?? MAX_BUFFERED_BYTES,
       maxPerSession: MAX_CONNECTIONS_PER_SESSION,
-      sessionState: (sessionId) => {
-        const restaurantId = liveSessionRestaurant(app.db, sessionId, app.settings.sessionIdleDays);
+      sessionState: async (sessionId) => {
+        const restaurantId = await liveSessionRestaurant(
+          app.db,
+          sessionId,
+          app.settings.sessionIdleDays,
+        );
         if (restaurantId === undefined) return 'ended';
-        return restaurantId === null || isRestaurantUsable(app.db, restaurantId, app.now())
+        return restaurantId === null || (await isRestaurantUsable(app.db, restaurantId, app.now()))
           ? 'live'
           : 'locked';
       },
     }),
   );
-  // Other processes' events went by unheard: nothing kept may be trusted, and every app catches up.
-  bus.onMissed?.(() => {
-    app.answers.drop();
-    dropDinerMenu(app.db);
-    app.liveSockets.restartAll();
-  });
   // Before the database closes: the pings look sessions up.
   app.addHook('preClose', async () => app.liveSockets.closeAll());
 }

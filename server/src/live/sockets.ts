@@ -10,8 +10,6 @@ import type { EventBus } from './bus.ts';
 export const SESSION_ENDED = 4401;
 /** Close code of a connection whose restaurant may not work any more (suspended, plan ended). */
 export const RESTAURANT_LOCKED = 4402;
-/** Close code (WebSocket's "service restart") that has the app reconnect and reload. */
-export const SERVICE_RESTART = 1012;
 /** Close code of a connection beyond what one session may hold. */
 export const TOO_MANY_CONNECTIONS = 4429;
 
@@ -23,7 +21,7 @@ export interface LiveSocketOptions {
    * Asked at each ping for every session with an open connection: whether it may still hear
    * events, or why not.
    */
-  sessionState(sessionId: number): 'live' | 'ended' | 'locked';
+  sessionState(sessionId: number): Promise<'live' | 'ended' | 'locked'>;
   /** Open connections one session may hold; a further one is closed at once. */
   maxPerSession: number;
 }
@@ -38,11 +36,6 @@ export interface LiveSockets {
   dropSession(sessionId: number): void;
   /** Closes every connection that hears this restaurant only (suspended, plan ended). */
   dropRestaurant(restaurantId: number): void;
-  /**
-   * Closes every connection so that each app connects again and catches up: events went by that
-   * this process did not hear.
-   */
-  restartAll(): void;
   /** Stops the pings and closes every connection (server shutdown). */
   closeAll(): void;
 }
@@ -74,17 +67,11 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
     for (const socket of [...sockets]) socket.close(RESTAURANT_LOCKED, 'Restaurant locked');
   };
 
-  const closeEvery = (code: number, reason: string) => {
-    for (const sockets of bySession.values()) {
-      for (const socket of [...sockets]) socket.close(code, reason);
-    }
-  };
-
-  const beat = () => {
+  const beat = async () => {
     for (const [sessionId, sockets] of bySession) {
-      let state: ReturnType<LiveSocketOptions['sessionState']>;
+      let state: Awaited<ReturnType<LiveSocketOptions['sessionState']>>;
       try {
-        state = options.sessionState(sessionId);
+        state = await options.sessionState(sessionId);
       } catch {
         // The database may be busy for a moment; the next ping asks again.
         continue;
@@ -103,7 +90,8 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
       }
     }
   };
-  const heartbeat = setInterval(beat, options.pingMs);
+  // beat answers its own failures: a session it can't look up is asked again at the next ping.
+  const heartbeat = setInterval(() => void beat(), options.pingMs);
   heartbeat.unref();
 
   return {
@@ -141,12 +129,11 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
     dropRestaurant(restaurantId) {
       closeLocked(byRestaurant.get(restaurantId) ?? []);
     },
-    restartAll() {
-      closeEvery(SERVICE_RESTART, 'Catching up');
-    },
     closeAll() {
       clearInterval(heartbeat);
-      closeEvery(1001, 'Server shutting down');
+      for (const sockets of bySession.values()) {
+        for (const socket of sockets) socket.close(1001, 'Server shutting down');
+      }
     },
   };
 }

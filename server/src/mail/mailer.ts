@@ -47,8 +47,8 @@ export function createMailer(
   const record = db.prepare(
     'INSERT INTO mail_log (restaurant_id, kind, to_address, outcome, error) VALUES (?, ?, ?, ?, ?)',
   );
-  const log = (message: MailMessage, outcome: string, error = '') =>
-    record.run(message.restaurantId, message.kind, message.to, outcome, error);
+  const log = async (message: MailMessage, outcome: string, error = '') =>
+    await record.run(message.restaurantId, message.kind, message.to, outcome, error);
 
   const transport = settings.smtpUrl
     ? nodemailer.createTransport(settings.smtpUrl, { ...TIMEOUTS, from: settings.mailFrom })
@@ -58,16 +58,16 @@ export function createMailer(
     configured: transport !== null,
     async send(message) {
       if (!transport) {
-        log(message, 'not_set_up');
+        await log(message, 'not_set_up');
         throw httpError(503, MAIL_NOT_SET_UP);
       }
       try {
         await transport.sendMail({ to: message.to, subject: message.subject, text: message.body });
       } catch (error) {
-        log(message, 'failed', reason(error));
+        await log(message, 'failed', reason(error));
         throw httpError(502, mailFailed(message.to, error));
       }
-      log(message, 'sent');
+      await log(message, 'sent');
     },
     close: () => transport?.close(),
   };

@@ -101,8 +101,8 @@ export interface AnswerCache {
     reply: FastifyReply,
     restaurantId: number,
     key: string,
-    build: () => unknown,
-  ): FastifyReply;
+    build: () => Promise<unknown>,
+  ): Promise<FastifyReply>;
   /**
    * Answers with `value`, built for this request, under a weak ETag of what it says and of the
    * restaurant's changes since this process started: 304 when the request names it. Seconds
@@ -115,11 +115,8 @@ export interface AnswerCache {
     restaurantId: number,
     value: unknown,
   ): FastifyReply;
-  /**
-   * Forgets every kept answer of the restaurant (its orders, tables or requests changed), or of
-   * every restaurant when none is named.
-   */
-  drop(restaurantId?: number): void;
+  /** Forgets every kept answer of the restaurant: its orders, tables or requests changed. */
+  drop(restaurantId: number): void;
 }
 
 const COUNTING_DOWN = /"eta_seconds":-?\d+/g;
@@ -143,13 +140,14 @@ export function createAnswerCache(now: () => Date): AnswerCache {
   };
 
   return {
-    send(request, reply, restaurantId, key, build) {
+    async send(request, reply, restaurantId, key, build) {
       const entry = answersOf(restaurantId);
       let answer = entry.answers.get(key);
       if (!answer) {
         const etag = `W/"${boot}-${restaurantId}-${entry.generation}-${key}"`;
-        answer = { etag, ...serialise(build()) };
-        // The build may have published (and so dropped the restaurant); keep only a current one.
+        answer = { etag, ...serialise(await build()) };
+        // The restaurant may have changed while it was built (its kept answers dropped, here or
+        // by another request); keep only a current one.
         if (kept.get(restaurantId) === entry) entry.answers.set(key, answer);
       }
       reply
@@ -181,8 +179,7 @@ export function createAnswerCache(now: () => Date): AnswerCache {
       return reply.type('application/json; charset=utf-8').send(text);
     },
     drop(restaurantId) {
-      if (restaurantId === undefined) kept.clear();
-      else kept.delete(restaurantId);
+      kept.delete(restaurantId);
     },
   };
 }

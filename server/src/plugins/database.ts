@@ -13,16 +13,14 @@ declare module 'fastify' {
 }
 
 export async function database(app: FastifyInstance, settings: Settings): Promise<void> {
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings);
   try {
-    migrate(db);
-    if (settings.demoData && isEmptyDatabase(db)) await seedDemo(db, settings.demoPassword);
+    await migrate(db);
+    if (settings.demoData && (await isEmptyDatabase(db))) await seedDemo(db, settings.demoPassword);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  app.addHook('onClose', () => db.close());
 }

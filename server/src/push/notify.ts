@@ -50,19 +50,19 @@ interface DeviceRow {
 }
 
 /** One notification per registered phone of each restaurant member the event concerns. */
-function pushMessagesFor(
+async function pushMessagesFor(
   server: Pick<PushServer, 'db'>,
   restaurantId: number,
   event: LiveEvent,
   text: { title: string; body: string },
-): PushMessage[] {
-  const devices = server.db
+): Promise<PushMessage[]> {
+  const devices = (await server.db
     .prepare(
       `SELECT users.id AS user_id, users.role, ${LATEST_SHIFT_STATE} AS shift, devices.token
        FROM devices JOIN users ON users.id = devices.user_id
        WHERE users.restaurant_id = ? ORDER BY devices.id`,
     )
-    .all(restaurantId) as DeviceRow[];
+    .all(restaurantId)) as DeviceRow[];
   return devices
     .filter((device) =>
       concernsUser(
@@ -74,15 +74,15 @@ function pushMessagesFor(
 }
 
 /** Sends the event's notification in the background; failures are only logged. */
-export function notifyFor(
+export async function notifyFor(
   server: PushServer,
   restaurantId: number,
   event: LiveEventInput,
   text: { title: string; body: string },
-): void {
+): Promise<void> {
   const failed = (err: unknown) => server.log.error({ err, restaurantId }, 'push sending failed');
   try {
-    const messages = pushMessagesFor(server, restaurantId, wireEvent(event), text);
+    const messages = await pushMessagesFor(server, restaurantId, wireEvent(event), text);
     if (messages.length > 0) server.push.send(messages).catch(failed);
   } catch (err) {
     failed(err);

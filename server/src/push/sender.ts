@@ -21,18 +21,20 @@ export function createRecordingSender(db: Database): PushSender {
   const insert = db.prepare(
     'INSERT INTO push_log (user_id, token, title, body, data) VALUES (?, ?, ?, ?, ?)',
   );
-  const record = db.transaction((messages: PushMessage[]) => {
-    for (const message of messages) {
-      insert.run(
-        message.userId,
-        message.token,
-        message.title,
-        message.body,
-        JSON.stringify(message.data),
-      );
-    }
-  });
-  return { send: async (messages) => record(messages) };
+  return {
+    send: (messages) =>
+      db.transaction(async () => {
+        for (const message of messages) {
+          await insert.run(
+            message.userId,
+            message.token,
+            message.title,
+            message.body,
+            JSON.stringify(message.data),
+          );
+        }
+      }),
+  };
 }
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';

@@ -52,7 +52,7 @@ export async function authRoutes(app: FastifyInstance) {
     const code = body.restaurant_code.trim().toLowerCase();
     const name = body.username.trim().toLowerCase();
     const byEmail = code === '';
-    const user = (byEmail ? findByEmail.get(name) : findByCode.get(code, name)) as
+    const user = (byEmail ? await findByEmail.get(name) : await findByCode.get(code, name)) as
       UserRow | undefined;
 
     const account = `sign-in:${code}/${name}`;
@@ -62,50 +62,55 @@ export async function authRoutes(app: FastifyInstance) {
       [pair, limits.signInPair],
       [address, limits.signInAddress],
     ];
-    if (!user || !isKnownAddress(db, user.id, request.ip, app.now())) {
+    if (!user || !(await isKnownAddress(db, user.id, request.ip, app.now()))) {
       rules.push([account, limits.signInAccount]);
     }
-    admit(attempts, reply, rules, TOO_MANY_ATTEMPTS);
+    await admit(attempts, reply, rules, TOO_MANY_ATTEMPTS);
 
     const matches = user
       ? await verifyPassword(body.password, { hash: user.password_hash, salt: user.password_salt })
       : await spendVerifyTime(body.password).then(() => false);
     if (!user || !matches) throw httpError(401, byEmail ? WRONG_EMAIL : WRONG_TEAM_LOGIN);
-    attempts.clear(pair);
-    attempts.clear(account);
-    attempts.refund(address);
-    rememberAddress(db, user.id, request.ip, app.now());
-    return signIn(db, user);
+    await attempts.clear(pair);
+    await attempts.clear(account);
+    await attempts.refund(address);
+    await rememberAddress(db, user.id, request.ip, app.now());
+    return await signIn(db, user);
   });
 
   app.get('/auth/me', async (request): Promise<MeAnswer> => {
-    const { user } = requireUser(request);
-    return { user: userRecord(user), restaurant: restaurantOf(db, user) };
+    const { user } = await requireUser(request);
+    return { user: userRecord(user), restaurant: await restaurantOf(db, user) };
   });
 
   app.post('/auth/logout', async (request): Promise<OkAnswer> => {
-    const { sessionId } = requireUser(request);
-    revokeSession(db, sessionId);
+    const { sessionId } = await requireUser(request);
+    await revokeSession(db, sessionId);
     app.liveSockets.dropSession(sessionId);
     return { ok: true };
   });
 
   app.get('/auth/options', async (): Promise<AuthOptions> => ({
-    plans: activePlans(db).map(planRecord),
+    plans: (await activePlans(db)).map(planRecord),
     languages: LANGUAGES.map((language) => ({ ...language })),
   }));
 
   app.post('/auth/devices', async (request): Promise<OkAnswer> => {
-    const { user, sessionId, restaurantId } = requireUser(request);
+    const { user, sessionId, restaurantId } = await requireUser(request);
     const body = parseBody(request, DeviceBody);
-    registerDevice(db, { userId: user.id, sessionId, restaurantId }, body.token, body.platform);
+    await registerDevice(
+      db,
+      { userId: user.id, sessionId, restaurantId },
+      body.token,
+      body.platform,
+    );
     return { ok: true };
   });
 
   app.post('/auth/devices/remove', async (request): Promise<OkAnswer> => {
-    const { user } = requireUser(request);
+    const { user } = await requireUser(request);
     const body = parseBody(request, DeviceRemoveBody);
-    removeDevice(db, user.id, body.token);
+    await removeDevice(db, user.id, body.token);
     return { ok: true };
   });
 }

@@ -63,21 +63,21 @@ export async function dailyReportRoutes(app: FastifyInstance) {
   const { db, mailer, attempts, limits } = app;
 
   app.get('/restaurant/reports/preview', async (request): Promise<ReportPreview> => {
-    const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
-    const { subject, text } = composeDailyReport(db, restaurantId, app.now());
+    const { restaurantId } = await requireRestaurantUser(request, OWNER_ONLY);
+    const { subject, text } = await composeDailyReport(db, restaurantId, app.now());
     return { subject, text };
   });
 
   app.put('/restaurant/reports', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
+    const { restaurantId } = await requireRestaurantUser(request, OWNER_ONLY);
     const body = parseBody(request, ReportSettingsBody);
-    const { last_sent } = reportSettingsOf(db, restaurantId);
-    saveReportSettings(db, restaurantId, {
+    const { last_sent } = await reportSettingsOf(db, restaurantId);
+    await saveReportSettings(db, restaurantId, {
       ...body,
       emails: body.emails.join(', '),
       ...(last_sent ? { last_sent } : {}),
     });
-    const restaurant = restaurantRecord(db, restaurantId, app.now());
+    const restaurant = await restaurantRecord(db, restaurantId, app.now());
     if (!restaurant) throw notFound('Restaurant not found.');
     app.publish(restaurantId, { type: 'restaurant' });
     return restaurant;
@@ -86,11 +86,11 @@ export async function dailyReportRoutes(app: FastifyInstance) {
   // Sending on demand works whether or not the daily report is on. It answers only once the mail
   // server took the report for every address, and is limited per restaurant.
   app.post('/restaurant/reports/send', async (request, reply): Promise<ReportSent> => {
-    const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
+    const { restaurantId } = await requireRestaurantUser(request, OWNER_ONLY);
     parseBody(request, z.strictObject({}));
     if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);
     // Counted in the database, so the allowance holds across restarts and server processes.
-    const wait = attempts.take([[`daily-report:${restaurantId}`, limits.reportSends]]);
+    const wait = await attempts.take([[`daily-report:${restaurantId}`, limits.reportSends]]);
     if (wait > 0) {
       reply.header('Retry-After', retryAfterSeconds(wait));
       throw httpError(429, tooManySends(limits.reportSends.max, Math.ceil(wait / 60_000)));

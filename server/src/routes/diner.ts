@@ -49,19 +49,19 @@ export function sendPage(
 
 export async function dinerRoutes(app: FastifyInstance) {
   app.get<{ Params: { token: string } }>('/t/:token', async (request, reply) => {
-    const table = findTableByToken(app.db, request.params.token);
+    const table = await findTableByToken(app.db, request.params.token);
     if (!table) return sendPage(reply, 404, messagePage('QR code not valid', QR_NOT_VALID));
     const api = `/api/public/tables/${request.params.token}`;
-    return sendPage(reply, 200, tablePage(api, publicTable(app, table)));
+    return sendPage(reply, 200, tablePage(api, await publicTable(app, table)));
   });
 
   app.get<{ Params: { slug: string } }>('/r/:slug', async (request, reply) => {
-    const restaurant = findRestaurantBySlug(app.db, request.params.slug);
+    const restaurant = await findRestaurantBySlug(app.db, request.params.slug);
     if (!restaurant) return sendPage(reply, 404, messagePage('Menu not found', MENU_NOT_FOUND));
     return sendPage(
       reply,
       200,
-      menuPage(publicRestaurant(restaurant), dinerMenu(app.db, restaurant.id)),
+      menuPage(publicRestaurant(restaurant), await dinerMenu(app.db, restaurant.id)),
     );
   });
 }

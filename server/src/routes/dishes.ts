@@ -69,8 +69,8 @@ export async function dishRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
   /** Refuses one more dish on the menu when the plan's limit is reached. */
-  function checkDishLimit(restaurantId: number) {
-    const subscription = restaurantRecord(app.db, restaurantId, app.now())?.subscription;
+  async function checkDishLimit(restaurantId: number) {
+    const subscription = (await restaurantRecord(app.db, restaurantId, app.now()))?.subscription;
     const limit = subscription?.plan?.max_dishes ?? 0;
     if (limit > 0 && (subscription?.usage.dishes ?? 0) >= limit) {
       throw httpError(
@@ -81,14 +81,14 @@ export async function dishRoutes(app: FastifyInstance) {
   }
 
   /** Writes the body into a new dish (no id) or an existing one; gives the saved record. */
-  function saveDish(restaurantId: number, body: DishBody, id?: number): SavedDish {
-    const restaurant = restaurantRecord(app.db, restaurantId, app.now())!;
+  async function saveDish(restaurantId: number, body: DishBody, id?: number): Promise<SavedDish> {
+    const restaurant = (await restaurantRecord(app.db, restaurantId, app.now()))!;
     const stored =
       id === undefined
         ? undefined
-        : (app.db
+        : ((await app.db
             .prepare('SELECT name, auto_names FROM dishes WHERE id = ? AND restaurant_id = ?')
-            .get(id, restaurantId) as { name: string; auto_names: string } | undefined);
+            .get(id, restaurantId)) as { name: string; auto_names: string } | undefined);
     if (id !== undefined && !stored) throw notFound('Dish not found.');
     const { translations, autoNames, untranslated } = translationsToSave({
       name: body.name,
@@ -98,7 +98,7 @@ export async function dishRoutes(app: FastifyInstance) {
       before: stored && { name: stored.name, autoNames: readAutoNames(stored.auto_names) },
     });
     const fields = [
-      categoryId(app.db, restaurantId, body.category || DEFAULT_CATEGORY),
+      await categoryId(app.db, restaurantId, body.category || DEFAULT_CATEGORY),
       body.name,
       body.description,
       toPaise(body.price),
@@ -110,28 +110,31 @@ export async function dishRoutes(app: FastifyInstance) {
     ];
     let dishId = id;
     if (dishId === undefined) {
-      checkDishLimit(restaurantId);
+      await checkDishLimit(restaurantId);
       dishId = Number(
-        app.db
+        (await app.db
           .prepare(
             `INSERT INTO dishes (restaurant_id, category_id, name, description, price_paise, is_veg,
                spice_level, available, translations, auto_names, sort_order)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-               (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM dishes WHERE restaurant_id = ?))`,
+               (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM dishes WHERE restaurant_id = ?)) RETURNING id`,
           )
-          .run(restaurantId, ...fields, restaurantId).lastInsertRowid,
+          .pluck()
+          .get(restaurantId, ...fields, restaurantId)) as number,
       );
     } else {
-      const changed = app.db
-        .prepare(
-          `UPDATE dishes SET category_id = ?, name = ?, description = ?, price_paise = ?,
+      const changed = (
+        await app.db
+          .prepare(
+            `UPDATE dishes SET category_id = ?, name = ?, description = ?, price_paise = ?,
              is_veg = ?, spice_level = ?, available = ?, translations = ?, auto_names = ?
            WHERE id = ? AND restaurant_id = ?`,
-        )
-        .run(...fields, dishId, restaurantId).changes;
+          )
+          .run(...fields, dishId, restaurantId)
+      ).changes;
       if (!changed) throw notFound('Dish not found.');
     }
-    const saved: SavedDish = findDish(app.db, restaurantId, dishId)!;
+    const saved: SavedDish = (await findDish(app.db, restaurantId, dishId))!;
     if (body.auto_translate && untranslated.length > 0) {
       saved.warning =
         `“${body.name}” could not be translated into ${listOf(untranslated.map(languageName))} ` +
@@ -141,94 +144,99 @@ export async function dishRoutes(app: FastifyInstance) {
   }
 
   app.get('/dishes', async (request): Promise<Dish[]> => {
-    const { restaurantId } = requireRestaurantUser(request);
+    const { restaurantId } = await requireRestaurantUser(request);
     const { archived } = parseQuery(request, DishesQuery);
-    return listDishes(app.db, restaurantId, { archived });
+    return await listDishes(app.db, restaurantId, { archived });
   });
 
   app.get('/dishes/categories', async (request): Promise<string[]> => {
-    const { restaurantId } = requireRestaurantUser(request);
-    return categoryNames(app.db, restaurantId);
+    const { restaurantId } = await requireRestaurantUser(request);
+    return await categoryNames(app.db, restaurantId);
   });
 
   app.get('/dishes/spelling', async (request): Promise<SpellingAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { text } = parseQuery(request, SpellingQuery);
-    return { suggestion: spellingSuggestion(text, menuTexts(app.db, restaurantId)) };
+    return { suggestion: spellingSuggestion(text, await menuTexts(app.db, restaurantId)) };
   });
 
   app.post('/dishes', async (request, reply): Promise<SavedDish> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const body = parseBody(request, DishBody);
-    const saved = app.db.transaction(() => saveDish(restaurantId, body))();
+    const saved = await app.db.transaction(async () => await saveDish(restaurantId, body));
     app.publish(restaurantId, { type: 'menu' });
     reply.code(201);
     return saved;
   });
 
   app.put('/dishes/:id', async (request): Promise<SavedDish> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     const body = parseBody(request, DishBody);
-    const saved = app.db.transaction(() => saveDish(restaurantId, body, id))();
+    const saved = await app.db.transaction(async () => await saveDish(restaurantId, body, id));
     app.publish(restaurantId, { type: 'menu' });
     return saved;
   });
 
   // Removing keeps the dish (past orders name it); it can be restored from the removed list.
   app.delete('/dishes/:id', async (request): Promise<Dish> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
-    const changed = app.db
-      .prepare('UPDATE dishes SET archived = 1 WHERE id = ? AND restaurant_id = ?')
-      .run(id, restaurantId).changes;
+    const changed = (
+      await app.db
+        .prepare('UPDATE dishes SET archived = 1 WHERE id = ? AND restaurant_id = ?')
+        .run(id, restaurantId)
+    ).changes;
     if (!changed) throw notFound('Dish not found.');
     app.publish(restaurantId, { type: 'menu' });
-    return findDish(app.db, restaurantId, id)!;
+    return (await findDish(app.db, restaurantId, id))!;
   });
 
   app.post('/dishes/:id/restore', async (request): Promise<Dish> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
-    const dish = findDish(app.db, restaurantId, id);
+    const dish = await findDish(app.db, restaurantId, id);
     if (!dish) throw notFound('Dish not found.');
     if (dish.archived) {
-      app.db.transaction(() => {
-        checkDishLimit(restaurantId);
-        app.db.prepare('UPDATE dishes SET archived = 0 WHERE id = ?').run(id);
-      })();
+      await app.db.transaction(async () => {
+        await checkDishLimit(restaurantId);
+        await app.db.prepare('UPDATE dishes SET archived = 0 WHERE id = ?').run(id);
+      });
       app.publish(restaurantId, { type: 'menu' });
     }
-    return findDish(app.db, restaurantId, id)!;
+    return (await findDish(app.db, restaurantId, id))!;
   });
 
   app.post('/dishes/:id/photo', async (request): Promise<Dish> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     const received = await receiveImage(request);
-    if (!findDish(app.db, restaurantId, id)) throw notFound('Dish not found.');
+    if (!(await findDish(app.db, restaurantId, id))) throw notFound('Dish not found.');
     const image = await fitPicture(received, DISH_PHOTO_PX);
-    keepImage(app, image, (address) =>
-      app.db.transaction(() => {
-        const before = findDish(app.db, restaurantId, id);
-        if (!before) throw notFound('Dish not found.');
-        app.db.prepare('UPDATE dishes SET image = ? WHERE id = ?').run(address, id);
-        return before.image;
-      })(),
+    await keepImage(
+      app,
+      image,
+      async (address) =>
+        await app.db.transaction(async () => {
+          const before = await findDish(app.db, restaurantId, id);
+          if (!before) throw notFound('Dish not found.');
+          await app.db.prepare('UPDATE dishes SET image = ? WHERE id = ?').run(address, id);
+          return before.image;
+        }),
     );
     app.publish(restaurantId, { type: 'menu' });
-    return findDish(app.db, restaurantId, id)!;
+    return (await findDish(app.db, restaurantId, id))!;
   });
 
   app.patch('/dishes/:id/availability', async (request): Promise<Dish> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: STOCK_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: STOCK_ROLES });
     const { id } = parseParams(request, IdParams);
     const { available } = parseBody(request, AvailabilityBody);
-    const changed = app.db
+    const changed = await app.db
       .prepare('UPDATE dishes SET available = ? WHERE id = ? AND restaurant_id = ?')
       .run(available ? 1 : 0, id, restaurantId);
     if (changed.changes === 0) throw notFound('Dish not found.');
     app.publish(restaurantId, { type: 'menu' });
-    return findDish(app.db, restaurantId, id)!;
+    return (await findDish(app.db, restaurantId, id))!;
   });
 }

@@ -12,7 +12,11 @@ export const CONFIRM_LINK_DEAD =
 export async function emailConfirmRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { token?: unknown } }>(EMAIL_CONFIRM_PATH, async (request, reply) => {
     const token = request.query.token;
-    if (typeof token === 'string' && /^[\w-]{1,100}$/.test(token) && confirmEmail(app.db, token)) {
+    if (
+      typeof token === 'string' &&
+      /^[\w-]{1,100}$/.test(token) &&
+      (await confirmEmail(app.db, token))
+    ) {
       return sendPage(reply, 200, messagePage('Email confirmed', EMAIL_CONFIRMED));
     }
     return sendPage(reply, 404, messagePage('Link not valid', CONFIRM_LINK_DEAD));

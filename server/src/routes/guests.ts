@@ -20,14 +20,14 @@ export async function guestRoutes(app: FastifyInstance) {
   const { db } = app;
 
   app.get('/guests', async (request): Promise<GuestsAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
-    return guestsAnswer(db, restaurantId);
+    const { restaurantId } = await requireRestaurantUser(request, OWNER_ONLY);
+    return await guestsAnswer(db, restaurantId);
   });
 
   app.put('/restaurant/loyalty', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, OWNER_ONLY);
-    saveLoyalty(db, restaurantId, parseBody(request, LoyaltyBody));
-    const restaurant = restaurantRecord(db, restaurantId, app.now());
+    const { restaurantId } = await requireRestaurantUser(request, OWNER_ONLY);
+    await saveLoyalty(db, restaurantId, parseBody(request, LoyaltyBody));
+    const restaurant = await restaurantRecord(db, restaurantId, app.now());
     if (!restaurant) throw notFound('Restaurant not found.');
     app.publish(restaurantId, { type: 'restaurant' });
     return restaurant;

@@ -8,9 +8,9 @@ import { requireRestaurantUser, requireUser, type Caller } from '../auth.ts';
 /** The app sends nothing on the stream, so anything beyond a small frame is refused. */
 const MAX_CLIENT_FRAME_BYTES = 1024;
 
-function liveCaller(request: FastifyRequest): Caller {
-  const caller = requireUser(request);
-  return caller.restaurantId === null ? caller : requireRestaurantUser(request);
+async function liveCaller(request: FastifyRequest): Promise<Caller> {
+  const caller = await requireUser(request);
+  return caller.restaurantId === null ? caller : await requireRestaurantUser(request);
 }
 
 export async function liveRoutes(app: FastifyInstance) {
@@ -21,11 +21,11 @@ export async function liveRoutes(app: FastifyInstance) {
     {
       websocket: true,
       preValidation: async (request) => {
-        liveCaller(request);
+        await liveCaller(request);
       },
     },
-    (socket, request) => {
-      const { sessionId, restaurantId } = liveCaller(request);
+    async (socket, request) => {
+      const { sessionId, restaurantId } = await liveCaller(request);
       // The platform administrator hears every restaurant (join requests, plan changes).
       app.liveSockets.add(socket, sessionId, restaurantId ?? '*');
     },

@@ -44,8 +44,8 @@ const EtaBody = z.strictObject({
 const MoveBody = z.strictObject({ to_table_id: z.number().int().positive() });
 const PaymentBody = z.strictObject({ method: PaymentMethod });
 
-function actor(request: FastifyRequest, roles?: RestaurantRole[]): OrderActor {
-  const caller = requireRestaurantUser(request, { roles });
+async function actor(request: FastifyRequest, roles?: RestaurantRole[]): Promise<OrderActor> {
+  const caller = await requireRestaurantUser(request, { roles });
   return {
     restaurantId: caller.restaurantId,
     userId: caller.user.id,
@@ -55,9 +55,9 @@ function actor(request: FastifyRequest, roles?: RestaurantRole[]): OrderActor {
 
 export async function orderRoutes(app: FastifyInstance) {
   app.post('/orders', async (request): Promise<Order> => {
-    const { restaurantId, userId } = actor(request, FLOOR_ROLES);
+    const { restaurantId, userId } = await actor(request, FLOOR_ROLES);
     const body = parseBody(request, PlaceBody);
-    return placeOrder(app, {
+    return await placeOrder(app, {
       restaurantId,
       tableId: body.table_id,
       items: body.items,
@@ -68,57 +68,57 @@ export async function orderRoutes(app: FastifyInstance) {
   });
 
   app.get('/orders', async (request, reply) => {
-    const { restaurantId } = actor(request);
+    const { restaurantId } = await actor(request);
     const { scope } = parseQuery(request, ListQuery);
     // Every live screen reloads the active list on each event: it is kept until the next one.
     if (scope === 'active') {
-      return app.answers.send(request, reply, restaurantId, 'orders-active', () =>
-        listOrders(app, restaurantId, 'active').map(withReadyCountdown),
+      return app.answers.send(request, reply, restaurantId, 'orders-active', async () =>
+        (await listOrders(app, restaurantId, 'active')).map(withReadyCountdown),
       );
     }
-    return listOrders(app, restaurantId, scope);
+    return await listOrders(app, restaurantId, scope);
   });
 
   app.patch('/orders/:id/status', async (request): Promise<Order> => {
-    const who = actor(request);
+    const who = await actor(request);
     const { id } = parseParams(request, IdParams);
     const { status } = parseBody(request, StatusBody);
-    return changeStatus(app, who, id, status);
+    return await changeStatus(app, who, id, status);
   });
 
   app.post('/tables/:id/cancel-new', async (request): Promise<{ cancelled: Order[] }> => {
-    const who = actor(request, KITCHEN_ROLES);
+    const who = await actor(request, KITCHEN_ROLES);
     const { id } = parseParams(request, IdParams);
     parseBody(request, z.strictObject({}));
-    return { cancelled: cancelNewOrders(app, who, id) };
+    return { cancelled: await cancelNewOrders(app, who, id) };
   });
 
   app.patch('/orders/:id/eta', async (request): Promise<Order> => {
-    const { restaurantId } = actor(request, KITCHEN_ROLES);
+    const { restaurantId } = await actor(request, KITCHEN_ROLES);
     const { id } = parseParams(request, IdParams);
     const { minutes } = parseBody(request, EtaBody);
-    return setReadyTime(app, restaurantId, id, minutes);
+    return await setReadyTime(app, restaurantId, id, minutes);
   });
 
   app.post('/orders/:id/move', async (request): Promise<Order> => {
-    const { restaurantId } = actor(request, FLOOR_ROLES);
+    const { restaurantId } = await actor(request, FLOOR_ROLES);
     const { id } = parseParams(request, IdParams);
     const { to_table_id } = parseBody(request, MoveBody);
-    return moveOrder(app, restaurantId, id, to_table_id);
+    return await moveOrder(app, restaurantId, id, to_table_id);
   });
 
   app.post('/orders/:id/payment', async (request): Promise<Order> => {
-    const { restaurantId } = actor(request, FLOOR_ROLES);
+    const { restaurantId } = await actor(request, FLOOR_ROLES);
     const { id } = parseParams(request, IdParams);
     const { method } = parseBody(request, PaymentBody);
-    return recordPayment(app, restaurantId, id, method);
+    return await recordPayment(app, restaurantId, id, method);
   });
 
   // A method tapped wrongly at the till is put right by an owner or a manager, never a waiter.
   app.put('/orders/:id/payment-method', async (request): Promise<Order> => {
-    const { restaurantId, user } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId, user } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     const { method } = parseBody(request, PaymentBody);
-    return correctPaymentMethod(app, { restaurantId, userId: user.id }, id, method);
+    return await correctPaymentMethod(app, { restaurantId, userId: user.id }, id, method);
   });
 }

@@ -62,11 +62,11 @@ export async function passwordRoutes(app: FastifyInstance) {
   // Stores the new password, ends every session of the account and starts the one of this phone.
   const replacePassword = async (user: UserRow, password: string): Promise<SignInAnswer> => {
     const { hash, salt } = await hashPassword(password);
-    const answer = db.transaction(() => {
-      setPassword.run(hash, salt, user.id);
-      const ended = revokeUserSessions(db, user.id);
-      return { ended, answer: signIn(db, user) };
-    })();
+    const answer = await db.transaction(async () => {
+      await setPassword.run(hash, salt, user.id);
+      const ended = await revokeUserSessions(db, user.id);
+      return { ended, answer: await signIn(db, user) };
+    });
     for (const sessionId of answer.ended) app.liveSockets.dropSession(sessionId);
     return answer.answer;
   };
@@ -78,17 +78,17 @@ export async function passwordRoutes(app: FastifyInstance) {
     const { email } = parseBody(request, ForgotBody);
     if (!mailer.configured) throw httpError(503, MAIL_NOT_SET_UP);
     const address = email.toLowerCase();
-    const user = findByEmail.get(address) as UserRow | undefined;
+    const user = (await findByEmail.get(address)) as UserRow | undefined;
     // Strangers asking again and again use up the account's codes only for addresses it never
     // signed in from, so they cannot keep its owner from recovering where they sign in.
     const rules: Rule[] = [[`reset-mail-from:${request.ip}`, limits.resetMailAddress]];
-    if (!user || !isKnownAddress(db, user.id, request.ip, app.now())) {
+    if (!user || !(await isKnownAddress(db, user.id, request.ip, app.now()))) {
       rules.push([`reset-mail:${address}`, limits.resetMailAccount]);
     }
-    admit(attempts, reply, rules, TOO_MANY_CODES);
+    await admit(attempts, reply, rules, TOO_MANY_CODES);
     const fresh = await newResetCode();
     if (user) {
-      storeResetCode(db, user.id, fresh, app.now());
+      await storeResetCode(db, user.id, fresh, app.now());
       mailer
         .send({
           kind: 'password_reset',
@@ -112,35 +112,35 @@ export async function passwordRoutes(app: FastifyInstance) {
   app.post('/auth/reset-password', async (request, reply): Promise<SignInAnswer> => {
     const body = parseBody(request, ResetBody);
     const address = body.email.toLowerCase();
-    const user = findByEmail.get(address) as UserRow | undefined;
+    const user = (await findByEmail.get(address)) as UserRow | undefined;
     const account = `reset:${address}`;
     const pair = `${account}@${request.ip}`;
     const rules: Rule[] = [[pair, limits.resetPair]];
-    if (!user || !isKnownAddress(db, user.id, request.ip, app.now())) {
+    if (!user || !(await isKnownAddress(db, user.id, request.ip, app.now()))) {
       rules.push([account, limits.resetAccount]);
     }
-    admit(attempts, reply, rules, TOO_MANY_ATTEMPTS);
+    await admit(attempts, reply, rules, TOO_MANY_ATTEMPTS);
     if (!(await spendResetCode(db, user?.id, body.code, app.now())) || !user) {
       throw httpError(400, WRONG_CODE);
     }
     // The code reached the address, which proves it.
-    markEmailConfirmed(db, user.id);
-    attempts.clear(account);
-    attempts.clear(pair);
-    rememberAddress(db, user.id, request.ip, app.now());
-    return replacePassword(user, body.new_password);
+    await markEmailConfirmed(db, user.id);
+    await attempts.clear(account);
+    await attempts.clear(pair);
+    await rememberAddress(db, user.id, request.ip, app.now());
+    return await replacePassword(user, body.new_password);
   });
 
   app.post('/auth/change-password', async (request, reply): Promise<{ token: string }> => {
-    const { user } = requireUser(request, { roles: ['owner', 'manager'] });
+    const { user } = await requireUser(request, { roles: ['owner', 'manager'] });
     const body = parseBody(request, ChangeBody);
     const key = `change-password:${user.id}`;
-    admit(attempts, reply, [[key, limits.changePassword]], TOO_MANY_ATTEMPTS);
+    await admit(attempts, reply, [[key, limits.changePassword]], TOO_MANY_ATTEMPTS);
     const stored = { hash: user.password_hash, salt: user.password_salt };
     if (!(await verifyPassword(body.current_password, stored))) {
       throw httpError(400, WRONG_CURRENT_PASSWORD);
     }
-    attempts.clear(key);
+    await attempts.clear(key);
     const { token } = await replacePassword(user, body.new_password);
     return { token };
   });

@@ -47,46 +47,46 @@ const DecisionBody = z.strictObject({
   months: z.number().int().min(1, { message: 'Enter at least 1 month.' }).max(120).optional(),
 });
 
-const requireAdmin = (request: Parameters<typeof requireUser>[0]) =>
-  requireUser(request, { roles: ['superadmin'] });
+const requireAdmin = async (request: Parameters<typeof requireUser>[0]) =>
+  await requireUser(request, { roles: ['superadmin'] });
 
 export async function platformPlanRoutes(app: FastifyInstance) {
   app.get('/platform/plans', async (request): Promise<Plan[]> => {
-    requireAdmin(request);
-    return allPlans(app.db);
+    await requireAdmin(request);
+    return await allPlans(app.db);
   });
 
   app.post('/platform/plans', async (request, reply) => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const { id: _ignored, ...input } = parseBody(request, PlanBody);
-    const id = savePlan(app.db, input);
+    const id = await savePlan(app.db, input);
     reply.code(201);
-    return allPlans(app.db).find((plan) => plan.id === id);
+    return (await allPlans(app.db)).find((plan) => plan.id === id);
   });
 
   app.put('/platform/plans/:id', async (request) => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const { id } = parseParams(request, IdParams);
     const { id: _ignored, ...input } = parseBody(request, PlanBody);
-    savePlan(app.db, input, id);
+    await savePlan(app.db, input, id);
     // Limits apply at once: the apps of restaurants on the plan reload their restaurant.
-    for (const restaurantId of restaurantsOnPlan(app.db, id)) {
+    for (const restaurantId of await restaurantsOnPlan(app.db, id)) {
       app.publish(restaurantId, { type: 'restaurant' });
     }
-    return allPlans(app.db).find((plan) => plan.id === id);
+    return (await allPlans(app.db)).find((plan) => plan.id === id);
   });
 
   app.get('/platform/requests', async (request): Promise<PlatformPlanRequest[]> => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const { status } = parseQuery(request, RequestsQuery);
-    return platformRequests(app.db, status);
+    return await platformRequests(app.db, status);
   });
 
   app.post('/platform/requests/:id/:action', async (request): Promise<PlatformPlanRequest> => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const { id, action } = parseParams(request, DecisionParams);
     const body = parseBody(request, DecisionBody);
-    const { decided, restaurantId } = decideRequest(app.db, id, action, body, app.now());
+    const { decided, restaurantId } = await decideRequest(app.db, id, action, body, app.now());
     // The owner's app follows the new plan and validity (and leaves the locked screen).
     app.publish(restaurantId, { type: 'restaurant' });
     return decided;

@@ -33,53 +33,53 @@ const ChangeBody = z.union([
   z.strictObject({ status: z.enum(['active', 'suspended']) }),
 ]);
 
-const requireAdmin = (request: Parameters<typeof requireUser>[0]) =>
-  requireUser(request, { roles: ['superadmin'] });
+const requireAdmin = async (request: Parameters<typeof requireUser>[0]) =>
+  await requireUser(request, { roles: ['superadmin'] });
 
 export async function platformRestaurantRoutes(app: FastifyInstance) {
   const { db } = app;
 
   app.get('/platform/overview', async (request): Promise<PlatformOverview> => {
-    requireAdmin(request);
-    return platformOverview(db, app.now());
+    await requireAdmin(request);
+    return await platformOverview(db, app.now());
   });
 
   app.get('/platform/restaurants', async (request): Promise<RestaurantSummary[]> => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const { q, state } = parseQuery(request, ListQuery);
-    return listRestaurants(db, q, state, app.now());
+    return await listRestaurants(db, q, state, app.now());
   });
 
   app.get('/platform/restaurants/:id', async (request): Promise<RestaurantDetail> => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const { id } = parseParams(request, IdParams);
-    return restaurantDetail(db, id, app.now());
+    return await restaurantDetail(db, id, app.now());
   });
 
   app.patch('/platform/restaurants/:id', async (request): Promise<RestaurantDetail> => {
-    requireAdmin(request);
+    await requireAdmin(request);
     const { id } = parseParams(request, IdParams);
     const change = parseBody(request, ChangeBody);
     const now = app.now();
-    changeRestaurant(db, id, change, now);
+    await changeRestaurant(db, id, change, now);
     // The restaurant's apps follow at once: to the locked screen or back out of it. A restaurant
     // that may no longer work hears nothing more: its feeds close once told of the change,
     // which goes out on the next turn (so the close is queued behind it).
     app.publish(id, { type: 'restaurant' });
-    if (!isRestaurantUsable(db, id, now)) {
+    if (!(await isRestaurantUsable(db, id, now))) {
       setImmediate(() => app.liveSockets.dropRestaurant(id));
     }
-    return restaurantDetail(db, id, now);
+    return await restaurantDetail(db, id, now);
   });
 
   app.post(
     '/platform/restaurants/:id/reset-owner-password',
     async (request): Promise<OwnerPasswordReset> => {
-      requireAdmin(request);
+      await requireAdmin(request);
       const { id } = parseParams(request, IdParams);
       parseBody(request, z.strictObject({}));
       const { userId, email, temporary_password } = await resetOwnerPassword(db, id);
-      for (const sessionId of revokeUserSessions(db, userId))
+      for (const sessionId of await revokeUserSessions(db, userId))
         app.liveSockets.dropSession(sessionId);
       return { email, temporary_password };
     },

@@ -83,9 +83,9 @@ export async function printRoutes(app: FastifyInstance) {
        upi_name_setting, payment_qr
      FROM restaurants WHERE id = ?`,
   );
-  const billHeader = (restaurantId: number): BillHeader => ({
-    ...(findRestaurantRow.get(restaurantId) as Omit<BillHeader, 'online_payments'>),
-    online_payments: onlinePaymentsAllowed(app.db, restaurantId),
+  const billHeader = async (restaurantId: number): Promise<BillHeader> => ({
+    ...((await findRestaurantRow.get(restaurantId)) as Omit<BillHeader, 'online_payments'>),
+    online_payments: await onlinePaymentsAllowed(app.db, restaurantId),
   });
 
   const page = (kind: string, titleOf: (order: Order) => string, render: Render) =>
@@ -93,12 +93,13 @@ export async function printRoutes(app: FastifyInstance) {
       const query = printQuery(request.query);
       const params = IdParams.safeParse(request.params);
       const stored = params.success
-        ? (findAccess.get(params.data.id) as { restaurant_id: number; access: string } | undefined)
+        ? ((await findAccess.get(params.data.id)) as
+            { restaurant_id: number; access: string } | undefined)
         : undefined;
       const opens = sameKey(query.access, stored?.access ?? NO_RECORD_KEY);
       if (!params.success || !stored || !opens) return linkNotValidPage(reply, 'order');
-      const order = getOrder(app, stored.restaurant_id, params.data.id);
-      const restaurant = billHeader(stored.restaurant_id);
+      const order = await getOrder(app, stored.restaurant_id, params.data.id);
+      const restaurant = await billHeader(stored.restaurant_id);
       return sendPage(reply, 200, titleOf(order), await render(order, restaurant), query.print);
     });
 
@@ -111,16 +112,16 @@ export async function printRoutes(app: FastifyInstance) {
     const query = printQuery(request.query);
     const params = IdParams.safeParse(request.params);
     const restaurantId = params.success
-      ? (findTable.get(params.data.id) as number | undefined)
+      ? ((await findTable.get(params.data.id)) as number | undefined)
       : undefined;
     const [open] =
       params.success && restaurantId !== undefined
-        ? openBills(app, restaurantId, params.data.id)
+        ? await openBills(app, restaurantId, params.data.id)
         : [];
     // A settled bill has no key any more, so its old links stop working.
     const opens = sameKey(query.access, open?.bill.access ?? NO_RECORD_KEY);
     if (!open || !opens || restaurantId === undefined) return linkNotValidPage(reply, 'bill');
-    const restaurant = billHeader(restaurantId);
+    const restaurant = await billHeader(restaurantId);
     const order = billAsOrder(open);
     const { payments = [], remaining = open.bill.total } = open.bill;
     const body = await billBody(

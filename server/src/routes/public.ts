@@ -71,39 +71,39 @@ type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
 export async function publicRoutes(app: FastifyInstance) {
   const { attempts, limits } = app;
 
-  const tableOf = (request: TokenRequest): TableSpot => {
-    const table = findTableByToken(app.db, request.params.token);
+  const tableOf = async (request: TokenRequest): Promise<TableSpot> => {
+    const table = await findTableByToken(app.db, request.params.token);
     if (!table) throw notFound(QR_NOT_VALID);
     return table;
   };
 
   /** The table of a change, once the caller is within the limit. */
-  const changeAt = (request: TokenRequest, reply: FastifyReply) => {
-    const table = tableOf(request);
-    admit(
+  const changeAt = async (request: TokenRequest, reply: FastifyReply) => {
+    const table = await tableOf(request);
+    await admit(
       attempts,
       reply,
       [[`table-change:${table.id}@${request.ip}`, limits.tableChanges]],
       TOO_MANY_CHANGES,
     );
-    return { table, restaurant: restaurantCore(app.db, table.restaurantId)! };
+    return { table, restaurant: (await restaurantCore(app.db, table.restaurantId))! };
   };
 
   // The table page polls this; unchanged, it answers 304.
   app.get('/public/tables/:token', async (request: TokenRequest, reply) => {
-    const table = tableOf(request);
-    const answer: PublicTable = publicTable(app, table);
+    const table = await tableOf(request);
+    const answer: PublicTable = await publicTable(app, table);
     return app.answers.sendTagged(request, reply, table.restaurantId, answer);
   });
 
   app.post(
     '/public/tables/:token/orders',
     async (request: TokenRequest, reply): Promise<PlacedOrderAnswer> => {
-      const { table, restaurant } = changeAt(request, reply);
+      const { table, restaurant } = await changeAt(request, reply);
       const body = parseBody(request, OrderBody);
       const ordering = orderingFrom(restaurant, table);
       if (!ordering.open) throw httpError(409, ordering.message);
-      const order = placeOrder(app, {
+      const order = await placeOrder(app, {
         restaurantId: table.restaurantId,
         tableId: table.id,
         items: body.items,
@@ -112,9 +112,9 @@ export async function publicRoutes(app: FastifyInstance) {
         source: 'diner',
         guestPhone: body.phone === '' ? null : guestPhone(body.phone),
         // Counted with the order itself, so a repeat of a sent order is never refused.
-        admit: (priced) => {
-          checkDinerOrder(app.db, table.restaurantId, restaurant.currency, priced);
-          admit(
+        admit: async (priced) => {
+          await checkDinerOrder(app.db, table.restaurantId, restaurant.currency, priced);
+          await admit(
             attempts,
             reply,
             [[`table-orders:${table.id}`, limits.tableOrders]],
@@ -122,18 +122,18 @@ export async function publicRoutes(app: FastifyInstance) {
           );
         },
       });
-      const [placed] = dinerOrders(app.db, [order]);
-      return { order: placed, table: publicTable(app, table, restaurant) };
+      const [placed] = await dinerOrders(app.db, [order]);
+      return { order: placed, table: await publicTable(app, table, restaurant) };
     },
   );
 
   app.post(
     '/public/tables/:token/quote',
     async (request: TokenRequest, reply): Promise<CartQuote> => {
-      const table = tableOf(request);
+      const table = await tableOf(request);
       const body = parseBody(request, QuoteBody);
       const phone = body.phone === '' ? null : guestPhone(body.phone);
-      admit(
+      await admit(
         attempts,
         reply,
         [
@@ -144,18 +144,22 @@ export async function publicRoutes(app: FastifyInstance) {
         ],
         TOO_MANY_CHANGES,
       );
-      return quoteLines(quoteOrder(app.db, table.restaurantId, body.items, phone));
+      return quoteLines(await quoteOrder(app.db, table.restaurantId, body.items, phone));
     },
   );
 
   app.post(
     '/public/tables/:token/requests',
     async (request: TokenRequest, reply): Promise<RequestAnswer> => {
-      const { table, restaurant } = changeAt(request, reply);
+      const { table, restaurant } = await changeAt(request, reply);
       const { kind } = parseBody(request, CallBody);
       const requests = requestsFrom(restaurant, table);
       if (!requests.open) throw httpError(409, requests.message);
-      createServiceRequest(app, { restaurantId: table.restaurantId, tableId: table.id, kind });
+      await createServiceRequest(app, {
+        restaurantId: table.restaurantId,
+        tableId: table.id,
+        kind,
+      });
       return { kind, message: REQUEST_CONFIRMATIONS[kind] };
     },
   );
@@ -163,14 +167,14 @@ export async function publicRoutes(app: FastifyInstance) {
   app.post(
     '/public/tables/:token/claim',
     async (request: TokenRequest, reply): Promise<ClaimAnswer> => {
-      const { table } = changeAt(request, reply);
+      const { table } = await changeAt(request, reply);
       parseBody(request, z.strictObject({}));
-      const owed = tableOrders(app, table.restaurantId, table.id).filter(isOwed);
+      const owed = (await tableOrders(app, table.restaurantId, table.id)).filter(isOwed);
       if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
-      const restaurant = restaurantCore(app.db, table.restaurantId)!;
+      const restaurant = (await restaurantCore(app.db, table.restaurantId))!;
       if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
-      claimTablePayment(app, table.restaurantId, table.id);
-      return { message: PAYMENT_CLAIMED, table: publicTable(app, table) };
+      await claimTablePayment(app, table.restaurantId, table.id);
+      return { message: PAYMENT_CLAIMED, table: await publicTable(app, table) };
     },
   );
 }

@@ -26,12 +26,12 @@ const PeriodRange = z
 
 export async function reportRoutes(app: FastifyInstance) {
   const { db } = app;
-  const restaurantOf = (restaurantId: number) =>
-    db.prepare('SELECT slug, timezone FROM restaurants WHERE id = ?').get(restaurantId) as {
+  const restaurantOf = async (restaurantId: number) =>
+    (await db.prepare('SELECT slug, timezone FROM restaurants WHERE id = ?').get(restaurantId)) as {
       slug: string;
       timezone: string;
     };
-  const zoneOf = (restaurantId: number) => restaurantOf(restaurantId).timezone;
+  const zoneOf = async (restaurantId: number) => (await restaurantOf(restaurantId)).timezone;
 
   /** The asked period; a missing end is today and a missing start is the end's day. */
   function periodOf(request: Parameters<typeof parseQuery>[0], zone: string): Period {
@@ -41,31 +41,35 @@ export async function reportRoutes(app: FastifyInstance) {
   }
 
   app.get('/reports/summary', async (request): Promise<SalesReport> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
-    const zone = zoneOf(restaurantId);
-    return salesReport(db, restaurantId, zone, periodOf(request, zone));
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const zone = await zoneOf(restaurantId);
+    return await salesReport(db, restaurantId, zone, periodOf(request, zone));
   });
 
   app.get('/reports/staff', async (request): Promise<StaffReport> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
-    const zone = zoneOf(restaurantId);
-    return { staff: staffReport(db, restaurantId, zone, periodOf(request, zone), app.now()) };
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const zone = await zoneOf(restaurantId);
+    return { staff: await staffReport(db, restaurantId, zone, periodOf(request, zone), app.now()) };
   });
 
   // The accountant's files: the period's orders, and the GST return's summary per rate.
   app.get('/reports/orders.csv', async (request, reply) => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
-    const { slug, timezone } = restaurantOf(restaurantId);
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { slug, timezone } = await restaurantOf(restaurantId);
     const period = periodOf(request, timezone);
-    const csv = ordersCsv(db, restaurantId, timezone, period);
+    const csv = await ordersCsv(db, restaurantId, timezone, period);
     return sendCsv(reply, exportFileName(slug, 'orders', period), csv);
   });
 
   app.get('/reports/gst.csv', async (request, reply) => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
-    const { slug, timezone } = restaurantOf(restaurantId);
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { slug, timezone } = await restaurantOf(restaurantId);
     const period = periodOf(request, timezone);
-    return sendCsv(reply, exportFileName(slug, 'gst', period), gstCsv(db, restaurantId, period));
+    return sendCsv(
+      reply,
+      exportFileName(slug, 'gst', period),
+      await gstCsv(db, restaurantId, period),
+    );
   });
 }
 

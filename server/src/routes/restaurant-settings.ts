@@ -91,9 +91,15 @@ const PaymentsBody = z.strictObject({
 
 type ImageColumn = 'logo' | 'payment_qr';
 
-function imageOf(db: Database, restaurantId: number, column: ImageColumn): string | null {
-  return db.prepare(`SELECT ${column} FROM restaurants WHERE id = ?`).pluck().get(restaurantId) as
-    string | null;
+async function imageOf(
+  db: Database,
+  restaurantId: number,
+  column: ImageColumn,
+): Promise<string | null> {
+  return (await db
+    .prepare(`SELECT ${column} FROM restaurants WHERE id = ?`)
+    .pluck()
+    .get(restaurantId)) as string | null;
 }
 
 export async function restaurantSettingsRoutes(app: FastifyInstance) {
@@ -101,20 +107,22 @@ export async function restaurantSettingsRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
 
   /** The record after a change, announced to the restaurant's screens. */
-  function changed(restaurantId: number): Restaurant {
-    const restaurant = restaurantRecord(db, restaurantId);
+  async function changed(restaurantId: number): Promise<Restaurant> {
+    const restaurant = await restaurantRecord(db, restaurantId);
     if (!restaurant) throw notFound('Restaurant not found.');
     app.publish(restaurantId, { type: 'restaurant' });
     return restaurant;
   }
 
   /** Puts a picture's address (or none) into the column; gives the address it replaced. */
-  const setImage = (restaurantId: number, column: ImageColumn, address: string | null) =>
-    db.transaction(() => {
-      const before = imageOf(db, restaurantId, column);
-      db.prepare(`UPDATE restaurants SET ${column} = ? WHERE id = ?`).run(address, restaurantId);
+  const setImage = async (restaurantId: number, column: ImageColumn, address: string | null) =>
+    await db.transaction(async () => {
+      const before = await imageOf(db, restaurantId, column);
+      await db
+        .prepare(`UPDATE restaurants SET ${column} = ? WHERE id = ?`)
+        .run(address, restaurantId);
       return before;
-    })();
+    });
 
   /** Stores an uploaded picture in the column; the picture it replaces is deleted. */
   async function uploadImage(
@@ -123,69 +131,71 @@ export async function restaurantSettingsRoutes(app: FastifyInstance) {
     column: ImageColumn,
   ): Promise<Restaurant> {
     const image = await receiveImage(request);
-    keepImage(app, image, (address) => setImage(restaurantId, column, address));
-    return changed(restaurantId);
+    await keepImage(app, image, (address) => setImage(restaurantId, column, address));
+    return await changed(restaurantId);
   }
 
   app.put('/restaurant', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const body = parseBody(request, ProfileBody);
     // English is always on the menu, in front.
     const languages = ['en', ...new Set(body.languages.filter((code) => code !== 'en'))];
-    db.prepare(
-      `UPDATE restaurants SET name = @name, tagline = @tagline, phone = @phone, email = @email,
+    await db
+      .prepare(
+        `UPDATE restaurants SET name = @name, tagline = @tagline, phone = @phone, email = @email,
          address = @address, city = @city, theme_color = @theme_color, currency = @currency,
          timezone = @timezone, languages = @languages, accepting_orders_setting = @accepting,
          review_url = @review_url
        WHERE id = @id`,
-    ).run({
-      ...body,
-      theme_color: body.theme_color.toUpperCase(),
-      languages: JSON.stringify(languages),
-      accepting: body.accepting_orders ? 1 : 0,
-      id: restaurantId,
-    });
-    return changed(restaurantId);
+      )
+      .run({
+        ...body,
+        theme_color: body.theme_color.toUpperCase(),
+        languages: JSON.stringify(languages),
+        accepting: body.accepting_orders ? 1 : 0,
+        id: restaurantId,
+      });
+    return await changed(restaurantId);
   });
 
   app.post('/restaurant/logo', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
-    return uploadImage(request, restaurantId, 'logo');
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
+    return await uploadImage(request, restaurantId, 'logo');
   });
 
   app.put('/restaurant/billing', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: BILLING_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: BILLING_ROLES });
     const body = parseBody(request, BillingBody);
     const billing = {
       gst_rate: body.gst_rate,
       gst_inclusive: body.gst_inclusive,
       service_charge: body.service_charge,
     };
-    db.prepare(
-      `UPDATE restaurants SET gstin = ?, fssai = ?, bill_footer = ?, billing = ? WHERE id = ?`,
-    ).run(body.gstin, body.fssai, body.bill_footer, JSON.stringify(billing), restaurantId);
-    return changed(restaurantId);
+    await db
+      .prepare(
+        `UPDATE restaurants SET gstin = ?, fssai = ?, bill_footer = ?, billing = ? WHERE id = ?`,
+      )
+      .run(body.gstin, body.fssai, body.bill_footer, JSON.stringify(billing), restaurantId);
+    return await changed(restaurantId);
   });
 
   app.put('/restaurant/payments', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: BILLING_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: BILLING_ROLES });
     const { upi_id, upi_name } = parseBody(request, PaymentsBody);
-    db.prepare('UPDATE restaurants SET upi_id = ?, upi_name_setting = ? WHERE id = ?').run(
-      upi_id,
-      upi_name,
-      restaurantId,
-    );
-    return changed(restaurantId);
+    await db
+      .prepare('UPDATE restaurants SET upi_id = ?, upi_name_setting = ? WHERE id = ?')
+      .run(upi_id, upi_name, restaurantId);
+    return await changed(restaurantId);
   });
 
   app.post('/restaurant/payment-qr', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: BILLING_ROLES });
-    return uploadImage(request, restaurantId, 'payment_qr');
+    const { restaurantId } = await requireRestaurantUser(request, { roles: BILLING_ROLES });
+    return await uploadImage(request, restaurantId, 'payment_qr');
   });
 
   app.delete('/restaurant/payment-qr', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: BILLING_ROLES });
-    discardImage(app, setImage(restaurantId, 'payment_qr', null));
-    return changed(restaurantId);
+    const { restaurantId } = await requireRestaurantUser(request, { roles: BILLING_ROLES });
+    discardImage(app, await setImage(restaurantId, 'payment_qr', null));
+    return await changed(restaurantId);
   });
 }

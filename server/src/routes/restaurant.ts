@@ -7,8 +7,8 @@ import { restaurantRecord } from '../services/restaurants.ts';
 
 export async function restaurantRoutes(app: FastifyInstance) {
   app.get('/restaurant', async (request): Promise<Restaurant> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
-    const restaurant = restaurantRecord(app.db, restaurantId);
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const restaurant = await restaurantRecord(app.db, restaurantId);
     if (!restaurant) throw notFound();
     return restaurant;
   });

@@ -10,17 +10,21 @@ const REQUEST_ROLES: RestaurantRole[] = ['owner', 'manager', 'staff'];
 
 export async function serviceRequestRoutes(app: FastifyInstance) {
   app.get('/service-requests', async (request, reply) => {
-    const caller = requireRestaurantUser(request, { roles: REQUEST_ROLES });
+    const caller = await requireRestaurantUser(request, { roles: REQUEST_ROLES });
     // A waiter sees the requests of their own tables and of tables without a waiter.
     const key = caller.user.role === 'staff' ? `requests-${caller.user.id}` : 'requests';
-    return app.answers.send(request, reply, caller.restaurantId, key, () =>
-      listOpenRequests(app.db, caller),
+    return app.answers.send(
+      request,
+      reply,
+      caller.restaurantId,
+      key,
+      async () => await listOpenRequests(app.db, caller),
     );
   });
 
   app.post('/service-requests/:id/done', async (request): Promise<ServiceRequest> => {
-    const caller = requireRestaurantUser(request, { roles: REQUEST_ROLES });
+    const caller = await requireRestaurantUser(request, { roles: REQUEST_ROLES });
     const { id } = parseParams(request, IdParams);
-    return completeServiceRequest(app, caller.restaurantId, id, caller.user.id);
+    return await completeServiceRequest(app, caller.restaurantId, id, caller.user.id);
   });
 }

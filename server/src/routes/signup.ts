@@ -60,9 +60,9 @@ const JoinBody = z.strictObject({
  * Mails the new owner the link that confirms the address. Registration does not wait for it: a
  * mail that does not leave is logged, and the first daily report carries the link again.
  */
-function sendConfirmationLink(app: FastifyInstance, owner: UserRow, base: string) {
+async function sendConfirmationLink(app: FastifyInstance, owner: UserRow, base: string) {
   if (!app.mailer.configured || owner.restaurant_id === null) return;
-  const mail = confirmationMail(app, { ...owner, restaurantId: owner.restaurant_id }, base);
+  const mail = await confirmationMail(app, { ...owner, restaurantId: owner.restaurant_id }, base);
   app.mailer.send(mail).catch((error: unknown) => {
     app.log.warn({ err: error }, `The confirmation link to ${owner.email} was not sent`);
   });
@@ -76,31 +76,31 @@ export async function signupRoutes(app: FastifyInstance) {
   // Every attempt counts, before the password is hashed, so one address cannot create
   // restaurants in bulk. A taken e-mail costs the same work as a new one.
   app.post('/auth/register', async (request, reply): Promise<SignInAnswer> => {
-    admit(
+    await admit(
       attempts,
       reply,
       [[`register-from:${request.ip}`, limits.registerAddress]],
       TOO_MANY_SIGNUPS,
     );
     const body = parseBody(request, RegisterBody);
-    const limit = tableLimitOf(trialPlan(db));
+    const limit = tableLimitOf(await trialPlan(db));
     if (body.table_count > limit) {
       throw httpError(403, `The free trial allows up to ${limit} tables.`);
     }
-    const owner = registerRestaurant(
+    const owner = await registerRestaurant(
       db,
       { ...body, password: await hashPassword(body.password) },
       app.now(),
     );
-    sendConfirmationLink(app, owner, publicBaseUrl(app));
-    return signIn(db, owner);
+    await sendConfirmationLink(app, owner, publicBaseUrl(app));
+    return await signIn(db, owner);
   });
 
   // Limited per restaurant and address, so a whole team can join over the restaurant's Wi-Fi
   // while one address cannot fill many restaurants' team screens.
   app.post('/auth/join', async (request, reply): Promise<MessageAnswer> => {
     const body = parseBody(request, JoinBody);
-    admit(
+    await admit(
       attempts,
       reply,
       [
@@ -109,10 +109,13 @@ export async function signupRoutes(app: FastifyInstance) {
       ],
       TOO_MANY_SIGNUPS,
     );
-    const joined = requestToJoin(db, { ...body, password: await hashPassword(body.password) });
+    const joined = await requestToJoin(db, {
+      ...body,
+      password: await hashPassword(body.password),
+    });
     const event = { type: 'join_request', id: joined.requestId } as const;
     app.publish(joined.restaurantId, event);
-    notifyFor(app, joined.restaurantId, event, {
+    await notifyFor(app, joined.restaurantId, event, {
       title: 'New join request',
       body: `${body.full_name} wants to join as ${ROLE_WORD[body.role]}.`,
     });

@@ -11,37 +11,40 @@ const AttendanceBody = z.strictObject({ state: ShiftState });
 
 export async function staffRoutes(app: FastifyInstance) {
   const { db } = app;
-  const zoneOf = (restaurantId: number) =>
-    db.prepare('SELECT timezone FROM restaurants WHERE id = ?').pluck().get(restaurantId) as string;
+  const zoneOf = async (restaurantId: number) =>
+    (await db
+      .prepare('SELECT timezone FROM restaurants WHERE id = ?')
+      .pluck()
+      .get(restaurantId)) as string;
 
   app.get('/staff/assignments', async (request): Promise<{ staff: StaffAssignment[] }> => {
-    const { restaurantId } = requireRestaurantUser(request);
-    return { staff: staffAssignments(db, restaurantId) };
+    const { restaurantId } = await requireRestaurantUser(request);
+    return { staff: await staffAssignments(db, restaurantId) };
   });
 
   app.get('/staff/attendance', async (request): Promise<ShiftRecord> => {
-    const { user, restaurantId } = requireRestaurantUser(request, { roles: ['staff'] });
-    return shiftRecord(db, user.id, zoneOf(restaurantId), app.now());
+    const { user, restaurantId } = await requireRestaurantUser(request, { roles: ['staff'] });
+    return await shiftRecord(db, user.id, await zoneOf(restaurantId), app.now());
   });
 
   app.post('/staff/attendance', async (request): Promise<ShiftRecord> => {
-    const { user, restaurantId } = requireRestaurantUser(request, { roles: ['staff'] });
+    const { user, restaurantId } = await requireRestaurantUser(request, { roles: ['staff'] });
     const { state } = parseBody(request, AttendanceBody);
     const now = app.now();
-    const outcome = db.transaction(() => {
-      if (state === 'paused' && shiftState(db, user.id) === 'off') {
+    const outcome = await db.transaction(async () => {
+      if (state === 'paused' && (await shiftState(db, user.id)) === 'off') {
         throw httpError(409, 'Start your shift before taking a break.');
       }
-      const changed = recordShiftChange(db, user.id, state, now);
+      const changed = await recordShiftChange(db, user.id, state, now);
       // A waiter who goes home hands their tables to those still on shift.
       const handedOver =
-        changed && state === 'off' ? handOverTables(db, restaurantId, user.id) : [];
+        changed && state === 'off' ? await handOverTables(db, restaurantId, user.id) : [];
       return { changed, handedOver };
-    })();
+    });
     if (outcome.changed) app.publish(restaurantId, { type: 'attendance', staff_id: user.id });
     for (const { waiterId } of outcome.handedOver) {
       app.publish(restaurantId, { type: 'table_waiter', staff_id: waiterId });
     }
-    return shiftRecord(db, user.id, zoneOf(restaurantId), now);
+    return await shiftRecord(db, user.id, await zoneOf(restaurantId), now);
   });
 }

@@ -23,17 +23,17 @@ const RequestBody = z.strictObject({
 
 export async function subscriptionRoutes(app: FastifyInstance) {
   app.get('/subscription', async (request): Promise<SubscriptionAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request, {
+    const { restaurantId } = await requireRestaurantUser(request, {
       roles: OWNER_ROLES,
       allowLocked: true,
     });
-    const restaurant = restaurantRecord(app.db, restaurantId, app.now());
+    const restaurant = await restaurantRecord(app.db, restaurantId, app.now());
     if (!restaurant) throw notFound();
-    const support = supportContact(app.db, app.settings);
+    const support = await supportContact(app.db, app.settings);
     return {
       restaurant,
-      plans: offeredPlans(app.db),
-      requests: restaurantRequests(app.db, restaurantId),
+      plans: await offeredPlans(app.db),
+      requests: await restaurantRequests(app.db, restaurantId),
       terms: DISCOUNT_STEPS.map((step) => ({ ...step })),
       payment_instructions: paymentInstructions(app.settings, support),
       support,
@@ -41,10 +41,10 @@ export async function subscriptionRoutes(app: FastifyInstance) {
   });
 
   app.post('/subscription/requests', async (request): Promise<PlanRequest> => {
-    const { restaurantId } = requireRestaurantUser(request, {
+    const { restaurantId } = await requireRestaurantUser(request, {
       roles: ['owner'],
       allowLocked: true,
     });
-    return createPlanRequest(app.db, restaurantId, parseBody(request, RequestBody));
+    return await createPlanRequest(app.db, restaurantId, parseBody(request, RequestBody));
   });
 }

@@ -55,27 +55,31 @@ const CloseBody = z.strictObject({ reason: z.enum(['left', 'free']) });
 const OK: OkAnswer = { ok: true };
 
 export async function tableBillRoutes(app: FastifyInstance) {
-  const caller = (request: Parameters<typeof requireRestaurantUser>[0]) =>
-    requireRestaurantUser(request, { roles: BILL_ROLES });
+  const caller = async (request: Parameters<typeof requireRestaurantUser>[0]) =>
+    await requireRestaurantUser(request, { roles: BILL_ROLES });
 
   app.get('/table-bills', async (request, reply) => {
-    const { restaurantId } = caller(request);
-    return app.answers.send(request, reply, restaurantId, 'table-bills', () =>
-      listTableBills(app, restaurantId),
+    const { restaurantId } = await caller(request);
+    return app.answers.send(
+      request,
+      reply,
+      restaurantId,
+      'table-bills',
+      async () => await listTableBills(app, restaurantId),
     );
   });
 
   app.get('/tables/:id/bill', async (request): Promise<TableBill> => {
-    const { restaurantId } = caller(request);
+    const { restaurantId } = await caller(request);
     const { id } = parseParams(request, IdParams);
-    return getTableBill(app, restaurantId, id);
+    return await getTableBill(app, restaurantId, id);
   });
 
   app.post('/tables/:id/payment', async (request): Promise<OkAnswer> => {
-    const { restaurantId, user } = caller(request);
+    const { restaurantId, user } = await caller(request);
     const { id } = parseParams(request, IdParams);
     const body = parseBody(request, PaymentBody);
-    payTableBill(app, { restaurantId, userId: user.id }, id, {
+    await payTableBill(app, { restaurantId, userId: user.id }, id, {
       method: body.method,
       amount: body.amount,
       expectedRemaining: body.expected_remaining,
@@ -85,35 +89,35 @@ export async function tableBillRoutes(app: FastifyInstance) {
 
   // Discounts at billing are the owner's and the manager's to give, never a waiter's.
   app.post('/tables/:id/discount', async (request): Promise<OkAnswer> => {
-    const { restaurantId, user } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId, user } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     const { percent, amount, reason } = parseBody(request, DiscountBody);
     const input = percent === undefined ? { amount: amount!, reason } : { percent, reason };
-    setBillDiscount(app, { restaurantId, userId: user.id }, id, input);
+    await setBillDiscount(app, { restaurantId, userId: user.id }, id, input);
     return OK;
   });
 
   // So is taking back a payment recorded by mistake: the money at the till is theirs to answer for.
   app.delete('/tables/:id/payments/:paymentId', async (request): Promise<OkAnswer> => {
-    const { restaurantId, user } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId, user } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id, paymentId } = parseParams(request, PaymentParams);
-    takeBackPayment(app, { restaurantId, userId: user.id }, id, paymentId);
+    await takeBackPayment(app, { restaurantId, userId: user.id }, id, paymentId);
     return OK;
   });
 
   app.post('/tables/:id/move', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = caller(request);
+    const { restaurantId } = await caller(request);
     const { id } = parseParams(request, IdParams);
     const { to_table_id } = parseBody(request, MoveBody);
-    moveTableBill(app, restaurantId, id, to_table_id);
+    await moveTableBill(app, restaurantId, id, to_table_id);
     return OK;
   });
 
   app.post('/tables/:id/close', async (request): Promise<OkAnswer> => {
-    const { restaurantId, user } = caller(request);
+    const { restaurantId, user } = await caller(request);
     const { id } = parseParams(request, IdParams);
     const { reason } = parseBody(request, CloseBody);
-    closeTable(app, { restaurantId, userId: user.id }, id, reason);
+    await closeTable(app, { restaurantId, userId: user.id }, id, reason);
     return OK;
   });
 }

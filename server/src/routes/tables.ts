@@ -36,14 +36,14 @@ export async function tableRoutes(app: FastifyInstance) {
   const { db } = app;
 
   /** The restaurant's tables in table order, with their ordering addresses. */
-  const tablesOf = (restaurantId: number, activeOnly = false): Table[] => {
+  const tablesOf = async (restaurantId: number, activeOnly = false): Promise<Table[]> => {
     const base = publicBaseUrl(app);
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT id, label, active, token FROM tables
          WHERE restaurant_id = ? ${activeOnly ? 'AND active = 1' : ''} ORDER BY id`,
       )
-      .all(restaurantId) as { id: number; label: string; active: number; token: string }[];
+      .all(restaurantId)) as { id: number; label: string; active: number; token: string }[];
     return rows.map((row) => ({
       id: row.id,
       name: row.label,
@@ -56,85 +56,93 @@ export async function tableRoutes(app: FastifyInstance) {
   /** Set-up changes: the other screens re-read the tables and the plan usage. */
   const announce = (restaurantId: number) => app.publish(restaurantId, { type: 'restaurant' });
 
-  const owner = (request: FastifyRequest) => requireRestaurantUser(request, { roles: OWNER_ROLES });
+  const owner = async (request: FastifyRequest) =>
+    await requireRestaurantUser(request, { roles: OWNER_ROLES });
 
   app.get('/tables', async (request): Promise<TablesAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request);
-    const slug = db
+    const { restaurantId } = await requireRestaurantUser(request);
+    const slug = (await db
       .prepare('SELECT slug FROM restaurants WHERE id = ?')
       .pluck()
-      .get(restaurantId) as string;
+      .get(restaurantId)) as string;
     return {
-      tables: tablesOf(restaurantId),
+      tables: await tablesOf(restaurantId),
       menu_url: publicBaseUrl(app) + menuPagePath(slug),
     };
   });
 
   app.get('/tables/live', async (request, reply) => {
-    const { restaurantId } = owner(request);
-    return app.answers.send(request, reply, restaurantId, 'floor', () =>
-      liveFloor(db, restaurantId),
+    const { restaurantId } = await owner(request);
+    return app.answers.send(
+      request,
+      reply,
+      restaurantId,
+      'floor',
+      async () => await liveFloor(db, restaurantId),
     );
   });
 
   app.post('/tables', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = owner(request);
+    const { restaurantId } = await owner(request);
     const { name } = parseBody(request, CreateBody);
-    addTable(db, restaurantId, name);
+    await addTable(db, restaurantId, name);
     announce(restaurantId);
     return OK;
   });
 
   app.post('/tables/bulk', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = owner(request);
+    const { restaurantId } = await owner(request);
     const { count } = parseBody(request, BulkBody);
-    addNumberedTables(db, restaurantId, count);
+    await addNumberedTables(db, restaurantId, count);
     announce(restaurantId);
     return OK;
   });
 
   app.patch('/tables/:id', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = owner(request);
+    const { restaurantId } = await owner(request);
     const { id } = parseParams(request, IdParams);
-    updateTable(db, restaurantId, id, parseBody(request, UpdateBody));
+    await updateTable(db, restaurantId, id, parseBody(request, UpdateBody));
     announce(restaurantId);
     return OK;
   });
 
   app.post('/tables/:id/regenerate', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = owner(request);
+    const { restaurantId } = await owner(request);
     const { id } = parseParams(request, IdParams);
-    regenerateTableToken(db, restaurantId, id);
+    await regenerateTableToken(db, restaurantId, id);
     announce(restaurantId);
     return OK;
   });
 
   app.delete('/tables/:id', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = owner(request);
+    const { restaurantId } = await owner(request);
     const { id } = parseParams(request, IdParams);
-    removeTable(db, restaurantId, id);
+    await removeTable(db, restaurantId, id);
     announce(restaurantId);
     return OK;
   });
 
-  const restaurantName = (restaurantId: number) =>
-    db.prepare('SELECT name FROM restaurants WHERE id = ?').pluck().get(restaurantId) as string;
+  const restaurantName = async (restaurantId: number) =>
+    (await db
+      .prepare('SELECT name FROM restaurants WHERE id = ?')
+      .pluck()
+      .get(restaurantId)) as string;
 
   // Pictures are loaded by address, so these also take the session as `access_token`.
   app.get('/tables/:id/qr.png', async (request, reply) => {
-    const { restaurantId } = owner(request);
+    const { restaurantId } = await owner(request);
     const { id } = parseParams(request, IdParams);
-    const table = tablesOf(restaurantId).find((row) => row.id === id);
+    const table = (await tablesOf(restaurantId)).find((row) => row.id === id);
     if (!table) throw notFound(TABLE_NOT_FOUND);
-    const png = await tableCardPng(table.url, table.name, restaurantName(restaurantId));
+    const png = await tableCardPng(table.url, table.name, await restaurantName(restaurantId));
     // The address names the token's start, so a new QR key gives a new address.
     return reply.type('image/png').header('cache-control', 'private, no-cache').send(png);
   });
 
   app.get('/tables/qr-sheet.pdf', async (request, reply) => {
-    const { restaurantId } = owner(request);
-    const name = restaurantName(restaurantId);
-    const pdf = await qrSheetPdf(name, tablesOf(restaurantId, true));
+    const { restaurantId } = await owner(request);
+    const name = await restaurantName(restaurantId);
+    const pdf = await qrSheetPdf(name, await tablesOf(restaurantId, true));
     return reply
       .type('application/pdf')
       .header('content-disposition', 'attachment; filename="Table-QR-codes.pdf"')
@@ -143,22 +151,22 @@ export async function tableRoutes(app: FastifyInstance) {
   });
 
   app.post('/tables/:id/waiter', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     const { staff_id } = parseBody(request, WaiterBody);
-    db.transaction(() => {
-      const table = db
+    await db.transaction(async () => {
+      const table = await db
         .prepare('SELECT 1 FROM tables WHERE id = ? AND restaurant_id = ?')
         .get(id, restaurantId);
       if (!table) throw notFound(TABLE_NOT_FOUND);
-      const role = db
+      const role = (await db
         .prepare('SELECT role FROM users WHERE id = ? AND restaurant_id = ?')
         .pluck()
-        .get(staff_id, restaurantId) as string | undefined;
+        .get(staff_id, restaurantId)) as string | undefined;
       if (role === undefined) throw notFound('Waiter not found.');
       if (role !== 'staff') throw httpError(409, 'Only waiters can be given tables.');
-      setTableWaiter(db, id, staff_id);
-    })();
+      await setTableWaiter(db, id, staff_id);
+    });
     app.publish(restaurantId, { type: 'table_waiter', staff_id });
     return OK;
   });

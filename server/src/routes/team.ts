@@ -68,64 +68,68 @@ export async function teamRoutes(app: FastifyInstance) {
   const publishChange = (restaurantId: number) => app.publish(restaurantId, { type: 'restaurant' });
 
   app.get('/team', async (request): Promise<TeamAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     return {
-      members: teamMembers(db, restaurantId),
-      restaurant_code: restaurantCode(db, restaurantId),
+      members: await teamMembers(db, restaurantId),
+      restaurant_code: await restaurantCode(db, restaurantId),
     };
   });
 
   app.post('/team/:id/approve', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     const { role } = parseBody(request, ApproveBody);
-    approveRequest(db, restaurantId, id, role);
+    await approveRequest(db, restaurantId, id, role);
     publishChange(restaurantId);
     return ok;
   });
 
   app.post('/team/:id/reject', async (request): Promise<OkAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     parseBody(request, RejectBody);
-    rejectRequest(db, restaurantId, id);
+    await rejectRequest(db, restaurantId, id);
     publishChange(restaurantId);
     return ok;
   });
 
   app.post('/team', async (request, reply): Promise<OkAnswer> => {
-    const { user, restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { user, restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const body = parseBody(request, CreateBody);
     if (body.role === 'manager' && user.role !== 'owner')
       throw forbidden(ONLY_OWNER_MAKES_MANAGERS);
-    createLogin(db, restaurantId, { ...body, password: await hashPassword(body.password) });
+    await createLogin(db, restaurantId, { ...body, password: await hashPassword(body.password) });
     publishChange(restaurantId);
     reply.code(201);
     return ok;
   });
 
   app.patch('/team/:id', async (request): Promise<OkAnswer> => {
-    const { user, restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { user, restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const { id } = parseParams(request, IdParams);
     const body = parseBody(request, ChangeBody);
     const password = body.password === undefined ? undefined : await hashPassword(body.password);
-    const { endSessions } = changeLogin(db, restaurantId, user.role, id, { ...body, password });
+    const { endSessions } = await changeLogin(db, restaurantId, user.role, id, {
+      ...body,
+      password,
+    });
     if (endSessions) {
-      for (const sessionId of revokeUserSessions(db, id)) app.liveSockets.dropSession(sessionId);
+      for (const sessionId of await revokeUserSessions(db, id))
+        app.liveSockets.dropSession(sessionId);
     }
     publishChange(restaurantId);
     return ok;
   });
 
   app.get('/attendance', async (request): Promise<AttendanceAnswer> => {
-    const { restaurantId } = requireRestaurantUser(request, { roles: OWNER_ROLES });
+    const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const query = parseQuery(request, DayQuery);
-    const zone = db
+    const zone = (await db
       .prepare('SELECT timezone FROM restaurants WHERE id = ?')
       .pluck()
-      .get(restaurantId) as string;
+      .get(restaurantId)) as string;
     const now = app.now();
     const day = query.day ?? localDay(now, zone);
-    return { staff: attendanceOn(db, restaurantId, zone, day, now) };
+    return { staff: await attendanceOn(db, restaurantId, zone, day, now) };
   });
 }

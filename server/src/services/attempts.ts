@@ -22,11 +22,11 @@ export interface Attempts {
    * Counts one attempt under every rule, or none at all when any rule refuses it. Gives 0 when
    * the attempt was counted, else how many milliseconds to wait before the next may be.
    */
-  take(rules: readonly Rule[]): number;
+  take(rules: readonly Rule[]): Promise<number>;
   /** Gives back one attempt of a key (the attempt turned out well). */
-  refund(key: string): void;
+  refund(key: string): Promise<void>;
   /** Forgets the attempts of a key. */
-  clear(key: string): void;
+  clear(key: string): Promise<void>;
 }
 
 interface CountRow {
@@ -46,9 +46,7 @@ function paceDelay(limit: Limit, count: number): number {
 }
 
 export function createAttempts(db: Database, now: () => number): Attempts {
-  const read = db.prepare<[string], CountRow>(
-    'SELECT count, window_ends, next_at FROM attempt_counts WHERE key = ?',
-  );
+  const read = db.prepare('SELECT count, window_ends, next_at FROM attempt_counts WHERE key = ?');
   const write = db.prepare(
     `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends,
@@ -57,39 +55,45 @@ export function createAttempts(db: Database, now: () => number): Attempts {
   const sweep = db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ? AND next_at <= ?');
   let sweptAt = 0;
 
-  const take = db.transaction((rules: readonly Rule[], at: number): number => {
-    const next: [string, number, number, number][] = [];
-    let wait = 0;
-    for (const [key, limit] of rules) {
-      const row = read.get(key);
-      const live = row !== undefined && row.window_ends > at;
-      const count = live ? row.count : 0;
-      const windowEnds = live ? row.window_ends : at + limit.windowMs;
-      if (count >= limit.max) wait = Math.max(wait, windowEnds - at);
-      else if (row && row.next_at > at) wait = Math.max(wait, row.next_at - at);
-      next.push([key, count + 1, windowEnds, at + paceDelay(limit, count + 1)]);
-    }
-    if (wait > 0) return wait;
-    for (const values of next) write.run(...values);
-    return 0;
-  });
+  // Counted and raised in one serializable transaction, so that two processes taking the last
+  // attempt at once can't both get it.
+  const take = (rules: readonly Rule[], at: number): Promise<number> =>
+    db.transaction(
+      async () => {
+        const next: [string, number, number, number][] = [];
+        let wait = 0;
+        for (const [key, limit] of rules) {
+          const row = await read.get<CountRow>(key);
+          const live = row !== undefined && row.window_ends > at;
+          const count = live ? row.count : 0;
+          const windowEnds = live ? row.window_ends : at + limit.windowMs;
+          if (count >= limit.max) wait = Math.max(wait, windowEnds - at);
+          else if (row && row.next_at > at) wait = Math.max(wait, row.next_at - at);
+          next.push([key, count + 1, windowEnds, at + paceDelay(limit, count + 1)]);
+        }
+        if (wait > 0) return wait;
+        for (const values of next) await write.run(...values);
+        return 0;
+      },
+      { serializable: true },
+    );
 
   return {
-    take(rules) {
+    async take(rules) {
       const at = now();
       if (at - sweptAt > SWEEP_MS) {
         sweptAt = at;
-        sweep.run(at, at);
+        await sweep.run(at, at);
       }
-      return take.immediate(rules, at);
+      return take(rules, at);
     },
-    refund(key) {
-      db.prepare('UPDATE attempt_counts SET count = count - 1 WHERE key = ? AND count > 0').run(
-        key,
-      );
+    async refund(key) {
+      await db
+        .prepare('UPDATE attempt_counts SET count = count - 1 WHERE key = ? AND count > 0')
+        .run(key);
     },
-    clear(key) {
-      db.prepare('DELETE FROM attempt_counts WHERE key = ?').run(key);
+    async clear(key) {
+      await db.prepare('DELETE FROM attempt_counts WHERE key = ?').run(key);
     },
   };
 }

@@ -14,38 +14,42 @@ function nextDay(day: string): string {
  * Every waiter of the restaurant with their state now, the seconds worked and on break during
  * the zone's day `day` up to `now`, and that day's changes.
  */
-export function attendanceOn(
+export async function attendanceOn(
   db: Database,
   restaurantId: number,
   zone: string,
   day: string,
   now: Date,
-): ShiftSummary[] {
+): Promise<ShiftSummary[]> {
   const from = localDayStart(day, zone);
   const end = localDayStart(nextDay(day), zone);
   const until = new Date(Math.min(end.getTime(), now.getTime()));
-  const waiters = db
+  const waiters = (await db
     .prepare(
       `SELECT id, full_name, username FROM users WHERE restaurant_id = ? AND role = 'staff'
        ORDER BY lower(CASE WHEN full_name <> '' THEN full_name ELSE username END), id`,
     )
-    .all(restaurantId) as { id: number; full_name: string; username: string }[];
+    .all(restaurantId)) as { id: number; full_name: string; username: string }[];
   const eventsOf = db.prepare(
     'SELECT at, state FROM shift_changes WHERE user_id = ? AND at >= ? AND at < ? ORDER BY at, id',
   );
-  return waiters.map((waiter) => {
-    // A day that has not begun yet has nothing counted.
-    const totals =
-      until < from ? { active: 0, paused: 0 } : shiftTotals(db, waiter.id, from, until).totals;
-    return {
-      ...waiter,
-      state: shiftState(db, waiter.id),
-      work_seconds: Math.floor(totals.active / 1000),
-      pause_seconds: Math.floor(totals.paused / 1000),
-      events: eventsOf.all(waiter.id, from.toISOString(), end.toISOString()) as {
-        at: string;
-        state: ShiftState;
-      }[],
-    };
-  });
+  return Promise.all(
+    waiters.map(async (waiter) => {
+      // A day that has not begun yet has nothing counted.
+      const totals =
+        until < from
+          ? { active: 0, paused: 0 }
+          : (await shiftTotals(db, waiter.id, from, until)).totals;
+      return {
+        ...waiter,
+        state: await shiftState(db, waiter.id),
+        work_seconds: Math.floor(totals.active / 1000),
+        pause_seconds: Math.floor(totals.paused / 1000),
+        events: (await eventsOf.all(waiter.id, from.toISOString(), end.toISOString())) as {
+          at: string;
+          state: ShiftState;
+        }[],
+      };
+    }),
+  );
 }

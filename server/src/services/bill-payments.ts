@@ -31,57 +31,64 @@ const SELECT_OPEN = `SELECT id, table_id, amount_paise, method, created_at FROM 
   WHERE restaurant_id = ? AND ${STANDING}`;
 
 /** The part payments of the restaurant's open bills, by table, oldest first. */
-export function openPartPayments(db: Database, restaurantId: number): Map<number, PartPayment[]> {
-  const rows = db.prepare(`${SELECT_OPEN} ORDER BY id`).all(restaurantId) as PartPayment[];
+export async function openPartPayments(
+  db: Database,
+  restaurantId: number,
+): Promise<Map<number, PartPayment[]>> {
+  const rows = (await db.prepare(`${SELECT_OPEN} ORDER BY id`).all(restaurantId)) as PartPayment[];
   const byTable = new Map<number, PartPayment[]>();
   for (const row of rows) byTable.set(row.table_id, [...(byTable.get(row.table_id) ?? []), row]);
   return byTable;
 }
 
 /** The part payments of one table's open bill, oldest first. */
-export const tablePartPayments = (db: Database, restaurantId: number, tableId: number) =>
-  db
+export const tablePartPayments = async (db: Database, restaurantId: number, tableId: number) =>
+  (await db
     .prepare(`${SELECT_OPEN} AND table_id = ? ORDER BY id`)
-    .all(restaurantId, tableId) as PartPayment[];
+    .all(restaurantId, tableId)) as PartPayment[];
 
 export const paidSoFar = (payments: PartPayment[]) =>
   payments.reduce((sum, payment) => sum + payment.amount_paise, 0);
 
-export function recordPartPayment(
+export async function recordPartPayment(
   db: Database,
   part: { restaurantId: number; tableId: number; amount: number; method: PaymentMethod },
   by: number,
   now: Date,
-): void {
-  db.prepare(
-    `INSERT INTO bill_payments (restaurant_id, table_id, amount_paise, method, created_by, created_at)
+): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO bill_payments (restaurant_id, table_id, amount_paise, method, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(part.restaurantId, part.tableId, part.amount, part.method, by, now.toISOString());
+    )
+    .run(part.restaurantId, part.tableId, part.amount, part.method, by, now.toISOString());
 }
 
 /**
  * Takes back one part payment of the table's open bill; false when there is no such payment
  * (another table's, one of a settled bill, or one taken back already).
  */
-export function voidPartPayment(
+export async function voidPartPayment(
   db: Database,
   payment: { restaurantId: number; tableId: number; paymentId: number },
   by: number,
   when: { now: Date; day: string },
-): boolean {
-  const changed = db
-    .prepare(
-      `UPDATE bill_payments SET voided_at = ?, voided_by = ?, voided_day = ?
+): Promise<boolean> {
+  const changed = (
+    await db
+      .prepare(
+        `UPDATE bill_payments SET voided_at = ?, voided_by = ?, voided_day = ?
        WHERE id = ? AND restaurant_id = ? AND table_id = ? AND ${STANDING}`,
-    )
-    .run(
-      when.now.toISOString(),
-      by,
-      when.day,
-      payment.paymentId,
-      payment.restaurantId,
-      payment.tableId,
-    ).changes;
+      )
+      .run(
+        when.now.toISOString(),
+        by,
+        when.day,
+        payment.paymentId,
+        payment.restaurantId,
+        payment.tableId,
+      )
+  ).changes;
   return changed === 1;
 }
 
@@ -94,13 +101,13 @@ export interface VoidedPayment {
 }
 
 /** The part payments taken back on one of the restaurant's days, in the order they were. */
-export function voidedPaymentsOfDay(
+export async function voidedPaymentsOfDay(
   db: Database,
   restaurantId: number,
   day: string,
-): VoidedPayment[] {
+): Promise<VoidedPayment[]> {
   const name = (alias: string) => `COALESCE(NULLIF(${alias}.full_name, ''), ${alias}.username, '')`;
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT tables.label AS "table", bill_payments.amount_paise, bill_payments.method, ${name('taker')} AS taken_by, ${name('voider')} AS voided_by
        FROM bill_payments
@@ -110,23 +117,26 @@ export function voidedPaymentsOfDay(
        WHERE bill_payments.restaurant_id = ? AND bill_payments.voided_day = ?
        ORDER BY bill_payments.voided_at, bill_payments.id`,
     )
-    .all(restaurantId, day) as (Omit<VoidedPayment, 'amount'> & { amount_paise: number })[];
+    .all(restaurantId, day)) as (Omit<VoidedPayment, 'amount'> & { amount_paise: number })[];
   return rows.map(({ amount_paise, ...row }) => ({ ...row, amount: fromPaise(amount_paise) }));
 }
 
 /** The open bill's part payments follow it to the table it moves to. */
-export function movePartPayments(db: Database, fromTableId: number, toTableId: number): void {
-  db.prepare(`UPDATE bill_payments SET table_id = ? WHERE table_id = ? AND ${STANDING}`).run(
-    toTableId,
-    fromTableId,
-  );
+export async function movePartPayments(
+  db: Database,
+  fromTableId: number,
+  toTableId: number,
+): Promise<void> {
+  await db
+    .prepare(`UPDATE bill_payments SET table_id = ? WHERE table_id = ? AND ${STANDING}`)
+    .run(toTableId, fromTableId);
 }
 
 /** Whether the table's open bill has part payments, which tie its orders to it. */
-export const hasPartPayments = (db: Database, tableId: number): boolean =>
-  db
+export const hasPartPayments = async (db: Database, tableId: number): Promise<boolean> =>
+  (await db
     .prepare(`SELECT 1 FROM bill_payments WHERE table_id = ? AND ${STANDING} LIMIT 1`)
-    .get(tableId) !== undefined;
+    .get(tableId)) !== undefined;
 
 /**
  * The next payment of each equal share of the bill. The total is split into `parts` shares that
@@ -179,12 +189,12 @@ export function shareOut(
  * Writes what each payment paid of each order and closes the payments, inside the caller's
  * transaction; gives the method that paid most of each order (first of equals).
  */
-export function closePartPayments(
+export async function closePartPayments(
   db: Database,
   orders: { id: number; due: number }[],
   payments: PartPayment[],
   now: Date,
-): Map<number, PaymentMethod> {
+): Promise<Map<number, PaymentMethod>> {
   const write = db.prepare(
     'INSERT INTO order_payments (order_id, bill_payment_id, amount_paise) VALUES (?, ?, ?)',
   );
@@ -195,14 +205,14 @@ export function closePartPayments(
     payments,
   )) {
     const orderId = orders[share.order].id;
-    write.run(orderId, share.payment, share.amount);
+    await write.run(orderId, share.payment, share.amount);
     const byMethod = received.get(orderId) ?? new Map<PaymentMethod, number>();
     const method = methods.get(share.payment)!;
     byMethod.set(method, (byMethod.get(method) ?? 0) + share.amount);
     received.set(orderId, byMethod);
   }
   const close = db.prepare('UPDATE bill_payments SET closed_at = ? WHERE id = ?');
-  for (const payment of payments) close.run(now.toISOString(), payment.id);
+  for (const payment of payments) await close.run(now.toISOString(), payment.id);
   return new Map(
     [...received].map(([id, byMethod]) => [
       id,

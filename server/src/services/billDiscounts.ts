@@ -66,104 +66,105 @@ const percentOf = (order: DiscountedOrder, percent: number) =>
  * replaces the one given before; orders joining the bill afterwards are not discounted until a
  * discount is given again.
  */
-export function setBillDiscount(
+export async function setBillDiscount(
   ctx: OrdersContext,
   caller: { restaurantId: number; userId: number },
   tableId: number,
   input: BillDiscountInput,
-): void {
+): Promise<void> {
   const { db } = ctx;
   const { restaurantId } = caller;
   const now = ctx.now();
-  const waiterId = db
-    .transaction(() => {
-      const table = findTable(db, restaurantId, tableId);
-      const ids = openBillOrders(ctx, restaurantId, tableId).map((order) => order.id);
-      if (ids.length === 0) throw httpError(409, NO_OPEN_BILL);
-      const orders = db
-        .prepare(
-          `SELECT id, subtotal_paise, guest_reward, service_rate, gst_rate, gst_inclusive,
+  const waiterId = await db.transaction(async () => {
+    const table = await findTable(db, restaurantId, tableId);
+    const ids = (await openBillOrders(ctx, restaurantId, tableId)).map((order) => order.id);
+    if (ids.length === 0) throw httpError(409, NO_OPEN_BILL);
+    const orders = (await db
+      .prepare(
+        `SELECT id, subtotal_paise, guest_reward, service_rate, gst_rate, gst_inclusive,
              bill_discount_paise
            FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-        )
-        .all(JSON.stringify(ids)) as DiscountedOrder[];
-      const removing = 'percent' in input && input.percent === 0;
-      if (removing && !orders.some((order) => order.bill_discount_paise > 0)) {
-        throw httpError(409, NO_DISCOUNT_TO_REMOVE);
-      }
+      )
+      .all(JSON.stringify(ids))) as DiscountedOrder[];
+    const removing = 'percent' in input && input.percent === 0;
+    if (removing && !orders.some((order) => order.bill_discount_paise > 0)) {
+      throw httpError(409, NO_DISCOUNT_TO_REMOVE);
+    }
 
-      db.prepare(
+    await db
+      .prepare(
         `UPDATE bill_discounts SET withdrawn_at = ? WHERE withdrawn_at IS NULL
            AND id IN (SELECT bill_discount_id FROM orders WHERE id IN (SELECT value FROM json_each(?)))`,
-      ).run(now.toISOString(), JSON.stringify(ids));
+      )
+      .run(now.toISOString(), JSON.stringify(ids));
 
-      const food = orders.map(foodLeft);
-      const available = food.reduce((sum, paise) => sum + paise, 0);
-      const parts =
-        'percent' in input
-          ? orders.map((order) => percentOf(order, input.percent))
-          : shareOut(toPaise(input.amount), food);
-      const given = parts.reduce((sum, part) => sum + part, 0);
-      if (parts.some((part, index) => part > food[index])) {
-        throw httpError(409, DISCOUNT_OVER_FOOD(available));
-      }
+    const food = orders.map(foodLeft);
+    const available = food.reduce((sum, paise) => sum + paise, 0);
+    const parts =
+      'percent' in input
+        ? orders.map((order) => percentOf(order, input.percent))
+        : shareOut(toPaise(input.amount), food);
+    const given = parts.reduce((sum, part) => sum + part, 0);
+    if (parts.some((part, index) => part > food[index])) {
+      throw httpError(409, DISCOUNT_OVER_FOOD(available));
+    }
 
-      let discountId: number | null = null;
-      if (given > 0) {
-        discountId = Number(
-          db
-            .prepare(
-              `INSERT INTO bill_discounts (restaurant_id, table_id, day, percent, amount_paise,
+    let discountId: number | null = null;
+    if (given > 0) {
+      discountId = Number(
+        (await db
+          .prepare(
+            `INSERT INTO bill_discounts (restaurant_id, table_id, day, percent, amount_paise,
                  discount_paise, reason, given_by, given_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              restaurantId,
-              table.id,
-              restaurantDay(db, restaurantId, now),
-              'percent' in input ? input.percent : null,
-              'amount' in input ? toPaise(input.amount) : null,
-              given,
-              input.reason,
-              caller.userId,
-              now.toISOString(),
-            ).lastInsertRowid,
-        );
-      }
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          )
+          .pluck()
+          .get(
+            restaurantId,
+            table.id,
+            await restaurantDay(db, restaurantId, now),
+            'percent' in input ? input.percent : null,
+            'amount' in input ? toPaise(input.amount) : null,
+            given,
+            input.reason,
+            caller.userId,
+            now.toISOString(),
+          )) as number,
+      );
+    }
 
-      const label = 'percent' in input ? `${input.reason} ${input.percent}%` : input.reason;
-      const write = db.prepare(
-        `UPDATE orders SET discount_paise = ?, discount_label = ?, service_paise = ?, tax_paise = ?,
+    const label = 'percent' in input ? `${input.reason} ${input.percent}%` : input.reason;
+    const write = db.prepare(
+      `UPDATE orders SET discount_paise = ?, discount_label = ?, service_paise = ?, tax_paise = ?,
            round_off_paise = ?, total_paise = ?, bill_discount_paise = ?, bill_discount_id = ?,
            updated_at = ?
          WHERE id = ?`,
+    );
+    for (const [index, order] of orders.entries()) {
+      const billing = {
+        gst_rate: order.gst_rate,
+        gst_inclusive: order.gst_inclusive === 1,
+        service_charge: order.service_rate,
+      };
+      const part = given > 0 ? parts[index] : 0;
+      const discounts = [...rewardOf(order), ...(part > 0 ? [{ paise: part, label }] : [])];
+      const bill = computeBill(order.subtotal_paise, billing, discounts);
+      await write.run(
+        bill.discount,
+        bill.discount_label,
+        bill.service_charge,
+        bill.tax,
+        bill.round_off,
+        bill.total,
+        part,
+        part > 0 ? discountId : null,
+        now.toISOString(),
+        order.id,
       );
-      orders.forEach((order, index) => {
-        const billing = {
-          gst_rate: order.gst_rate,
-          gst_inclusive: order.gst_inclusive === 1,
-          service_charge: order.service_rate,
-        };
-        const part = given > 0 ? parts[index] : 0;
-        const discounts = [...rewardOf(order), ...(part > 0 ? [{ paise: part, label }] : [])];
-        const bill = computeBill(order.subtotal_paise, billing, discounts);
-        write.run(
-          bill.discount,
-          bill.discount_label,
-          bill.service_charge,
-          bill.tax,
-          bill.round_off,
-          bill.total,
-          part,
-          part > 0 ? discountId : null,
-          now.toISOString(),
-          order.id,
-        );
-      });
-      refuseIfPaidBeyondBill(ctx, restaurantId, table.id);
-      return table.waiter_id;
-    })
-    .immediate();
+    }
+    await refuseIfPaidBeyondBill(ctx, restaurantId, table.id);
+    return table.waiter_id;
+  });
   ctx.publish(restaurantId, { type: 'payment', staff_id: waiterId });
 }
 
@@ -176,8 +177,12 @@ export interface GivenDiscount {
 }
 
 /** The discounts given on a day and not taken back, oldest first, for the day's report. */
-export function discountsOfDay(db: Database, restaurantId: number, day: string): GivenDiscount[] {
-  const rows = db
+export async function discountsOfDay(
+  db: Database,
+  restaurantId: number,
+  day: string,
+): Promise<GivenDiscount[]> {
+  const rows = (await db
     .prepare(
       `SELECT tables.label AS table_label, bill_discounts.discount_paise, bill_discounts.reason,
          COALESCE(NULLIF(users.full_name, ''), users.username, '') AS given_by,
@@ -189,7 +194,7 @@ export function discountsOfDay(db: Database, restaurantId: number, day: string):
          AND bill_discounts.withdrawn_at IS NULL
        ORDER BY bill_discounts.id`,
     )
-    .all(restaurantId, day) as {
+    .all(restaurantId, day)) as {
     table_label: string;
     discount_paise: number;
     reason: string;

@@ -29,23 +29,30 @@ interface RestaurantRow {
   reports: string | null;
 }
 
-function restaurantRow(db: Database, restaurantId: number): RestaurantRow {
-  return db
+async function restaurantRow(db: Database, restaurantId: number): Promise<RestaurantRow> {
+  return (await db
     .prepare('SELECT name, currency, timezone, reports FROM restaurants WHERE id = ?')
-    .get(restaurantId) as RestaurantRow;
+    .get(restaurantId)) as RestaurantRow;
 }
 
-export function reportSettingsOf(db: Database, restaurantId: number): ReportSettings {
+export async function reportSettingsOf(
+  db: Database,
+  restaurantId: number,
+): Promise<ReportSettings> {
   return (
-    jsonColumn(ReportSettings, restaurantRow(db, restaurantId).reports) ?? DEFAULT_REPORT_SETTINGS
+    jsonColumn(ReportSettings, (await restaurantRow(db, restaurantId)).reports) ??
+    DEFAULT_REPORT_SETTINGS
   );
 }
 
-export function saveReportSettings(db: Database, restaurantId: number, settings: ReportSettings) {
-  db.prepare('UPDATE restaurants SET reports = ? WHERE id = ?').run(
-    JSON.stringify(settings),
-    restaurantId,
-  );
+export async function saveReportSettings(
+  db: Database,
+  restaurantId: number,
+  settings: ReportSettings,
+) {
+  await db
+    .prepare('UPDATE restaurants SET reports = ? WHERE id = ?')
+    .run(JSON.stringify(settings), restaurantId);
 }
 
 /** The bills closed because the guests left without paying, when there were any. */
@@ -56,11 +63,15 @@ function walkedOutLine(summary: SalesSummary, money: (amount: number) => string)
   return [`Guests left without paying: ${money(summary.walked_out ?? 0)} (${count}, not in sales)`];
 }
 
-export function composeDailyReport(db: Database, restaurantId: number, now: Date): DailyReport {
-  const { name, currency, timezone } = restaurantRow(db, restaurantId);
+export async function composeDailyReport(
+  db: Database,
+  restaurantId: number,
+  now: Date,
+): Promise<DailyReport> {
+  const { name, currency, timezone } = await restaurantRow(db, restaurantId);
   const day = localDay(now, timezone);
-  const sales = salesReport(db, restaurantId, timezone, { start: day, end: day });
-  const staff = staffReport(db, restaurantId, timezone, { start: day, end: day }, now);
+  const sales = await salesReport(db, restaurantId, timezone, { start: day, end: day });
+  const staff = await staffReport(db, restaurantId, timezone, { start: day, end: day }, now);
   const money = (amount: number) => `${currency} ${amount.toFixed(2)}`;
   const { summary } = sales;
 
@@ -89,21 +100,21 @@ export function composeDailyReport(db: Database, restaurantId: number, now: Date
     ...(staff.length === 0
       ? ['  none yet']
       : staff.map((waiter) => `  ${waiter.name}: ${waiter.orders} orders, ${money(waiter.sales)}`)),
-    ...discountLines(db, restaurantId, day, money),
-    ...takenBackLines(db, restaurantId, day, money),
-    ...correctionLines(db, restaurantId, day, money),
+    ...(await discountLines(db, restaurantId, day, money)),
+    ...(await takenBackLines(db, restaurantId, day, money)),
+    ...(await correctionLines(db, restaurantId, day, money)),
   ];
   return { day, subject: `${name} daily report for ${day}`, text: lines.join('\n') };
 }
 
 /** The discounts given at billing that day, with who gave them and why; none, no section. */
-function discountLines(
+async function discountLines(
   db: Database,
   restaurantId: number,
   day: string,
   money: (amount: number) => string,
-): string[] {
-  const given = discountsOfDay(db, restaurantId, day);
+): Promise<string[]> {
+  const given = await discountsOfDay(db, restaurantId, day);
   if (given.length === 0) return [];
   return [
     '',
@@ -116,13 +127,13 @@ function discountLines(
 }
 
 /** The part payments taken back that day, with who took and who took back each. */
-function takenBackLines(
+async function takenBackLines(
   db: Database,
   restaurantId: number,
   day: string,
   money: (amount: number) => string,
-): string[] {
-  const voided = voidedPaymentsOfDay(db, restaurantId, day);
+): Promise<string[]> {
+  const voided = await voidedPaymentsOfDay(db, restaurantId, day);
   if (voided.length === 0) return [];
   return [
     '',
@@ -137,13 +148,13 @@ function takenBackLines(
 }
 
 /** The payment methods corrected that day, from what to what and by whom. */
-function correctionLines(
+async function correctionLines(
   db: Database,
   restaurantId: number,
   day: string,
   money: (amount: number) => string,
-): string[] {
-  const corrected = correctionsOfDay(db, restaurantId, day);
+): Promise<string[]> {
+  const corrected = await correctionsOfDay(db, restaurantId, day);
   if (corrected.length === 0) return [];
   return [
     '',
@@ -182,15 +193,15 @@ interface Recipients {
 }
 
 /** Only addresses the owner saved; the extra ones only once the owner's address is confirmed. */
-export function reportRecipients(db: Database, restaurantId: number): Recipients {
-  const owners = db
+export async function reportRecipients(db: Database, restaurantId: number): Promise<Recipients> {
+  const owners = (await db
     .prepare(
       "SELECT email FROM users WHERE restaurant_id = ? AND role = 'owner' AND email <> '' ORDER BY id",
     )
     .pluck()
-    .all(restaurantId) as string[];
-  const extra = extraAddresses(reportSettingsOf(db, restaurantId).emails);
-  const unconfirmed = unconfirmedOwners(db, restaurantId);
+    .all(restaurantId)) as string[];
+  const extra = extraAddresses((await reportSettingsOf(db, restaurantId)).emails);
+  const unconfirmed = await unconfirmedOwners(db, restaurantId);
   if (unconfirmed.length === 0)
     return { to: uniqueAddresses([...owners, ...extra]), heldBack: [], unconfirmed };
   const ownerKeys = new Set(owners.map((address) => address.toLowerCase()));
@@ -202,10 +213,14 @@ export function reportRecipients(db: Database, restaurantId: number): Recipients
 }
 
 /** What the owner reads under the report while extra addresses wait for the confirmation. */
-function confirmationNote(db: Database, recipients: Recipients, base: string | null): string {
+async function confirmationNote(
+  db: Database,
+  recipients: Recipients,
+  base: string | null,
+): Promise<string> {
   if (recipients.heldBack.length === 0) return '';
   const link = base
-    ? `:\n${confirmationLink(db, recipients.unconfirmed[0]!.id, base)}`
+    ? `:\n${await confirmationLink(db, recipients.unconfirmed[0]!.id, base)}`
     : ' from the link we e-mailed you when you signed up.';
   return (
     `\n\nThis report also goes to ${recipients.heldBack.join(', ')} once you confirm ` +
@@ -231,9 +246,9 @@ export async function sendDailyReport(
   now: Date,
   base: string | null,
 ): Promise<ReportDelivery> {
-  const report = composeDailyReport(db, restaurantId, now);
-  const recipients = reportRecipients(db, restaurantId);
-  const note = confirmationNote(db, recipients, base);
+  const report = await composeDailyReport(db, restaurantId, now);
+  const recipients = await reportRecipients(db, restaurantId);
+  const note = await confirmationNote(db, recipients, base);
   const delivery: ReportDelivery = { day: report.day, sentTo: [], failures: [] };
   for (const to of recipients.to) {
     try {
@@ -307,13 +322,13 @@ async function sendEachDue(
   base: string | null,
   due: DueReports,
 ): Promise<void> {
-  const rows = db.prepare('SELECT id, name, timezone FROM restaurants').all() as {
+  const rows = (await db.prepare('SELECT id, name, timezone FROM restaurants').all()) as {
     id: number;
     name: string;
     timezone: string;
   }[];
   for (const { id, name, timezone } of rows) {
-    const settings = reportSettingsOf(db, id);
+    const settings = await reportSettingsOf(db, id);
     const day = localDay(now, timezone);
     if (!settings.enabled || localHour(now, timezone) < settings.hour) continue;
     if (settings.last_sent === day) continue;
@@ -335,7 +350,7 @@ async function sendEachDue(
       continue;
     }
     state.retryAfter.delete(id);
-    saveReportSettings(db, id, { ...reportSettingsOf(db, id), last_sent: day });
+    await saveReportSettings(db, id, { ...(await reportSettingsOf(db, id)), last_sent: day });
     due.sent.push(id);
   }
 }

@@ -20,14 +20,14 @@ export interface DeviceOwner {
  * restaurant moves over (a phone shared by a team); one held by anyone else moves only once
  * the session that registered it has ended, else the registration is refused with 409.
  */
-export function registerDevice(
+export async function registerDevice(
   db: Database,
   owner: DeviceOwner,
   token: string,
   platform: string,
-): void {
-  db.transaction(() => {
-    const holders = db
+): Promise<void> {
+  await db.transaction(async () => {
+    const holders = (await db
       .prepare(
         `SELECT users.restaurant_id, sessions.revoked_at IS NULL AND sessions.id IS NOT NULL
            AS signed_in
@@ -35,23 +35,27 @@ export function registerDevice(
          LEFT JOIN sessions ON sessions.id = devices.session_id
          WHERE devices.token = ? AND devices.user_id <> ?`,
       )
-      .all(token, owner.userId) as { restaurant_id: number | null; signed_in: number }[];
+      .all(token, owner.userId)) as { restaurant_id: number | null; signed_in: number }[];
     const teammate = (holder: { restaurant_id: number | null }) =>
       owner.restaurantId !== null && holder.restaurant_id === owner.restaurantId;
     if (holders.some((holder) => holder.signed_in === 1 && !teammate(holder))) {
       throw httpError(409, DEVICE_HELD_ELSEWHERE);
     }
-    db.prepare('DELETE FROM devices WHERE token = ? AND user_id <> ?').run(token, owner.userId);
-    db.prepare(
-      `INSERT INTO devices (user_id, token, platform, session_id) VALUES (?, ?, ?, ?)
+    await db
+      .prepare('DELETE FROM devices WHERE token = ? AND user_id <> ?')
+      .run(token, owner.userId);
+    await db
+      .prepare(
+        `INSERT INTO devices (user_id, token, platform, session_id) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, token) DO UPDATE SET
          platform = excluded.platform,
          session_id = excluded.session_id,
          updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-    ).run(owner.userId, token, platform, owner.sessionId);
-  })();
+      )
+      .run(owner.userId, token, platform, owner.sessionId);
+  });
 }
 
-export function removeDevice(db: Database, userId: number, token: string): void {
-  db.prepare('DELETE FROM devices WHERE user_id = ? AND token = ?').run(userId, token);
+export async function removeDevice(db: Database, userId: number, token: string): Promise<void> {
+  await db.prepare('DELETE FROM devices WHERE user_id = ? AND token = ?').run(userId, token);
 }

@@ -36,13 +36,13 @@ export function dinerPayment(restaurant: PaymentSettings, onlinePayments: boolea
 export const paysOnline = (payment: DinerPayment) => payment.upiId !== '' || payment.qr !== null;
 
 /** Whether the restaurant's plan allows online payments; false without a plan. */
-export function onlinePaymentsAllowed(db: Database, restaurantId: number): boolean {
-  const allowed = db
+export async function onlinePaymentsAllowed(db: Database, restaurantId: number): Promise<boolean> {
+  const allowed = (await db
     .prepare(
       `SELECT p.online_payments FROM subscriptions s JOIN plans p ON p.id = s.plan_id
        WHERE s.restaurant_id = ?`,
     )
     .pluck()
-    .get(restaurantId) as number | undefined;
+    .get(restaurantId)) as number | undefined;
   return allowed === 1;
 }

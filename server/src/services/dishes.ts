@@ -55,34 +55,38 @@ const SELECT_DISHES = `
   FROM dishes LEFT JOIN categories ON categories.id = dishes.category_id`;
 
 /** The menu in its printed order: by category, then by dish; dishes without a category last. */
-export function listDishes(
+export async function listDishes(
   db: Database,
   restaurantId: number,
   filter: { archived?: boolean } = {},
-): Dish[] {
+): Promise<Dish[]> {
   const archived = filter.archived === undefined ? '' : 'AND dishes.archived = ?';
   const params =
     filter.archived === undefined ? [restaurantId] : [restaurantId, filter.archived ? 1 : 0];
-  const rows = db
+  const rows = (await db
     .prepare(
       `${SELECT_DISHES}
        WHERE dishes.restaurant_id = ? ${archived}
        ORDER BY categories.id IS NULL, categories.sort_order, categories.id, dishes.sort_order, dishes.id`,
     )
-    .all(...params) as DishRow[];
+    .all(...params)) as DishRow[];
   return rows.map(dishRecord);
 }
 
-export function findDish(db: Database, restaurantId: number, dishId: number): Dish | undefined {
-  const row = db
+export async function findDish(
+  db: Database,
+  restaurantId: number,
+  dishId: number,
+): Promise<Dish | undefined> {
+  const row = (await db
     .prepare(`${SELECT_DISHES} WHERE dishes.id = ? AND dishes.restaurant_id = ?`)
-    .get(dishId, restaurantId) as DishRow | undefined;
+    .get(dishId, restaurantId)) as DishRow | undefined;
   return row && dishRecord(row);
 }
 
 /** The restaurant's menu sections that hold at least one dish on the menu, in menu order. */
-export function categoryNames(db: Database, restaurantId: number): string[] {
-  return db
+export async function categoryNames(db: Database, restaurantId: number): Promise<string[]> {
+  return (await db
     .prepare(
       `SELECT categories.name FROM categories
        WHERE categories.restaurant_id = ? AND EXISTS (
@@ -90,36 +94,43 @@ export function categoryNames(db: Database, restaurantId: number): string[] {
        ORDER BY categories.sort_order, categories.id`,
     )
     .pluck()
-    .all(restaurantId) as string[];
+    .all(restaurantId)) as string[];
 }
 
 /** The section of that name (any case), created at the end of the menu when there is none. */
-export function categoryId(db: Database, restaurantId: number, name: string): number {
-  const found = db
+export async function categoryId(
+  db: Database,
+  restaurantId: number,
+  name: string,
+): Promise<number> {
+  const found = (await db
     .prepare(
       'SELECT id FROM categories WHERE restaurant_id = ? AND name = ? COLLATE NOCASE ORDER BY id',
     )
     .pluck()
-    .get(restaurantId, name) as number | undefined;
+    .get(restaurantId, name)) as number | undefined;
   if (found !== undefined) return found;
-  const last = db
+  const last = (await db
     .prepare('SELECT COALESCE(MAX(sort_order), 0) FROM categories WHERE restaurant_id = ?')
     .pluck()
-    .get(restaurantId) as number;
+    .get(restaurantId)) as number;
   return Number(
-    db
-      .prepare('INSERT INTO categories (restaurant_id, name, sort_order) VALUES (?, ?, ?)')
-      .run(restaurantId, name, last + 1).lastInsertRowid,
+    (await db
+      .prepare(
+        'INSERT INTO categories (restaurant_id, name, sort_order) VALUES (?, ?, ?) RETURNING id',
+      )
+      .pluck()
+      .get(restaurantId, name, last + 1)) as number,
   );
 }
 
 /** The dish names and section names the restaurant already uses. */
-export function menuTexts(db: Database, restaurantId: number): string[] {
-  return db
+export async function menuTexts(db: Database, restaurantId: number): Promise<string[]> {
+  return (await db
     .prepare(
       `SELECT name FROM dishes WHERE restaurant_id = ?
        UNION SELECT name FROM categories WHERE restaurant_id = ?`,
     )
     .pluck()
-    .all(restaurantId, restaurantId) as string[];
+    .all(restaurantId, restaurantId)) as string[];
 }

@@ -8,57 +8,65 @@ import type { Database } from '../db/open.ts';
 export const EMAIL_CONFIRM_PATH = '/email/confirm';
 
 /** The owner's link token, made on first use and kept until the address is confirmed. */
-function confirmationToken(db: Database, userId: number): string {
+async function confirmationToken(db: Database, userId: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  db.prepare(
-    'UPDATE users SET email_confirm_token = ? WHERE id = ? AND email_confirm_token IS NULL',
-  ).run(token, userId);
-  return db
+  await db
+    .prepare(
+      'UPDATE users SET email_confirm_token = ? WHERE id = ? AND email_confirm_token IS NULL',
+    )
+    .run(token, userId);
+  return (await db
     .prepare('SELECT email_confirm_token FROM users WHERE id = ?')
     .pluck()
-    .get(userId) as string;
+    .get(userId)) as string;
 }
 
-export function confirmationLink(db: Database, userId: number, base: string): string {
-  return `${base}${EMAIL_CONFIRM_PATH}?token=${confirmationToken(db, userId)}`;
+export async function confirmationLink(
+  db: Database,
+  userId: number,
+  base: string,
+): Promise<string> {
+  return `${base}${EMAIL_CONFIRM_PATH}?token=${await confirmationToken(db, userId)}`;
 }
 
 /** Marks the address of the token's account confirmed; false for a token that is not live. */
-export function confirmEmail(db: Database, token: string): boolean {
+export async function confirmEmail(db: Database, token: string): Promise<boolean> {
   return (
-    db
-      .prepare(
-        'UPDATE users SET email_confirmed = 1, email_confirm_token = NULL WHERE email_confirm_token = ?',
-      )
-      .run(token).changes === 1
+    (
+      await db
+        .prepare(
+          'UPDATE users SET email_confirmed = 1, email_confirm_token = NULL WHERE email_confirm_token = ?',
+        )
+        .run(token)
+    ).changes === 1
   );
 }
 
 /** A password reset by a code mailed to the address proves the address as well. */
-export function markEmailConfirmed(db: Database, userId: number) {
-  db.prepare('UPDATE users SET email_confirmed = 1, email_confirm_token = NULL WHERE id = ?').run(
-    userId,
-  );
+export async function markEmailConfirmed(db: Database, userId: number) {
+  await db
+    .prepare('UPDATE users SET email_confirmed = 1, email_confirm_token = NULL WHERE id = ?')
+    .run(userId);
 }
 
 /** The restaurant's owners whose address is still unconfirmed, with their ids. */
-export function unconfirmedOwners(
+export async function unconfirmedOwners(
   db: Database,
   restaurantId: number,
-): { id: number; email: string }[] {
-  return db
+): Promise<{ id: number; email: string }[]> {
+  return (await db
     .prepare(
       "SELECT id, email FROM users WHERE restaurant_id = ? AND role = 'owner' AND email <> '' AND email_confirmed = 0 ORDER BY id",
     )
-    .all(restaurantId) as { id: number; email: string }[];
+    .all(restaurantId)) as { id: number; email: string }[];
 }
 
-export function confirmationMail(
+export async function confirmationMail(
   app: FastifyInstance,
   owner: { id: number; email: string; restaurantId: number },
   base: string,
 ) {
-  const link = confirmationLink(app.db, owner.id, base);
+  const link = await confirmationLink(app.db, owner.id, base);
   const name = app.settings.platformName;
   return {
     kind: 'email_confirmation' as const,

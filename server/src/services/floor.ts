@@ -57,10 +57,10 @@ const groupBy = <T extends { table_id: number }>(rows: T[]) => {
  * has a visit to finish. A visit's orders are the unpaid ones and the paid ones still cooking or
  * waiting to be served.
  */
-export function liveFloor(db: Database, restaurantId: number): FloorAnswerTable[] {
+export async function liveFloor(db: Database, restaurantId: number): Promise<FloorAnswerTable[]> {
   const statuses = ACTIVE_STATUSES.map(() => '?').join(', ');
   const cooking = [...COOKING, 'ready'].map(() => '?').join(', ');
-  const orders = db
+  const orders = (await db
     .prepare(
       `SELECT table_id, status, paid, payment_status, total_paise, ready_by, created_at,
          (SELECT COALESCE(SUM(quantity), 0) FROM order_items WHERE order_id = orders.id) AS items
@@ -68,23 +68,23 @@ export function liveFloor(db: Database, restaurantId: number): FloorAnswerTable[
        WHERE restaurant_id = ? AND status IN (${statuses}) AND (paid = 0 OR status IN (${cooking}))
        ORDER BY id`,
     )
-    .all(restaurantId, ...ACTIVE_STATUSES, ...COOKING, 'ready') as VisitOrder[];
-  const calls = db
+    .all(restaurantId, ...ACTIVE_STATUSES, ...COOKING, 'ready')) as VisitOrder[];
+  const calls = (await db
     .prepare(
       `SELECT table_id, kind, created_at FROM service_requests
        WHERE restaurant_id = ? AND status = 'open' ORDER BY created_at, id`,
     )
-    .all(restaurantId) as OpenCall[];
-  const tables = db
+    .all(restaurantId)) as OpenCall[];
+  const tables = (await db
     .prepare(
       `SELECT tables.id, tables.label, tables.active,
          COALESCE(NULLIF(users.full_name, ''), users.username, '') AS waiter
        FROM tables LEFT JOIN users ON users.id = tables.waiter_id
        WHERE tables.restaurant_id = ? ORDER BY tables.id`,
     )
-    .all(restaurantId) as TableRow[];
+    .all(restaurantId)) as TableRow[];
 
-  const partsOf = openPartPayments(db, restaurantId);
+  const partsOf = await openPartPayments(db, restaurantId);
   const ordersOf = groupBy(orders);
   const callsOf = groupBy(calls);
   return tables.flatMap((table) => {

@@ -47,10 +47,14 @@ export const rewardNote = (percent: number) => `${percent}% off this order`;
 export const rewardLabel = (percent: number) => `Repeat-guest reward ${percent}%`;
 
 /** The percentage off the guest's next order would take, without taking it; null without one. */
-export function readyReward(db: Database, restaurantId: number, phone: string): number | null {
-  const offer = loyaltyOf(db, restaurantId);
+export async function readyReward(
+  db: Database,
+  restaurantId: number,
+  phone: string,
+): Promise<number | null> {
+  const offer = await loyaltyOf(db, restaurantId);
   if (!offer.enabled) return null;
-  const ready = db
+  const ready = await db
     .prepare('SELECT 1 FROM guests WHERE restaurant_id = ? AND phone = ? AND reward_ready = 1')
     .get(restaurantId, phone);
   return ready ? offer.percent : null;
@@ -61,10 +65,14 @@ export function readyReward(db: Database, restaurantId: number, phone: string): 
  * the percentage off when there is one to take (and the offer is on), else null. A reward
  * taken this way is spent; cancelling the order gives it back.
  */
-export function takeReward(db: Database, restaurantId: number, phone: string): number | null {
-  const offer = loyaltyOf(db, restaurantId);
+export async function takeReward(
+  db: Database,
+  restaurantId: number,
+  phone: string,
+): Promise<number | null> {
+  const offer = await loyaltyOf(db, restaurantId);
   if (!offer.enabled) return null;
-  const taken = db
+  const taken = await db
     .prepare(
       `UPDATE guests SET reward_ready = 0
        WHERE restaurant_id = ? AND phone = ? AND reward_ready = 1 RETURNING id`,
@@ -74,57 +82,62 @@ export function takeReward(db: Database, restaurantId: number, phone: string): n
 }
 
 /** The percentage each of the orders took off as a guest's reward, for those that took one. */
-export function rewardPercents(db: Database, orderIds: number[]): Map<number, number> {
-  const rows = db
+export async function rewardPercents(
+  db: Database,
+  orderIds: number[],
+): Promise<Map<number, number>> {
+  const rows = (await db
     .prepare(
       `SELECT id, guest_reward FROM orders
        WHERE id IN (SELECT value FROM json_each(?)) AND guest_reward > 0`,
     )
-    .all(JSON.stringify(orderIds)) as { id: number; guest_reward: number }[];
+    .all(JSON.stringify(orderIds))) as { id: number; guest_reward: number }[];
   return new Map(rows.map((row) => [row.id, row.guest_reward]));
 }
 
 /** Gives back the rewards that the given orders took but never redeemed (nothing was paid). */
-export function returnRewards(db: Database, orderIds: number[]): void {
-  db.prepare(
-    // The orders are found by id first, so neither the guests nor the restaurant's past orders
-    // are walked.
-    `UPDATE guests SET reward_ready = 1
+export async function returnRewards(db: Database, orderIds: number[]): Promise<void> {
+  await db
+    .prepare(
+      // The orders are found by id first, so neither the guests nor the restaurant's past orders
+      // are walked.
+      `UPDATE guests SET reward_ready = 1
      WHERE (restaurant_id, phone) IN (SELECT orders.restaurant_id, orders.guest_phone FROM orders
        WHERE orders.id IN (SELECT value FROM json_each(?)) AND orders.guest_reward > 0
          AND orders.paid = 0)`,
-  ).run(JSON.stringify(orderIds));
+    )
+    .run(JSON.stringify(orderIds));
 }
 
 /**
  * After an order is paid, inside the caller's transaction: once nothing of the guest's is left
  * to pay at the table, the guest's paid orders there that are not counted yet make one visit.
  */
-export function countVisitAfterPayment(
+export async function countVisitAfterPayment(
   db: Database,
   order: { restaurantId: number; tableId: number; phone: string | null },
   at: Date,
-): void {
+): Promise<void> {
   if (order.phone === null) return;
-  const owed = db
+  const owed = await db
     .prepare(
       `SELECT 1 FROM orders WHERE table_id = ? AND guest_phone = ? AND ${OPEN_ORDER} LIMIT 1`,
     )
     .get(order.tableId, order.phone);
   if (owed) return;
-  const counted = db
+  const counted = (await db
     .prepare(
       `UPDATE orders SET guest_counted = 1
        WHERE restaurant_id = ? AND table_id = ? AND guest_phone = ? AND paid = 1
          AND guest_counted = 0
        RETURNING total_paise, guest_reward`,
     )
-    .all(order.restaurantId, order.tableId, order.phone) as {
+    .all(order.restaurantId, order.tableId, order.phone)) as {
     total_paise: number;
     guest_reward: number;
   }[];
   if (counted.length === 0) return;
-  recordPaidVisit(db, order.restaurantId, {
+  await recordPaidVisit(db, order.restaurantId, {
     phone: order.phone,
     totalPaise: counted.reduce((sum, row) => sum + row.total_paise, 0),
     at,
@@ -132,56 +145,55 @@ export function countVisitAfterPayment(
   });
 }
 
-export function loyaltyOf(db: Database, restaurantId: number): LoyaltySettings {
-  const stored = db
+export async function loyaltyOf(db: Database, restaurantId: number): Promise<LoyaltySettings> {
+  const stored = (await db
     .prepare('SELECT loyalty_settings FROM restaurants WHERE id = ?')
     .pluck()
-    .get(restaurantId) as string | null;
+    .get(restaurantId)) as string | null;
   return jsonColumn(LoyaltySettings, stored) ?? DEFAULT_LOYALTY;
 }
 
-export function saveLoyalty(db: Database, restaurantId: number, settings: LoyaltySettings) {
-  db.prepare('UPDATE restaurants SET loyalty_settings = ? WHERE id = ?').run(
-    JSON.stringify(settings),
-    restaurantId,
-  );
+export async function saveLoyalty(db: Database, restaurantId: number, settings: LoyaltySettings) {
+  await db
+    .prepare('UPDATE restaurants SET loyalty_settings = ? WHERE id = ?')
+    .run(JSON.stringify(settings), restaurantId);
 }
 
 /**
  * Counts a paid bill of `totalPaise` as a visit when it reaches the minimum bill; every `every`-th
  * counted visit makes the reward ready. `rewardUsed` says the bill took the reward off.
  */
-export function recordPaidVisit(
+export async function recordPaidVisit(
   db: Database,
   restaurantId: number,
   visit: { phone: string; totalPaise: number; at: Date; rewardUsed: boolean },
-): void {
-  const offer = loyaltyOf(db, restaurantId);
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO guests (restaurant_id, phone) VALUES (?, ?)').run(
-      restaurantId,
-      visit.phone,
-    );
+): Promise<void> {
+  const offer = await loyaltyOf(db, restaurantId);
+  await db.transaction(async () => {
+    await db
+      .prepare('INSERT OR IGNORE INTO guests (restaurant_id, phone) VALUES (?, ?)')
+      .run(restaurantId, visit.phone);
     if (visit.rewardUsed) {
-      db.prepare(
-        'UPDATE guests SET rewards_used = rewards_used + 1 WHERE restaurant_id = ? AND phone = ?',
-      ).run(restaurantId, visit.phone);
+      await db
+        .prepare(
+          'UPDATE guests SET rewards_used = rewards_used + 1 WHERE restaurant_id = ? AND phone = ?',
+        )
+        .run(restaurantId, visit.phone);
     }
     if (visit.totalPaise < toPaise(offer.min_bill)) return;
-    const visits = db
+    const visits = (await db
       .prepare(
         `UPDATE guests SET visits = visits + 1, spent_paise = spent_paise + ?, last_visit = ?
          WHERE restaurant_id = ? AND phone = ? RETURNING visits`,
       )
       .pluck()
-      .get(visit.totalPaise, visit.at.toISOString(), restaurantId, visit.phone) as number;
+      .get(visit.totalPaise, visit.at.toISOString(), restaurantId, visit.phone)) as number;
     if (offer.enabled && visits % Math.max(1, offer.every) === 0) {
-      db.prepare('UPDATE guests SET reward_ready = 1 WHERE restaurant_id = ? AND phone = ?').run(
-        restaurantId,
-        visit.phone,
-      );
+      await db
+        .prepare('UPDATE guests SET reward_ready = 1 WHERE restaurant_id = ? AND phone = ?')
+        .run(restaurantId, visit.phone);
     }
-  })();
+  });
 }
 
 interface GuestRow {
@@ -193,17 +205,17 @@ interface GuestRow {
 }
 
 /** The restaurant's guests, latest visit first, with the figures of the owner's guest list. */
-export function guestsAnswer(db: Database, restaurantId: number): GuestsAnswer {
-  const rows = db
+export async function guestsAnswer(db: Database, restaurantId: number): Promise<GuestsAnswer> {
+  const rows = (await db
     .prepare(
       `SELECT phone, visits, spent_paise, last_visit, reward_ready FROM guests
        WHERE restaurant_id = ? ORDER BY last_visit DESC, id DESC`,
     )
-    .all(restaurantId) as GuestRow[];
-  const rewardsUsed = db
+    .all(restaurantId)) as GuestRow[];
+  const rewardsUsed = (await db
     .prepare('SELECT COALESCE(SUM(rewards_used), 0) FROM guests WHERE restaurant_id = ?')
     .pluck()
-    .get(restaurantId) as number;
+    .get(restaurantId)) as number;
   return {
     count: rows.length,
     returning: rows.filter((row) => row.visits >= 2).length,

@@ -117,16 +117,16 @@ export function discardImage(app: FastifyInstance, address: string | null | unde
  * same step, so two uploads at once cannot both claim to replace the same picture). The
  * replaced file is deleted afterwards; when writing or recording fails, the new file is.
  */
-export function keepImage(
+export async function keepImage(
   app: FastifyInstance,
   image: Picture,
-  record: (address: string) => string | null | undefined,
-): void {
+  record: (address: string) => Promise<string | null | undefined>,
+): Promise<void> {
   const address = `${UPLOADS_PREFIX}${randomBytes(16).toString('hex')}.${image.extension}`;
   let replaced: string | null | undefined;
   try {
     fs.writeFileSync(fileOf(app, address)!, image.bytes, { flag: 'wx' });
-    replaced = record(address);
+    replaced = await record(address);
   } catch (error) {
     discardImage(app, address);
     throw error;

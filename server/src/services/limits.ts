@@ -77,13 +77,13 @@ export const DEFAULT_LIMITS: Limits = {
 export const retryAfterSeconds = (waitMs: number) => String(Math.max(1, Math.ceil(waitMs / 1000)));
 
 /** Counts the attempt, or refuses it with 429, `message` and how long to wait. */
-export function admit(
+export async function admit(
   attempts: Attempts,
   reply: FastifyReply,
   rules: readonly Rule[],
   message: string,
-): void {
-  const wait = attempts.take(rules);
+): Promise<void> {
+  const wait = await attempts.take(rules);
   if (wait === 0) return;
   reply.header('retry-after', retryAfterSeconds(wait));
   throw httpError(429, message);

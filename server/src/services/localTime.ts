@@ -63,8 +63,12 @@ export function localDay(instant: Date, zone: string): string {
 }
 
 /** The restaurant's calendar day at an instant, in its own time zone. */
-export function restaurantDay(db: Database, restaurantId: number, instant: Date): string {
-  const zone = db
+export async function restaurantDay(
+  db: Database,
+  restaurantId: number,
+  instant: Date,
+): Promise<string> {
+  const zone = await db
     .prepare('SELECT timezone FROM restaurants WHERE id = ?')
     .pluck()
     .get(restaurantId);

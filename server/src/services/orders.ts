@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RestaurantRole } from '../auth.ts';
-import type { Database } from '../db/open.ts';
+import type { Database, Param } from '../db/client.ts';
 import { httpError, notFound, validate } from '../errors.ts';
 import { notifyFor, type PushServer } from '../push/notify.ts';
 import { BillingSettings } from '../records.ts';
@@ -75,7 +75,7 @@ export interface PlaceOrderInput {
    * Runs inside the order's transaction once the order is priced and is not a repeat of an
    * earlier request; throwing refuses the order and undoes whatever it counted.
    */
-  admit?: (order: PricedOrder) => void;
+  admit?: (order: PricedOrder) => Promise<void>;
 }
 
 /** What an order comes to before it is stored. */
@@ -204,24 +204,24 @@ function orderRecord(row: OrderRow, items: OrderItem[], now: Date): Order {
 }
 
 /** Orders of the restaurant matching `condition` (SQL over `orders`), by id, with their lines. */
-function loadOrders(
+async function loadOrders(
   db: Database,
   now: Date,
   restaurantId: number,
   condition: string,
-  params: unknown[],
-): Order[] {
-  const rows = db
+  params: Param[],
+): Promise<Order[]> {
+  const rows = (await db
     .prepare(`${SELECT_ORDERS} WHERE orders.restaurant_id = ? AND ${condition} ORDER BY orders.id`)
-    .all(restaurantId, ...params) as OrderRow[];
+    .all(restaurantId, ...params)) as OrderRow[];
   if (rows.length === 0) return [];
   // All lines of the page in one query.
-  const itemRows = db
+  const itemRows = (await db
     .prepare(
       `SELECT id, order_id, dish_id, name, price_paise, quantity, note FROM order_items
        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     )
-    .all(JSON.stringify(rows.map((row) => row.id))) as ItemRow[];
+    .all(JSON.stringify(rows.map((row) => row.id)))) as ItemRow[];
   const linesOf = new Map<number, OrderItem[]>();
   for (const item of itemRows) {
     const lines = linesOf.get(item.order_id) ?? [];
@@ -232,16 +232,24 @@ function loadOrders(
 }
 
 /** One order of the restaurant; 404 for an unknown id or another restaurant's order. */
-export function getOrder(ctx: OrdersContext, restaurantId: number, orderId: number): Order {
-  const [order] = loadOrders(ctx.db, ctx.now(), restaurantId, 'orders.id = ?', [orderId]);
+export async function getOrder(
+  ctx: OrdersContext,
+  restaurantId: number,
+  orderId: number,
+): Promise<Order> {
+  const [order] = await loadOrders(ctx.db, ctx.now(), restaurantId, 'orders.id = ?', [orderId]);
   if (!order) throw notFound(ORDER_NOT_FOUND);
   return order;
 }
 
-function findOrderRow(db: Database, restaurantId: number, orderId: number): OrderRow {
-  const row = db
+async function findOrderRow(
+  db: Database,
+  restaurantId: number,
+  orderId: number,
+): Promise<OrderRow> {
+  const row = (await db
     .prepare(`${SELECT_ORDERS} WHERE orders.id = ? AND orders.restaurant_id = ?`)
-    .get(orderId, restaurantId) as OrderRow | undefined;
+    .get(orderId, restaurantId)) as OrderRow | undefined;
   if (!row) throw notFound(ORDER_NOT_FOUND);
   return row;
 }
@@ -249,28 +257,46 @@ function findOrderRow(db: Database, restaurantId: number, orderId: number): Orde
 export type OrderScope = 'active' | 'today';
 
 /** "active": orders still being cooked, served or settled; "today": all of the restaurant's day. */
-export function listOrders(ctx: OrdersContext, restaurantId: number, scope: OrderScope): Order[] {
+export async function listOrders(
+  ctx: OrdersContext,
+  restaurantId: number,
+  scope: OrderScope,
+): Promise<Order[]> {
   const now = ctx.now();
   if (scope === 'active') {
     const marks = ACTIVE_STATUSES.map(() => '?').join(', ');
-    return loadOrders(ctx.db, now, restaurantId, `orders.status IN (${marks})`, ACTIVE_STATUSES);
+    return await loadOrders(
+      ctx.db,
+      now,
+      restaurantId,
+      `orders.status IN (${marks})`,
+      ACTIVE_STATUSES,
+    );
   }
-  const { timezone } = restaurantSettings(ctx.db, restaurantId);
-  return loadOrders(ctx.db, now, restaurantId, 'orders.day = ?', [localDay(now, timezone)]);
+  const { timezone } = await restaurantSettings(ctx.db, restaurantId);
+  return await loadOrders(ctx.db, now, restaurantId, 'orders.day = ?', [localDay(now, timezone)]);
 }
 
 /**
  * The table's orders of the current visit: those not yet completed (unpaid ones, and paid ones
  * still on their way to the table), and today's cancelled ones.
  */
-export function tableOrders(ctx: OrdersContext, restaurantId: number, tableId: number): Order[] {
+export async function tableOrders(
+  ctx: OrdersContext,
+  restaurantId: number,
+  tableId: number,
+): Promise<Order[]> {
   const now = ctx.now();
-  const { timezone } = restaurantSettings(ctx.db, restaurantId);
+  const { timezone } = await restaurantSettings(ctx.db, restaurantId);
   // Two reads, each through an index that leaves out the table's finished orders.
-  const visit = loadOrders(ctx.db, now, restaurantId, `orders.table_id = ? AND ${VISIT_ORDER}`, [
-    tableId,
-  ]);
-  const cancelled = loadOrders(
+  const visit = await loadOrders(
+    ctx.db,
+    now,
+    restaurantId,
+    `orders.table_id = ? AND ${VISIT_ORDER}`,
+    [tableId],
+  );
+  const cancelled = await loadOrders(
     ctx.db,
     now,
     restaurantId,
@@ -281,11 +307,17 @@ export function tableOrders(ctx: OrdersContext, restaurantId: number, tableId: n
 }
 
 /** Orders in open table bills (of one table, when given), by id. */
-export function openBillOrders(ctx: OrdersReader, restaurantId: number, tableId?: number): Order[] {
+export async function openBillOrders(
+  ctx: OrdersReader,
+  restaurantId: number,
+  tableId?: number,
+): Promise<Order[]> {
   const now = ctx.now();
   return tableId === undefined
-    ? loadOrders(ctx.db, now, restaurantId, OPEN_ORDER, [])
-    : loadOrders(ctx.db, now, restaurantId, `orders.table_id = ? AND ${OPEN_ORDER}`, [tableId]);
+    ? await loadOrders(ctx.db, now, restaurantId, OPEN_ORDER, [])
+    : await loadOrders(ctx.db, now, restaurantId, `orders.table_id = ? AND ${OPEN_ORDER}`, [
+        tableId,
+      ]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -297,10 +329,10 @@ interface RestaurantSettings {
   accepting: boolean;
 }
 
-function restaurantSettings(db: Database, restaurantId: number): RestaurantSettings {
-  const row = db
+async function restaurantSettings(db: Database, restaurantId: number): Promise<RestaurantSettings> {
+  const row = (await db
     .prepare('SELECT timezone, billing, accepting_orders_setting FROM restaurants WHERE id = ?')
-    .get(restaurantId) as
+    .get(restaurantId)) as
     { timezone: string; billing: string | null; accepting_orders_setting: number } | undefined;
   if (!row) throw notFound('Restaurant not found.');
   return {
@@ -318,10 +350,14 @@ interface TableRow {
 }
 
 /** One of the restaurant's tables; refused as not found when it is another's or none. */
-export function findTable(db: Database, restaurantId: number, tableId: number): TableRow {
-  const table = db
+export async function findTable(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+): Promise<TableRow> {
+  const table = (await db
     .prepare('SELECT id, label, active, waiter_id FROM tables WHERE id = ? AND restaurant_id = ?')
-    .get(tableId, restaurantId) as TableRow | undefined;
+    .get(tableId, restaurantId)) as TableRow | undefined;
   if (!table) throw notFound(TABLE_NOT_FOUND);
   return table;
 }
@@ -335,21 +371,27 @@ interface DishForOrder {
 }
 
 /** The order's lines priced from the menu; refuses dishes that cannot be ordered now. */
-function priceLines(db: Database, restaurantId: number, items: z.output<typeof PlacedItem>[]) {
+async function priceLines(
+  db: Database,
+  restaurantId: number,
+  items: z.output<typeof PlacedItem>[],
+) {
   const find = db.prepare(
     'SELECT id, name, price_paise, available, archived FROM dishes WHERE id = ? AND restaurant_id = ?',
   );
-  return items.map((item) => {
-    const dish = find.get(item.dish_id, restaurantId) as DishForOrder | undefined;
-    if (!dish || dish.archived === 1) {
-      throw httpError(
-        409,
-        `${dish ? dish.name : 'A dish of this order'} is no longer on the menu.`,
-      );
-    }
-    if (dish.available !== 1) throw httpError(409, `${dish.name} is sold out.`);
-    return { ...item, name: dish.name, price_paise: dish.price_paise };
-  });
+  return Promise.all(
+    items.map(async (item) => {
+      const dish = (await find.get(item.dish_id, restaurantId)) as DishForOrder | undefined;
+      if (!dish || dish.archived === 1) {
+        throw httpError(
+          409,
+          `${dish ? dish.name : 'A dish of this order'} is no longer on the menu.`,
+        );
+      }
+      if (dish.available !== 1) throw httpError(409, `${dish.name} is sold out.`);
+      return { ...item, name: dish.name, price_paise: dish.price_paise };
+    }),
+  );
 }
 
 /** The bill of priced lines at the given rates, less a guest's reward when there is one. */
@@ -370,15 +412,15 @@ function linesBill(
  * The bill an order of these items would be made with now, the guest's waiting reward taken
  * off but not spent: what the diner checks before placing the order.
  */
-export function quoteOrder(
+export async function quoteOrder(
   db: Database,
   restaurantId: number,
   items: z.output<typeof PlacedItem>[],
   guestPhone: string | null,
-): Bill {
-  const { billing } = restaurantSettings(db, restaurantId);
-  const lines = priceLines(db, restaurantId, items);
-  const reward = guestPhone === null ? null : readyReward(db, restaurantId, guestPhone);
+): Promise<Bill> {
+  const { billing } = await restaurantSettings(db, restaurantId);
+  const lines = await priceLines(db, restaurantId, items);
+  const reward = guestPhone === null ? null : await readyReward(db, restaurantId, guestPhone);
   return linesBill(lines, billing, reward);
 }
 
@@ -393,109 +435,118 @@ function isUniqueViolation(error: unknown): boolean {
  * waiter when it has none. The same request id again (for the same table) answers with the
  * order it made and changes nothing.
  */
-export function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Order {
+export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Promise<Order> {
   const { db } = ctx;
   const body = validate(PlacedOrder, { items: input.items, request_id: input.requestId }, 'body');
   const now = ctx.now();
 
-  const earlier = () =>
-    db
+  const earlier = async () =>
+    (await db
       .prepare('SELECT id, table_id FROM orders WHERE restaurant_id = ? AND request_id = ?')
-      .get(input.restaurantId, body.request_id) as { id: number; table_id: number } | undefined;
+      .get(input.restaurantId, body.request_id)) as { id: number; table_id: number } | undefined;
 
-  const place = db.transaction(() => {
-    const first = earlier();
-    if (first) return { id: first.id, tableId: first.table_id, created: false } as const;
+  const place = () =>
+    db.transaction(async () => {
+      const first = await earlier();
+      if (first) return { id: first.id, tableId: first.table_id, created: false } as const;
 
-    const restaurant = restaurantSettings(db, input.restaurantId);
-    // Pausing table ordering stops the diners; the staff still take orders for them.
-    const paused = input.source === 'diner' && !restaurant.accepting;
-    if (paused || !isRestaurantUsable(db, input.restaurantId, now)) {
-      throw httpError(409, ORDERING_PAUSED);
-    }
-    const table = findTable(db, input.restaurantId, input.tableId);
-    if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
-    const lines = priceLines(db, input.restaurantId, body.items);
-    const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
-    input.admit?.({
-      lines: lines.length,
-      items: lines.reduce((sum, line) => sum + line.quantity, 0),
-      subtotalPaise: subtotal,
-    });
-    const phone = input.guestPhone ?? null;
-    const reward = phone === null ? null : takeReward(db, input.restaurantId, phone);
-    const bill = linesBill(lines, restaurant.billing, reward);
-    const day = localDay(now, restaurant.timezone);
-    const number =
-      (db
-        .prepare('SELECT MAX(number) FROM orders WHERE restaurant_id = ? AND day = ?')
-        .pluck()
-        .get(input.restaurantId, day) as number | null) ?? 0;
-    const waiter = ensureTableWaiter(db, input.restaurantId, table.id);
-    const alerted = alertedWaiter(db, waiter.waiterId);
-    const at = now.toISOString();
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, created_by,
+      const restaurant = await restaurantSettings(db, input.restaurantId);
+      // Pausing table ordering stops the diners; the staff still take orders for them.
+      const paused = input.source === 'diner' && !restaurant.accepting;
+      if (paused || !(await isRestaurantUsable(db, input.restaurantId, now))) {
+        throw httpError(409, ORDERING_PAUSED);
+      }
+      const table = await findTable(db, input.restaurantId, input.tableId);
+      if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
+      const lines = await priceLines(db, input.restaurantId, body.items);
+      const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
+      await input.admit?.({
+        lines: lines.length,
+        items: lines.reduce((sum, line) => sum + line.quantity, 0),
+        subtotalPaise: subtotal,
+      });
+      const phone = input.guestPhone ?? null;
+      const reward = phone === null ? null : await takeReward(db, input.restaurantId, phone);
+      const bill = linesBill(lines, restaurant.billing, reward);
+      const day = localDay(now, restaurant.timezone);
+      const number =
+        ((await db
+          .prepare('SELECT MAX(number) FROM orders WHERE restaurant_id = ? AND day = ?')
+          .pluck()
+          .get(input.restaurantId, day)) as number | null) ?? 0;
+      const waiter = await ensureTableWaiter(db, input.restaurantId, table.id);
+      const alerted = await alertedWaiter(db, waiter.waiterId);
+      const at = now.toISOString();
+      const orderId = Number(
+        (await db
+          .prepare(
+            `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, created_by,
              waiter_id, subtotal_paise, discount_paise, discount_label, service_paise, service_rate,
              tax_paise, gst_rate, gst_inclusive, round_off_paise, total_paise, access, created_at,
              updated_at, guest_phone, guest_reward)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          input.restaurantId,
-          table.id,
-          day,
-          number + 1,
-          body.request_id,
-          input.source,
-          input.userId ?? null,
-          waiter.waiterId,
-          bill.subtotal,
-          bill.discount,
-          bill.discount_label,
-          bill.service_charge,
-          bill.service_rate,
-          bill.tax,
-          bill.gst_rate,
-          bill.gst_inclusive ? 1 : 0,
-          bill.round_off,
-          bill.total,
-          newAccessKey(),
-          at,
-          at,
-          phone,
-          reward ?? 0,
-        ).lastInsertRowid,
-    );
-    const addLine = db.prepare(
-      'INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity, note) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const line of lines) {
-      addLine.run(orderId, line.dish_id, line.name, line.price_paise, line.quantity, line.note);
-    }
-    return { id: orderId, tableId: table.id, created: true, waiter, alerted } as const;
-  });
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          )
+          .pluck()
+          .get(
+            input.restaurantId,
+            table.id,
+            day,
+            number + 1,
+            body.request_id,
+            input.source,
+            input.userId ?? null,
+            waiter.waiterId,
+            bill.subtotal,
+            bill.discount,
+            bill.discount_label,
+            bill.service_charge,
+            bill.service_rate,
+            bill.tax,
+            bill.gst_rate,
+            bill.gst_inclusive ? 1 : 0,
+            bill.round_off,
+            bill.total,
+            newAccessKey(),
+            at,
+            at,
+            phone,
+            reward ?? 0,
+          )) as number,
+      );
+      const addLine = db.prepare(
+        'INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity, note) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const line of lines) {
+        await addLine.run(
+          orderId,
+          line.dish_id,
+          line.name,
+          line.price_paise,
+          line.quantity,
+          line.note,
+        );
+      }
+      return { id: orderId, tableId: table.id, created: true, waiter, alerted } as const;
+    });
 
-  let placed: ReturnType<typeof place>;
+  let placed: Awaited<ReturnType<typeof place>>;
   try {
-    placed = place.immediate();
+    placed = await place();
   } catch (error) {
     // Another process stored the same request id first: answer with its order.
-    const first = isUniqueViolation(error) ? earlier() : undefined;
+    const first = isUniqueViolation(error) ? await earlier() : undefined;
     if (!first) throw error;
     placed = { id: first.id, tableId: first.table_id, created: false };
   }
   if (placed.tableId !== input.tableId) throw httpError(409, REQUEST_USED);
 
-  const order = getOrder(ctx, input.restaurantId, placed.id);
+  const order = await getOrder(ctx, input.restaurantId, placed.id);
   if (placed.created) {
     // The order itself alerts the table's new waiter; the waiter change only refreshes lists.
     if (placed.waiter.assigned) ctx.publish(input.restaurantId, { type: 'table_waiter' });
     const event = { type: 'new_order', id: order.id, staff_id: placed.alerted } as const;
     ctx.publish(input.restaurantId, event);
-    notifyFor(ctx, input.restaurantId, event, {
+    await notifyFor(ctx, input.restaurantId, event, {
       title: `New order · ${order.table}`,
       body: `#${order.number} · ${order.items.map((item) => `${item.quantity}× ${item.name}`).join(', ')}`,
     });
@@ -574,8 +625,8 @@ export interface OrderActor {
   role: RestaurantRole;
 }
 
-const touch = (db: Database, orderId: number, now: Date) =>
-  db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(now.toISOString(), orderId);
+const touch = async (db: Database, orderId: number, now: Date) =>
+  await db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(now.toISOString(), orderId);
 
 /** Announces the table's waiter change: the new waiter by id, a freed table without one. */
 function announceWaiter(ctx: OrdersContext, restaurantId: number, staffId: number | null) {
@@ -587,54 +638,59 @@ function announceWaiter(ctx: OrdersContext, restaurantId: number, staffId: numbe
  * hears of it. `announce` false leaves the status out: a moved order that was ready already is
  * not announced as ready again.
  */
-function statusEvent(db: Database, order: Order, announce = true) {
+async function statusEvent(db: Database, order: Order, announce = true) {
   return {
     type: 'status',
     id: order.id,
     status: announce ? order.status : null,
-    staff_id: alertedWaiter(db, order.assigned_staff_id),
+    staff_id: await alertedWaiter(db, order.assigned_staff_id),
   } as const;
 }
 
-export function changeStatus(
+export async function changeStatus(
   ctx: OrdersContext,
   actor: OrderActor,
   orderId: number,
   target: OrderStatus,
-): Order {
+): Promise<Order> {
   const { db } = ctx;
   const now = ctx.now();
-  const outcome = db.transaction(() => {
-    const row = findOrderRow(db, actor.restaurantId, orderId);
+  const outcome = await db.transaction(async () => {
+    const row = await findOrderRow(db, actor.restaurantId, orderId);
     const refusal = statusRefusal(actor.role, row.status, target, row.paid === 1);
     if (refusal) throw httpError(refusal.status, refusal.detail);
-    if (target === 'cancelled') returnRewards(db, [orderId]);
+    if (target === 'cancelled') await returnRewards(db, [orderId]);
     // An order paid early is done once it is on the table.
     const status = target === 'served' && row.paid === 1 ? 'completed' : target;
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
-    if (target === 'cancelled') refuseIfPaidBeyondBill(ctx, actor.restaurantId, row.table_id);
+    await db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+    if (target === 'cancelled') await refuseIfPaidBeyondBill(ctx, actor.restaurantId, row.table_id);
     // Ready and served times give the waiters' serve times in the reports.
     if (target === 'ready') {
-      db.prepare('UPDATE orders SET ready_at = ? WHERE id = ?').run(now.toISOString(), orderId);
+      await db
+        .prepare('UPDATE orders SET ready_at = ? WHERE id = ?')
+        .run(now.toISOString(), orderId);
     } else if (target === 'served') {
-      db.prepare('UPDATE orders SET served_at = ? WHERE id = ?').run(now.toISOString(), orderId);
+      await db
+        .prepare('UPDATE orders SET served_at = ? WHERE id = ?')
+        .run(now.toISOString(), orderId);
     }
-    touch(db, orderId, now);
+    await touch(db, orderId, now);
     // Serving an order of a table without a waiter makes that table the waiter's.
     const takesTable = target === 'served' && actor.role === 'staff' && row.waiter_id === null;
-    if (takesTable) setTableWaiter(db, row.table_id, actor.userId);
+    if (takesTable) await setTableWaiter(db, row.table_id, actor.userId);
     const freed =
-      (status === 'cancelled' || status === 'completed') && releaseTableIfSettled(db, row.table_id);
+      (status === 'cancelled' || status === 'completed') &&
+      (await releaseTableIfSettled(db, row.table_id));
     return { takesTable, freed };
-  })();
+  });
 
-  const order = getOrder(ctx, actor.restaurantId, orderId);
+  const order = await getOrder(ctx, actor.restaurantId, orderId);
   if (outcome.takesTable) announceWaiter(ctx, actor.restaurantId, actor.userId);
   if (outcome.freed) announceWaiter(ctx, actor.restaurantId, null);
-  const event = statusEvent(db, order);
+  const event = await statusEvent(db, order);
   ctx.publish(actor.restaurantId, event);
   if (order.status === 'ready') {
-    notifyFor(ctx, actor.restaurantId, event, {
+    await notifyFor(ctx, actor.restaurantId, event, {
       title: `Ready to serve · ${order.table}`,
       body: `Order #${order.number} is ready.`,
     });
@@ -647,40 +703,47 @@ export function changeStatus(
  * clear a burst of orders sent from one table at once. Each goes through the one status change,
  * so rewards, events and the table's waiter follow as for a single cancel. Gives the orders.
  */
-export function cancelNewOrders(ctx: OrdersContext, actor: OrderActor, tableId: number): Order[] {
-  const table = findTable(ctx.db, actor.restaurantId, tableId);
-  const waiting = ctx.db
+export async function cancelNewOrders(
+  ctx: OrdersContext,
+  actor: OrderActor,
+  tableId: number,
+): Promise<Order[]> {
+  const table = await findTable(ctx.db, actor.restaurantId, tableId);
+  const waiting = (await ctx.db
     .prepare(
       "SELECT id FROM orders WHERE restaurant_id = ? AND table_id = ? AND status = 'new' AND paid = 0 ORDER BY id",
     )
     .pluck()
-    .all(actor.restaurantId, table.id) as number[];
-  return waiting.map((orderId) => changeStatus(ctx, actor, orderId, 'cancelled'));
+    .all(actor.restaurantId, table.id)) as number[];
+  const cancelled: Order[] = [];
+  for (const orderId of waiting)
+    cancelled.push(await changeStatus(ctx, actor, orderId, 'cancelled'));
+  return cancelled;
 }
 
 /** Ready-time choices in minutes; 0 removes the ready time. */
 export const ETA_MINUTES = [0, 5, 10, 15, 20, 30, 45] as const;
 const COOKING: OrderStatus[] = ['new', 'accepted', 'preparing'];
 
-export function setReadyTime(
+export async function setReadyTime(
   ctx: OrdersContext,
   restaurantId: number,
   orderId: number,
   minutes: number,
-): Order {
+): Promise<Order> {
   const { db } = ctx;
   const now = ctx.now();
-  db.transaction(() => {
-    const row = findOrderRow(db, restaurantId, orderId);
+  await db.transaction(async () => {
+    const row = await findOrderRow(db, restaurantId, orderId);
     if (!COOKING.includes(row.status)) {
       throw httpError(409, `An order that is ${row.status} can't get a ready time.`);
     }
     const readyBy = minutes === 0 ? null : new Date(now.getTime() + minutes * 60_000).toISOString();
-    db.prepare('UPDATE orders SET ready_by = ? WHERE id = ?').run(readyBy, orderId);
-    touch(db, orderId, now);
-  })();
-  const order = getOrder(ctx, restaurantId, orderId);
-  ctx.publish(restaurantId, statusEvent(db, order));
+    await db.prepare('UPDATE orders SET ready_by = ? WHERE id = ?').run(readyBy, orderId);
+    await touch(db, orderId, now);
+  });
+  const order = await getOrder(ctx, restaurantId, orderId);
+  ctx.publish(restaurantId, await statusEvent(db, order));
   return order;
 }
 
@@ -688,50 +751,47 @@ export function setReadyTime(
  * Moves one unpaid order to another active table inside the caller's transaction; tells whether
  * the old table was freed and which waiter the order has now.
  */
-export function applyMove(
+export async function applyMove(
   db: Database,
   restaurantId: number,
   orderId: number,
   toTableId: number,
   now: Date,
-): { freed: boolean; waiter: { waiterId: number | null; assigned: boolean } } {
-  const row = findOrderRow(db, restaurantId, orderId);
+): Promise<{ freed: boolean; waiter: { waiterId: number | null; assigned: boolean } }> {
+  const row = await findOrderRow(db, restaurantId, orderId);
   if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't move.");
   if (row.paid === 1) throw httpError(409, "A paid order can't move.");
-  const target = findTable(db, restaurantId, toTableId);
+  const target = await findTable(db, restaurantId, toTableId);
   if (target.id === row.table_id) throw httpError(409, `The order is already at ${target.label}.`);
   if (target.active !== 1) throw httpError(409, `${target.label} is not taking orders right now.`);
-  db.prepare('UPDATE orders SET table_id = ?, moved_from = ?, moved_to = ? WHERE id = ?').run(
-    target.id,
-    row.table_label,
-    target.label,
-    orderId,
-  );
-  touch(db, orderId, now);
-  const freed = releaseTableIfSettled(db, row.table_id);
-  const waiter = ensureTableWaiter(db, restaurantId, target.id);
-  db.prepare('UPDATE orders SET waiter_id = ? WHERE id = ?').run(waiter.waiterId, orderId);
+  await db
+    .prepare('UPDATE orders SET table_id = ?, moved_from = ?, moved_to = ? WHERE id = ?')
+    .run(target.id, row.table_label, target.label, orderId);
+  await touch(db, orderId, now);
+  const freed = await releaseTableIfSettled(db, row.table_id);
+  const waiter = await ensureTableWaiter(db, restaurantId, target.id);
+  await db.prepare('UPDATE orders SET waiter_id = ? WHERE id = ?').run(waiter.waiterId, orderId);
   return { freed, waiter };
 }
 
 /** Moves one unpaid order, with its bill, to another active table of the restaurant. */
-export function moveOrder(
+export async function moveOrder(
   ctx: OrdersContext,
   restaurantId: number,
   orderId: number,
   toTableId: number,
-): Order {
+): Promise<Order> {
   const { db } = ctx;
   const now = ctx.now();
-  const outcome = db.transaction(() => {
-    refuseIfPartlyPaid(db, restaurantId, orderId);
-    return applyMove(db, restaurantId, orderId, toTableId, now);
-  })();
+  const outcome = await db.transaction(async () => {
+    await refuseIfPartlyPaid(db, restaurantId, orderId);
+    return await applyMove(db, restaurantId, orderId, toTableId, now);
+  });
 
-  const order = getOrder(ctx, restaurantId, orderId);
+  const order = await getOrder(ctx, restaurantId, orderId);
   if (outcome.freed) announceWaiter(ctx, restaurantId, null);
   if (outcome.waiter.assigned) announceWaiter(ctx, restaurantId, outcome.waiter.waiterId);
-  ctx.publish(restaurantId, statusEvent(db, order, false));
+  ctx.publish(restaurantId, await statusEvent(db, order, false));
   return order;
 }
 
@@ -739,27 +799,36 @@ export function moveOrder(
  * Inside the caller's transaction, after the table's bill came down (an order cancelled, a
  * discount given): refused when what was paid of it in parts is more than it comes to now.
  */
-export function refuseIfPaidBeyondBill(
+export async function refuseIfPaidBeyondBill(
   ctx: OrdersReader,
   restaurantId: number,
   tableId: number,
-): void {
-  const paid = paidSoFar(tablePartPayments(ctx.db, restaurantId, tableId));
+): Promise<void> {
+  const paid = paidSoFar(await tablePartPayments(ctx.db, restaurantId, tableId));
   if (paid === 0) return;
-  const orders = openBillOrders(ctx, restaurantId, tableId);
+  const orders = await openBillOrders(ctx, restaurantId, tableId);
   const total = orders.length === 0 ? 0 : combineBills(orders).total;
   if (total < paid) throw httpError(409, paidMoreThanLeft(fromPaise(paid)));
 }
 
 /** One order of a bill paid in parts is paid and moved only with its whole bill. */
-function refuseIfPartlyPaid(db: Database, restaurantId: number, orderId: number): void {
-  const row = findOrderRow(db, restaurantId, orderId);
-  if (row.paid === 0 && hasPartPayments(db, row.table_id)) throw httpError(409, PARTLY_PAID);
+async function refuseIfPartlyPaid(
+  db: Database,
+  restaurantId: number,
+  orderId: number,
+): Promise<void> {
+  const row = await findOrderRow(db, restaurantId, orderId);
+  if (row.paid === 0 && (await hasPartPayments(db, row.table_id)))
+    throw httpError(409, PARTLY_PAID);
 }
 
 /** The order's row, refused when it is cancelled or already paid: nothing left to pay on it. */
-function findUnpaidRow(db: Database, restaurantId: number, orderId: number): OrderRow {
-  const row = findOrderRow(db, restaurantId, orderId);
+async function findUnpaidRow(
+  db: Database,
+  restaurantId: number,
+  orderId: number,
+): Promise<OrderRow> {
+  const row = await findOrderRow(db, restaurantId, orderId);
   if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't be paid.");
   if (row.paid === 1) throw httpError(409, 'This order is already paid.');
   return row;
@@ -770,44 +839,50 @@ function findUnpaidRow(db: Database, restaurantId: number, orderId: number): Ord
  * completes; one paid early stays in service until it is served. Tells whether that freed the
  * table's waiter, which happens once the table's visit is over.
  */
-export function applyPayment(
+export async function applyPayment(
   db: Database,
   restaurantId: number,
   orderId: number,
   method: PaymentMethod,
   now: Date,
-): boolean {
-  const row = findUnpaidRow(db, restaurantId, orderId);
-  db.prepare(
-    `UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ?,
+): Promise<boolean> {
+  const row = await findUnpaidRow(db, restaurantId, orderId);
+  await db
+    .prepare(
+      `UPDATE orders SET paid = 1, payment_method = ?, payment_status = 'paid', paid_at = ?,
        status = CASE status WHEN 'served' THEN 'completed' ELSE status END
      WHERE id = ?`,
-  ).run(method, now.toISOString(), orderId);
-  touch(db, orderId, now);
-  countVisitAfterPayment(db, { restaurantId, tableId: row.table_id, phone: row.guest_phone }, now);
-  return releaseTableIfSettled(db, row.table_id);
+    )
+    .run(method, now.toISOString(), orderId);
+  await touch(db, orderId, now);
+  await countVisitAfterPayment(
+    db,
+    { restaurantId, tableId: row.table_id, phone: row.guest_phone },
+    now,
+  );
+  return await releaseTableIfSettled(db, row.table_id);
 }
 
 /** Records the payment; the table's waiter is freed once the table's visit is over. */
-export function recordPayment(
+export async function recordPayment(
   ctx: OrdersContext,
   restaurantId: number,
   orderId: number,
   method: PaymentMethod,
-): Order {
+): Promise<Order> {
   const { db } = ctx;
   const now = ctx.now();
-  const freed = db.transaction(() => {
-    refuseIfPartlyPaid(db, restaurantId, orderId);
-    return applyPayment(db, restaurantId, orderId, method, now);
-  })();
+  const freed = await db.transaction(async () => {
+    await refuseIfPartlyPaid(db, restaurantId, orderId);
+    return await applyPayment(db, restaurantId, orderId, method, now);
+  });
 
-  const order = getOrder(ctx, restaurantId, orderId);
+  const order = await getOrder(ctx, restaurantId, orderId);
   if (freed) announceWaiter(ctx, restaurantId, null);
   ctx.publish(restaurantId, {
     type: 'payment',
     id: order.id,
-    staff_id: alertedWaiter(db, order.assigned_staff_id),
+    staff_id: await alertedWaiter(db, order.assigned_staff_id),
   });
   return order;
 }
@@ -816,36 +891,34 @@ export function recordPayment(
  * The diners say they paid the table's bill by UPI: every owed order of the table is marked
  * "claimed" for staff to confirm, and the staff hear of it once. Gives how many orders were owed.
  */
-export function claimTablePayment(
+export async function claimTablePayment(
   ctx: OrdersContext,
   restaurantId: number,
   tableId: number,
-): { owed: number } {
+): Promise<{ owed: number }> {
   const { db } = ctx;
   const now = ctx.now().toISOString();
-  const outcome = db
-    .transaction(() => {
-      const table = findTable(db, restaurantId, tableId);
-      const owed = db
-        .prepare(`SELECT id, payment_status FROM orders WHERE table_id = ? AND ${OPEN_ORDER}`)
-        .all(tableId) as { id: number; payment_status: string }[];
-      const fresh = owed.filter((order) => order.payment_status !== 'claimed');
-      const claim = db.prepare(
-        "UPDATE orders SET payment_status = 'claimed', updated_at = ? WHERE id = ?",
-      );
-      for (const order of fresh) claim.run(now, order.id);
-      return { owed: owed.length, claimed: fresh.length, table };
-    })
-    .immediate();
+  const outcome = await db.transaction(async () => {
+    const table = await findTable(db, restaurantId, tableId);
+    const owed = (await db
+      .prepare(`SELECT id, payment_status FROM orders WHERE table_id = ? AND ${OPEN_ORDER}`)
+      .all(tableId)) as { id: number; payment_status: string }[];
+    const fresh = owed.filter((order) => order.payment_status !== 'claimed');
+    const claim = db.prepare(
+      "UPDATE orders SET payment_status = 'claimed', updated_at = ? WHERE id = ?",
+    );
+    for (const order of fresh) await claim.run(now, order.id);
+    return { owed: owed.length, claimed: fresh.length, table };
+  });
 
   if (outcome.claimed > 0) {
     const event = {
       type: 'payment',
       claimed: true,
-      staff_id: alertedWaiter(db, outcome.table.waiter_id),
+      staff_id: await alertedWaiter(db, outcome.table.waiter_id),
     } as const;
     ctx.publish(restaurantId, event);
-    notifyFor(ctx, restaurantId, event, {
+    await notifyFor(ctx, restaurantId, event, {
       title: `${outcome.table.label}: paid by UPI?`,
       body: `The diners say the table's bill is paid by UPI. Check your UPI app, then confirm.`,
     });

@@ -43,25 +43,27 @@ interface CurrentSubscription {
  * lost: the new periods follow the current paid end. They begin now when there is no paid
  * period running (none, ended, or a free trial, whose days were not paid for).
  */
-export function extendSubscription(
+export async function extendSubscription(
   db: Database,
   restaurantId: number,
   plan: PlanRow,
   periods: number,
   now: Date,
-): void {
-  const current = db
+): Promise<void> {
+  const current = (await db
     .prepare(
       `SELECT subscriptions.ends_at, plans.is_trial FROM subscriptions
        LEFT JOIN plans ON plans.id = subscriptions.plan_id
        WHERE subscriptions.restaurant_id = ?`,
     )
-    .get(restaurantId) as CurrentSubscription | undefined;
+    .get(restaurantId)) as CurrentSubscription | undefined;
   const paidEnd = current && current.is_trial !== 1 ? Date.parse(current.ends_at) : NaN;
   const from = paidEnd > now.getTime() ? new Date(paidEnd) : now;
-  db.prepare(
-    `INSERT INTO subscriptions (restaurant_id, plan_id, ends_at, updated_at) VALUES (?, ?, ?, ?)
+  await db
+    .prepare(
+      `INSERT INTO subscriptions (restaurant_id, plan_id, ends_at, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (restaurant_id) DO UPDATE SET
        plan_id = excluded.plan_id, ends_at = excluded.ends_at, updated_at = excluded.updated_at`,
-  ).run(restaurantId, plan.id, periodsEnd(from, plan, periods).toISOString(), now.toISOString());
+    )
+    .run(restaurantId, plan.id, periodsEnd(from, plan, periods).toISOString(), now.toISOString());
 }

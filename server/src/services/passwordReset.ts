@@ -22,24 +22,31 @@ export async function newResetCode(): Promise<NewResetCode> {
   return { code, stored: await hashPassword(code) };
 }
 
-export function storeResetCode(db: Database, userId: number, code: NewResetCode, now: Date): void {
+export async function storeResetCode(
+  db: Database,
+  userId: number,
+  code: NewResetCode,
+  now: Date,
+): Promise<void> {
   const at = now.toISOString();
   const expires = new Date(now.getTime() + RESET_CODE_MINUTES * 60_000).toISOString();
-  db.transaction(() => {
-    db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND (expires_at <= ? OR tries >= ?)').run(
-      userId,
-      at,
-      RESET_CODE_TRIES,
-    );
-    db.prepare(
-      `DELETE FROM reset_codes WHERE user_id = @userId AND id NOT IN (
+  await db.transaction(async () => {
+    await db
+      .prepare('DELETE FROM reset_codes WHERE user_id = ? AND (expires_at <= ? OR tries >= ?)')
+      .run(userId, at, RESET_CODE_TRIES);
+    await db
+      .prepare(
+        `DELETE FROM reset_codes WHERE user_id = @userId AND id NOT IN (
          SELECT id FROM reset_codes WHERE user_id = @userId ORDER BY id LIMIT @keep)`,
-    ).run({ userId, keep: LIVE_CODES - 1 });
-    db.prepare(
-      `INSERT INTO reset_codes (user_id, code_hash, code_salt, created_at, expires_at)
+      )
+      .run({ userId, keep: LIVE_CODES - 1 });
+    await db
+      .prepare(
+        `INSERT INTO reset_codes (user_id, code_hash, code_salt, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?)`,
-    ).run(userId, code.stored.hash, code.stored.salt, at, expires);
-  }).immediate();
+      )
+      .run(userId, code.stored.hash, code.stored.salt, at, expires);
+  });
 }
 
 /**
@@ -57,16 +64,16 @@ export async function spendResetCode(
   const live =
     userId === undefined
       ? []
-      : (db
+      : ((await db
           .prepare(
             `UPDATE reset_codes SET tries = tries + 1
              WHERE user_id = ? AND expires_at > ? AND tries < ?
              RETURNING code_hash AS hash, code_salt AS salt`,
           )
-          .all(userId, now.toISOString(), RESET_CODE_TRIES) as PasswordHash[]);
+          .all(userId, now.toISOString(), RESET_CODE_TRIES)) as PasswordHash[]);
   const checks = live.map((stored) => verifyPassword(code, stored));
   while (checks.length < LIVE_CODES) checks.push(spendVerifyTime(code).then(() => false));
   if (!(await Promise.all(checks)).some(Boolean)) return false;
   // Only the first of two right codes sent at once is used.
-  return db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(userId).changes > 0;
+  return (await db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(userId)).changes > 0;
 }

@@ -14,49 +14,49 @@ export const PAID_IN_PARTS =
 export const alreadyPaidBy = (method: string) =>
   `This order is already marked as paid by ${method.toUpperCase()}.`;
 
-export function correctPaymentMethod(
+export async function correctPaymentMethod(
   ctx: OrdersContext,
   caller: { restaurantId: number; userId: number },
   orderId: number,
   method: PaymentMethod,
-): Order {
+): Promise<Order> {
   const { db } = ctx;
   const { restaurantId } = caller;
   const now = ctx.now();
-  db.transaction(() => {
-    const row = db
+  await db.transaction(async () => {
+    const row = (await db
       .prepare(
         `SELECT paid, payment_method,
            EXISTS (SELECT 1 FROM order_payments WHERE order_id = orders.id) AS in_parts
          FROM orders WHERE id = ? AND restaurant_id = ?`,
       )
-      .get(orderId, restaurantId) as
+      .get(orderId, restaurantId)) as
       { paid: number; payment_method: string; in_parts: number } | undefined;
     if (!row) throw notFound(ORDER_NOT_FOUND);
     if (row.paid !== 1) throw httpError(409, NOT_PAID_YET);
     if (row.in_parts === 1) throw httpError(409, PAID_IN_PARTS);
     if (row.payment_method === method) throw httpError(409, alreadyPaidBy(method));
-    db.prepare('UPDATE orders SET payment_method = ?, updated_at = ? WHERE id = ?').run(
-      method,
-      now.toISOString(),
-      orderId,
-    );
-    db.prepare(
-      `INSERT INTO payment_corrections (restaurant_id, order_id, from_method, to_method,
+    await db
+      .prepare('UPDATE orders SET payment_method = ?, updated_at = ? WHERE id = ?')
+      .run(method, now.toISOString(), orderId);
+    await db
+      .prepare(
+        `INSERT INTO payment_corrections (restaurant_id, order_id, from_method, to_method,
          corrected_by, corrected_at, day)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      restaurantId,
-      orderId,
-      row.payment_method,
-      method,
-      caller.userId,
-      now.toISOString(),
-      restaurantDay(db, restaurantId, now),
-    );
-  }).immediate();
+      )
+      .run(
+        restaurantId,
+        orderId,
+        row.payment_method,
+        method,
+        caller.userId,
+        now.toISOString(),
+        await restaurantDay(db, restaurantId, now),
+      );
+  });
   ctx.publish(restaurantId, { type: 'payment', id: orderId });
-  return getOrder(ctx, restaurantId, orderId);
+  return await getOrder(ctx, restaurantId, orderId);
 }
 
 export interface PaymentCorrection {
@@ -69,12 +69,12 @@ export interface PaymentCorrection {
 }
 
 /** The corrections made on one of the restaurant's days, in the order they were made. */
-export function correctionsOfDay(
+export async function correctionsOfDay(
   db: Database,
   restaurantId: number,
   day: string,
-): PaymentCorrection[] {
-  const rows = db
+): Promise<PaymentCorrection[]> {
+  const rows = (await db
     .prepare(
       `SELECT orders.number, tables.label AS table_label, orders.total_paise,
          payment_corrections.from_method, payment_corrections.to_method,
@@ -86,7 +86,7 @@ export function correctionsOfDay(
        WHERE payment_corrections.restaurant_id = ? AND payment_corrections.day = ?
        ORDER BY payment_corrections.id`,
     )
-    .all(restaurantId, day) as {
+    .all(restaurantId, day)) as {
     number: number | string;
     table_label: string;
     total_paise: number;

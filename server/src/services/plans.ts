@@ -41,13 +41,13 @@ export function planRecord(row: PlanRow): Plan {
   };
 }
 
-export function findPlan(db: Database, id: number): PlanRow | undefined {
-  return db.prepare('SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined;
+export async function findPlan(db: Database, id: number): Promise<PlanRow | undefined> {
+  return (await db.prepare('SELECT * FROM plans WHERE id = ?').get(id)) as PlanRow | undefined;
 }
 
 /** The plans on offer, in display order. */
-export function activePlans(db: Database): PlanRow[] {
-  return db
+export async function activePlans(db: Database): Promise<PlanRow[]> {
+  return (await db
     .prepare('SELECT * FROM plans WHERE active = 1 ORDER BY sort_order, id')
-    .all() as PlanRow[];
+    .all()) as PlanRow[];
 }

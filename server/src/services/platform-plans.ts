@@ -13,15 +13,15 @@ export const PLAN_GONE = 'The requested plan no longer exists.';
 export const PRICE_RANGE = 'The highest price cannot be below the lowest price.';
 
 /** Every plan, hidden ones included, in display order. */
-export function allPlans(db: Database): Plan[] {
-  const rows = db.prepare('SELECT * FROM plans ORDER BY sort_order, id').all() as PlanRow[];
+export async function allPlans(db: Database): Promise<Plan[]> {
+  const rows = (await db.prepare('SELECT * FROM plans ORDER BY sort_order, id').all()) as PlanRow[];
   return rows.map(planRecord);
 }
 
 export type PlanInput = Omit<Plan, 'id' | 'terms'>;
 
 /** Creates the plan, or overwrites plan `id`; gives the plan's id. */
-export function savePlan(db: Database, input: PlanInput, id?: number): number {
+export async function savePlan(db: Database, input: PlanInput, id?: number): Promise<number> {
   if (input.is_custom && input.price_max < input.price) throw httpError(400, PRICE_RANGE);
   const values = [
     input.name,
@@ -41,34 +41,37 @@ export function savePlan(db: Database, input: PlanInput, id?: number): number {
   ];
   if (id === undefined) {
     return Number(
-      db
+      (await db
         .prepare(
           `INSERT INTO plans (name, description, price_paise, price_max_paise, currency,
              duration_days, max_tables, max_staff, max_dishes, online_payments, is_trial,
              is_custom, active, sort_order)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         )
-        .run(...values).lastInsertRowid,
+        .pluck()
+        .get(...values)) as number,
     );
   }
-  const changed = db
-    .prepare(
-      `UPDATE plans SET name = ?, description = ?, price_paise = ?, price_max_paise = ?,
+  const changed = (
+    await db
+      .prepare(
+        `UPDATE plans SET name = ?, description = ?, price_paise = ?, price_max_paise = ?,
          currency = ?, duration_days = ?, max_tables = ?, max_staff = ?, max_dishes = ?,
          online_payments = ?, is_trial = ?, is_custom = ?, active = ?, sort_order = ?
        WHERE id = ?`,
-    )
-    .run(...values, id).changes;
+      )
+      .run(...values, id)
+  ).changes;
   if (!changed) throw notFound('Plan not found');
   return id;
 }
 
 /** The restaurants currently on a plan, whose apps must hear of a change to it. */
-export function restaurantsOnPlan(db: Database, planId: number): number[] {
-  return db
+export async function restaurantsOnPlan(db: Database, planId: number): Promise<number[]> {
+  return (await db
     .prepare('SELECT restaurant_id FROM subscriptions WHERE plan_id = ?')
     .pluck()
-    .all(planId) as number[];
+    .all(planId)) as number[];
 }
 
 interface PlatformRequestRow extends RequestRow {
@@ -99,21 +102,21 @@ function platformRequestRecord(row: PlatformRequestRow): PlatformPlanRequest {
 }
 
 /** Requests of every restaurant with the given status ('' for all), newest first. */
-export function platformRequests(
+export async function platformRequests(
   db: Database,
   status: PlanRequest['status'] | '',
-): PlatformPlanRequest[] {
-  const rows = db
+): Promise<PlatformPlanRequest[]> {
+  const rows = (await db
     .prepare(
       `${PLATFORM_REQUESTS} WHERE (? = '' OR pr.status = ?)
        ORDER BY pr.created_at DESC, pr.id DESC`,
     )
-    .all(status, status) as PlatformRequestRow[];
+    .all(status, status)) as PlatformRequestRow[];
   return rows.map(platformRequestRecord);
 }
 
-function findRequest(db: Database, id: number): PlatformRequestRow {
-  const row = db.prepare(`${PLATFORM_REQUESTS} WHERE pr.id = ?`).get(id) as
+async function findRequest(db: Database, id: number): Promise<PlatformRequestRow> {
+  const row = (await db.prepare(`${PLATFORM_REQUESTS} WHERE pr.id = ?`).get(id)) as
     PlatformRequestRow | undefined;
   if (!row) throw notFound('Request not found');
   return row;
@@ -131,27 +134,29 @@ export interface Decision {
  * request's months, after any paid days still to run. A custom approval records the months
  * paid and their total as the request's own.
  */
-export function decideRequest(
+export async function decideRequest(
   db: Database,
   id: number,
   action: 'approve' | 'reject',
   decision: Decision,
   now: Date,
-): { decided: PlatformPlanRequest; restaurantId: number } {
-  return db.transaction(() => {
-    const request = findRequest(db, id);
+): Promise<{ decided: PlatformPlanRequest; restaurantId: number }> {
+  return await db.transaction(async () => {
+    const request = await findRequest(db, id);
     if (request.status !== 'pending') throw httpError(409, ALREADY_DECIDED);
     const decidedAt = now.toISOString();
     if (action === 'reject') {
-      db.prepare(
-        "UPDATE plan_requests SET status = 'rejected', admin_note = ?, decided_at = ? WHERE id = ?",
-      ).run(decision.admin_note, decidedAt, id);
+      await db
+        .prepare(
+          "UPDATE plan_requests SET status = 'rejected', admin_note = ?, decided_at = ? WHERE id = ?",
+        )
+        .run(decision.admin_note, decidedAt, id);
       return {
-        decided: platformRequestRecord(findRequest(db, id)),
+        decided: platformRequestRecord(await findRequest(db, id)),
         restaurantId: request.restaurant_id,
       };
     }
-    const plan = request.plan_id === null ? undefined : findPlan(db, request.plan_id);
+    const plan = request.plan_id === null ? undefined : await findPlan(db, request.plan_id);
     if (!plan) throw httpError(409, PLAN_GONE);
     let periods = request.periods;
     let amountPaise = request.amount_paise;
@@ -162,14 +167,16 @@ export function decideRequest(
       periods = decision.months;
       amountPaise = toPaise(decision.amount) * periods;
     }
-    extendSubscription(db, request.restaurant_id, plan, periods, now);
-    db.prepare(
-      `UPDATE plan_requests SET status = 'approved', admin_note = ?, periods = ?, amount_paise = ?,
+    await extendSubscription(db, request.restaurant_id, plan, periods, now);
+    await db
+      .prepare(
+        `UPDATE plan_requests SET status = 'approved', admin_note = ?, periods = ?, amount_paise = ?,
          decided_at = ? WHERE id = ?`,
-    ).run(decision.admin_note, periods, amountPaise, decidedAt, id);
+      )
+      .run(decision.admin_note, periods, amountPaise, decidedAt, id);
     return {
-      decided: platformRequestRecord(findRequest(db, id)),
+      decided: platformRequestRecord(await findRequest(db, id)),
       restaurantId: request.restaurant_id,
     };
-  })();
+  });
 }

@@ -1,7 +1,7 @@
 // The platform administrator's view of every restaurant: the service-wide figures, the list,
 // one restaurant's record and the changes to its subscription.
 import { randomBytes } from 'node:crypto';
-import type { Database } from '../db/open.ts';
+import type { Database, Param } from '../db/client.ts';
 import { httpError, notFound } from '../errors.ts';
 import type {
   PlatformOverview,
@@ -61,12 +61,14 @@ function stateOf(row: ConsoleRow, now: Date): SubscriptionState {
   ).state;
 }
 
-function allRows(db: Database): ConsoleRow[] {
-  return db.prepare(`${CONSOLE_ROWS} ORDER BY r.name COLLATE NOCASE, r.id`).all() as ConsoleRow[];
+async function allRows(db: Database): Promise<ConsoleRow[]> {
+  return (await db
+    .prepare(`${CONSOLE_ROWS} ORDER BY r.name COLLATE NOCASE, r.id`)
+    .all()) as ConsoleRow[];
 }
 
-export function platformOverview(db: Database, now: Date): PlatformOverview {
-  const states = allRows(db).map((row) => stateOf(row, now));
+export async function platformOverview(db: Database, now: Date): Promise<PlatformOverview> {
+  const states = (await allRows(db)).map((row) => stateOf(row, now));
   const countOf = (state: SubscriptionState) => states.filter((s) => s === state).length;
   const since = new Date(now.getTime() - DAY_MS).toISOString();
   return {
@@ -75,34 +77,34 @@ export function platformOverview(db: Database, now: Date): PlatformOverview {
     trial: countOf('trial'),
     expired: countOf('expired'),
     suspended: countOf('suspended'),
-    orders_24h: db
+    orders_24h: (await db
       .prepare('SELECT COUNT(*) FROM orders WHERE created_at >= ?')
       .pluck()
-      .get(since) as number,
+      .get(since)) as number,
     subscription_revenue: fromPaise(
-      db
+      (await db
         .prepare(
           "SELECT COALESCE(SUM(amount_paise), 0) FROM plan_requests WHERE status = 'approved'",
         )
         .pluck()
-        .get() as number,
+        .get()) as number,
     ),
-    pending_requests: db
+    pending_requests: (await db
       .prepare("SELECT COUNT(*) FROM plan_requests WHERE status = 'pending'")
       .pluck()
-      .get() as number,
+      .get()) as number,
   };
 }
 
 /** Restaurants whose name, code, city, phone or owner e-mail contain `q`, in the given state. */
-export function listRestaurants(
+export async function listRestaurants(
   db: Database,
   q: string,
   state: SubscriptionState | '',
   now: Date,
-): RestaurantSummary[] {
+): Promise<RestaurantSummary[]> {
   const needle = q.trim().toLowerCase();
-  return allRows(db)
+  return (await allRows(db))
     .filter(
       (row) =>
         needle === '' ||
@@ -125,14 +127,19 @@ export function listRestaurants(
     }));
 }
 
-const count = (db: Database, sql: string, ...params: unknown[]) =>
-  db
+const count = async (db: Database, sql: string, ...params: Param[]) =>
+  (await db
     .prepare(sql)
     .pluck()
-    .get(...params) as number;
+    .get(...params)) as number;
 
-export function restaurantDetail(db: Database, id: number, now: Date): RestaurantDetail {
-  const row = db.prepare(`${CONSOLE_ROWS} WHERE r.id = ?`).get(id) as ConsoleRow | undefined;
+export async function restaurantDetail(
+  db: Database,
+  id: number,
+  now: Date,
+): Promise<RestaurantDetail> {
+  const row = (await db.prepare(`${CONSOLE_ROWS} WHERE r.id = ?`).get(id)) as
+    ConsoleRow | undefined;
   if (!row) throw notFound('Restaurant not found');
   const since = new Date(now.getTime() - 30 * DAY_MS).toISOString();
   return {
@@ -147,15 +154,15 @@ export function restaurantDetail(db: Database, id: number, now: Date): Restauran
     phone: row.phone,
     address: row.address,
     city: row.city,
-    orders_30d: count(
+    orders_30d: await count(
       db,
       'SELECT COUNT(*) FROM orders WHERE restaurant_id = ? AND created_at >= ?',
       id,
       since,
     ),
-    orders_total: count(db, 'SELECT COUNT(*) FROM orders WHERE restaurant_id = ?', id),
+    orders_total: await count(db, 'SELECT COUNT(*) FROM orders WHERE restaurant_id = ?', id),
     sales_total: fromPaise(
-      count(
+      await count(
         db,
         "SELECT COALESCE(SUM(total_paise), 0) FROM orders WHERE restaurant_id = ? AND payment_status = 'paid'",
         id,
@@ -164,13 +171,17 @@ export function restaurantDetail(db: Database, id: number, now: Date): Restauran
     // Cash and card are always taken; UPI once the restaurant has entered its UPI id.
     payment_mode: row.upi_id ? 'cash, card, UPI' : 'cash, card',
     usage: {
-      tables: tablesInUse(db, id),
-      staff: count(
+      tables: await tablesInUse(db, id),
+      staff: await count(
         db,
         "SELECT COUNT(*) FROM users WHERE restaurant_id = ? AND role <> 'owner'",
         id,
       ),
-      dishes: count(db, 'SELECT COUNT(*) FROM dishes WHERE restaurant_id = ? AND archived = 0', id),
+      dishes: await count(
+        db,
+        'SELECT COUNT(*) FROM dishes WHERE restaurant_id = ? AND archived = 0',
+        id,
+      ),
     },
     plan: row.plan ?? '',
     plan_id: row.plan_id,
@@ -188,44 +199,46 @@ export type RestaurantChange =
  * Applies one change to a restaurant's subscription. Days are added to the current end while it
  * is still running, to the present moment once it has passed.
  */
-export function changeRestaurant(
+export async function changeRestaurant(
   db: Database,
   id: number,
   change: RestaurantChange,
   now: Date,
-): void {
-  db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(id)) {
+): Promise<void> {
+  await db.transaction(async () => {
+    if (!(await db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(id))) {
       throw notFound('Restaurant not found');
     }
     // Every restaurant gets its subscription at sign-up; this covers one that somehow has none.
-    db.prepare(
-      'INSERT INTO subscriptions (restaurant_id, ends_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    ).run(id, now.toISOString());
-    const set = (assignment: string, value: unknown) =>
-      db
+    await db
+      .prepare(
+        'INSERT INTO subscriptions (restaurant_id, ends_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      )
+      .run(id, now.toISOString());
+    const set = async (assignment: string, value: Param) =>
+      await db
         .prepare(`UPDATE subscriptions SET ${assignment}, updated_at = ? WHERE restaurant_id = ?`)
         .run(value, now.toISOString(), id);
     if ('plan_id' in change) {
-      if (!db.prepare('SELECT 1 FROM plans WHERE id = ?').get(change.plan_id)) {
+      if (!(await db.prepare('SELECT 1 FROM plans WHERE id = ?').get(change.plan_id))) {
         throw httpError(404, PLAN_NOT_FOUND);
       }
-      set('plan_id = ?', change.plan_id);
+      await set('plan_id = ?', change.plan_id);
     } else if ('extend_days' in change) {
       const end = Date.parse(
-        db
+        (await db
           .prepare('SELECT ends_at FROM subscriptions WHERE restaurant_id = ?')
           .pluck()
-          .get(id) as string,
+          .get(id)) as string,
       );
       const from = end > now.getTime() ? end : now.getTime();
-      set('ends_at = ?', new Date(from + change.extend_days * DAY_MS).toISOString());
+      await set('ends_at = ?', new Date(from + change.extend_days * DAY_MS).toISOString());
     } else if ('subscription_ends_at' in change) {
-      set('ends_at = ?', new Date(change.subscription_ends_at).toISOString());
+      await set('ends_at = ?', new Date(change.subscription_ends_at).toISOString());
     } else {
-      set('suspended = ?', change.status === 'suspended' ? 1 : 0);
+      await set('suspended = ?', change.status === 'suspended' ? 1 : 0);
     }
-  })();
+  });
 }
 
 /** Gives the owner a new random password; the caller ends the owner's sessions. */
@@ -233,23 +246,21 @@ export async function resetOwnerPassword(
   db: Database,
   restaurantId: number,
 ): Promise<{ userId: number; email: string; temporary_password: string }> {
-  const owner = db
+  const owner = (await db
     .prepare(
       "SELECT id, email FROM users WHERE restaurant_id = ? AND role = 'owner' ORDER BY id LIMIT 1",
     )
-    .get(restaurantId) as { id: number; email: string } | undefined;
+    .get(restaurantId)) as { id: number; email: string } | undefined;
   if (!owner) {
-    if (!db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(restaurantId)) {
+    if (!(await db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(restaurantId))) {
       throw notFound('Restaurant not found');
     }
     throw httpError(409, NO_OWNER);
   }
   const temporary = randomBytes(9).toString('base64url');
   const { hash, salt } = await hashPassword(temporary);
-  db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(
-    hash,
-    salt,
-    owner.id,
-  );
+  await db
+    .prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?')
+    .run(hash, salt, owner.id);
   return { userId: owner.id, email: owner.email, temporary_password: temporary };
 }

@@ -42,8 +42,12 @@ interface ExportRow {
   total_paise: number;
 }
 
-function exportRows(db: Database, restaurantId: number, period: Period): ExportRow[] {
-  return db
+async function exportRows(
+  db: Database,
+  restaurantId: number,
+  period: Period,
+): Promise<ExportRow[]> {
+  return (await db
     .prepare(
       `SELECT orders.id, orders.day, orders.number, orders.created_at, tables.label AS table_label,
          COALESCE(NULLIF(users.full_name, ''), users.username) AS waiter, orders.status,
@@ -56,20 +60,20 @@ function exportRows(db: Database, restaurantId: number, period: Period): ExportR
        WHERE ${ORDERS_IN_PERIOD}
        ORDER BY orders.day, orders.number`,
     )
-    .all(restaurantId, period.start, period.end) as ExportRow[];
+    .all(restaurantId, period.start, period.end)) as ExportRow[];
 }
 
 /** The value GST is charged on: what the diner pays before round-off, less the tax in it. */
 const taxable = (row: ExportRow) => row.total_paise - row.round_off_paise - row.tax_paise;
 
-function itemsByOrder(db: Database, restaurantId: number, period: Period) {
-  const items = db
+async function itemsByOrder(db: Database, restaurantId: number, period: Period) {
+  const items = (await db
     .prepare(
       `SELECT order_items.order_id, order_items.name, order_items.quantity
        FROM orders JOIN order_items ON order_items.order_id = orders.id
        WHERE ${ORDERS_IN_PERIOD} ORDER BY order_items.id`,
     )
-    .all(restaurantId, period.start, period.end) as {
+    .all(restaurantId, period.start, period.end)) as {
     order_id: number;
     name: string;
     quantity: number;
@@ -84,9 +88,9 @@ function itemsByOrder(db: Database, restaurantId: number, period: Period) {
 }
 
 /** What was received for each order of the period, by method, in paise, in order of payment. */
-function receivedByOrder(db: Database, restaurantId: number, period: Period) {
+async function receivedByOrder(db: Database, restaurantId: number, period: Period) {
   const byOrder = new Map<number, Map<string, number>>();
-  const receipts = periodReceipts(db, restaurantId, period).sort((a, b) => a.seq - b.seq);
+  const receipts = (await periodReceipts(db, restaurantId, period)).sort((a, b) => a.seq - b.seq);
   for (const receipt of receipts) {
     const methods = byOrder.get(receipt.order_id) ?? new Map<string, number>();
     methods.set(receipt.method, (methods.get(receipt.method) ?? 0) + receipt.amount);
@@ -142,16 +146,16 @@ const ORDER_COLUMNS = [
   'Status',
 ];
 
-export function ordersCsv(
+export async function ordersCsv(
   db: Database,
   restaurantId: number,
   zone: string,
   period: Period,
-): string {
-  const items = itemsByOrder(db, restaurantId, period);
-  const received = receivedByOrder(db, restaurantId, period);
+): Promise<string> {
+  const items = await itemsByOrder(db, restaurantId, period);
+  const received = await receivedByOrder(db, restaurantId, period);
   let csv = csvLine(ORDER_COLUMNS);
-  for (const row of exportRows(db, restaurantId, period)) {
+  for (const row of await exportRows(db, restaurantId, period)) {
     const [cgst, sgst] = gstHalves(row.tax_paise);
     csv += csvLine([
       row.day,
@@ -180,9 +184,9 @@ export function ordersCsv(
 const GST_COLUMNS = ['GST rate', 'Orders', 'Taxable value', 'CGST', 'SGST', 'Total GST'];
 
 /** The GST return's summary: per rate the bills, their taxable value and the tax's halves. */
-export function gstCsv(db: Database, restaurantId: number, period: Period): string {
+export async function gstCsv(db: Database, restaurantId: number, period: Period): Promise<string> {
   const byRate = new Map<number, { orders: number; taxable: number; cgst: number; sgst: number }>();
-  for (const row of exportRows(db, restaurantId, period).filter((one) => !walkedOut(one))) {
+  for (const row of (await exportRows(db, restaurantId, period)).filter((one) => !walkedOut(one))) {
     const sums = byRate.get(row.gst_rate) ?? { orders: 0, taxable: 0, cgst: 0, sgst: 0 };
     const [cgst, sgst] = gstHalves(row.tax_paise);
     sums.orders += 1;

@@ -54,13 +54,13 @@ export interface PeriodReceipt extends Receipt {
  * parts of a bill paid in parts, else the order's total by its method), and the part payments
  * of bills still open shared out over their orders the same way.
  */
-export function periodReceipts(
+export async function periodReceipts(
   db: Database,
   restaurantId: number,
   period: Period,
-): PeriodReceipt[] {
+): Promise<PeriodReceipt[]> {
   const scope = [restaurantId, period.start, period.end];
-  const settled = db
+  const settled = (await db
     .prepare(
       `SELECT orders.id AS order_id, orders.day, (${WALKED_OUT}) AS walked_out,
          CASE WHEN orders.payment_method = '' THEN 'other' ELSE orders.payment_method END AS method,
@@ -75,37 +75,39 @@ export function periodReceipts(
        JOIN bill_payments ON bill_payments.id = order_payments.bill_payment_id
        WHERE ${ORDERS_IN_PERIOD}`,
     )
-    .all(...scope, ...scope) as PeriodReceipt[];
+    .all(...scope, ...scope)) as PeriodReceipt[];
   const openDays = new Map(
     (
-      db
+      (await db
         .prepare(`SELECT id, day FROM orders WHERE ${ORDERS_IN_PERIOD} AND ${OPEN_ORDER}`)
-        .all(...scope) as { id: number; day: string }[]
+        .all(...scope)) as { id: number; day: string }[]
     ).map((row) => [row.id, row.day]),
   );
   if (openDays.size === 0) return settled;
-  const open = openBillReceipts({ db, now: () => new Date() }, restaurantId).flatMap((receipt) => {
-    const day = openDays.get(receipt.order_id);
-    return day === undefined ? [] : [{ ...receipt, day, walked_out: 0 }];
-  });
+  const open = (await openBillReceipts({ db, now: () => new Date() }, restaurantId)).flatMap(
+    (receipt) => {
+      const day = openDays.get(receipt.order_id);
+      return day === undefined ? [] : [{ ...receipt, day, walked_out: 0 }];
+    },
+  );
   return [...settled, ...open];
 }
 
-export function salesReport(
+export async function salesReport(
   db: Database,
   restaurantId: number,
   zone: string,
   period: Period,
-): SalesReport {
+): Promise<SalesReport> {
   const scope = [restaurantId, period.start, period.end];
   // One pass gives the totals and the days.
-  const groups = db
+  const groups = (await db
     .prepare(
       `SELECT day, COUNT(*) AS orders, SUM(total_paise) AS sales, SUM(tax_paise) AS gst,
          SUM(service_paise) AS service
        FROM orders WHERE ${SOLD_IN_PERIOD} GROUP BY day`,
     )
-    .all(...scope) as GroupRow[];
+    .all(...scope)) as GroupRow[];
   const totals = { orders: 0, sales: 0, collected: 0, gst: 0, service: 0 };
   const salesByDay = new Map<string, number>();
   const received = Object.fromEntries(PAYMENT_METHODS.map((method) => [method, 0]));
@@ -118,7 +120,7 @@ export function salesReport(
   }
   // What guests who left paid before they went is a sale too; the rest of their bill is not.
   let paidBeforeLeaving = 0;
-  for (const receipt of periodReceipts(db, restaurantId, period)) {
+  for (const receipt of await periodReceipts(db, restaurantId, period)) {
     totals.collected += receipt.amount;
     received[receipt.method] = (received[receipt.method] ?? 0) + receipt.amount;
     if (receipt.walked_out) {
@@ -128,7 +130,7 @@ export function salesReport(
     }
   }
 
-  const dishes = db
+  const dishes = (await db
     .prepare(
       `SELECT order_items.name, SUM(order_items.quantity) AS quantity,
          SUM(order_items.quantity * order_items.price_paise) AS sales
@@ -136,22 +138,22 @@ export function salesReport(
        WHERE ${SOLD_IN_PERIOD} GROUP BY order_items.name
        ORDER BY quantity DESC, sales DESC, order_items.name`,
     )
-    .all(...scope) as { name: string; quantity: number; sales: number }[];
-  const walkedOut = db
+    .all(...scope)) as { name: string; quantity: number; sales: number }[];
+  const walkedOut = (await db
     .prepare(
       `SELECT COUNT(*) AS orders, COALESCE(SUM(total_paise), 0) AS amount FROM orders
        WHERE ${ORDERS_IN_PERIOD} AND ${WALKED_OUT}`,
     )
-    .get(...scope) as { orders: number; amount: number };
+    .get(...scope)) as { orders: number; amount: number };
   // Money still to collect is what the open table bills come to now, whatever day they began.
-  const open = listTableBills({ db, now: () => new Date() }, restaurantId);
-  const active = db
+  const open = await listTableBills({ db, now: () => new Date() }, restaurantId);
+  const active = (await db
     .prepare(
       `SELECT COUNT(*) FROM orders WHERE restaurant_id = ?
        AND status IN (${ACTIVE_STATUSES.map(() => '?').join(', ')})`,
     )
     .pluck()
-    .get(restaurantId, ...ACTIVE_STATUSES) as number;
+    .get(restaurantId, ...ACTIVE_STATUSES)) as number;
 
   return {
     summary: {
@@ -179,7 +181,7 @@ export function salesReport(
     payment_methods: Object.fromEntries(
       Object.entries(received).map(([method, amount]) => [method, fromPaise(amount)]),
     ),
-    hourly: hourlyOrders(db, scope, zone),
+    hourly: await hourlyOrders(db, scope, zone),
   };
 }
 
@@ -187,15 +189,19 @@ export function salesReport(
  * Orders per hour of the restaurant's clock. SQL counts them per quarter hour of UTC (every
  * zone's offset is a whole number of quarter hours), so only those slots need a time-zone lookup.
  */
-function hourlyOrders(db: Database, scope: (string | number)[], zone: string): number[] {
-  const slots = db
+async function hourlyOrders(
+  db: Database,
+  scope: (string | number)[],
+  zone: string,
+): Promise<number[]> {
+  const slots = (await db
     .prepare(
       `SELECT substr(created_at, 1, 14) ||
            printf('%02d', (CAST(substr(created_at, 15, 2) AS INTEGER) / 15) * 15) AS slot,
          COUNT(*) AS orders
        FROM orders WHERE ${ORDERS_IN_PERIOD} GROUP BY slot`,
     )
-    .all(...scope) as { slot: string; orders: number }[];
+    .all(...scope)) as { slot: string; orders: number }[];
   const hourly = Array.from({ length: 24 }, () => 0);
   for (const { slot, orders } of slots) {
     hourly[localHour(new Date(`${slot}:00Z`), zone)] += orders;
@@ -203,60 +209,62 @@ function hourlyOrders(db: Database, scope: (string | number)[], zone: string): n
   return hourly;
 }
 
-export function staffReport(
+export async function staffReport(
   db: Database,
   restaurantId: number,
   zone: string,
   period: Period,
   now: Date,
-): StaffPerformance[] {
-  const waiters = db
+): Promise<StaffPerformance[]> {
+  const waiters = (await db
     .prepare(
       `SELECT id, COALESCE(NULLIF(full_name, ''), username) AS name FROM users
        WHERE restaurant_id = ? AND role = 'staff' ORDER BY name COLLATE NOCASE, id`,
     )
-    .all(restaurantId) as { id: number; name: string }[];
+    .all(restaurantId)) as { id: number; name: string }[];
   const scope = [restaurantId, period.start, period.end];
   const served = new Map(
     (
-      db
+      (await db
         .prepare(
           `SELECT waiter_id AS id, COUNT(*) AS orders, COUNT(DISTINCT table_id) AS tables,
              SUM(total_paise) AS sales,
              AVG((julianday(served_at) - julianday(ready_at)) * 1440) AS serve_minutes
            FROM orders WHERE ${SOLD_IN_PERIOD} AND waiter_id IS NOT NULL GROUP BY waiter_id`,
         )
-        .all(...scope) as ServedRow[]
+        .all(...scope)) as ServedRow[]
     ).map((row) => [row.id, row]),
   );
   const taken = new Map(
     (
-      db
+      (await db
         .prepare(
           `SELECT created_by AS id, COUNT(*) AS orders FROM orders
            WHERE ${ORDERS_IN_PERIOD} AND source = 'staff' AND created_by IS NOT NULL GROUP BY created_by`,
         )
-        .all(...scope) as { id: number; orders: number }[]
+        .all(...scope)) as { id: number; orders: number }[]
     ).map((row) => [row.id, row.orders]),
   );
 
   const from = localDayStart(period.start, zone);
   const dayAfter = localDayStart(nextDay(period.end), zone);
   const until = new Date(Math.min(dayAfter.getTime(), now.getTime()));
-  return waiters.map(({ id, name }) => {
-    const own = served.get(id);
-    const worked = until > from ? shiftTotals(db, id, from, until).totals.active : 0;
-    return {
-      id,
-      name,
-      orders: own?.orders ?? 0,
-      tables: own?.tables ?? 0,
-      taken_orders: taken.get(id) ?? 0,
-      worked_seconds: Math.floor(worked / 1000),
-      sales: fromPaise(own?.sales ?? 0),
-      avg_serve_minutes: own?.serve_minutes == null ? null : Math.round(own.serve_minutes),
-    };
-  });
+  return Promise.all(
+    waiters.map(async ({ id, name }) => {
+      const own = served.get(id);
+      const worked = until > from ? (await shiftTotals(db, id, from, until)).totals.active : 0;
+      return {
+        id,
+        name,
+        orders: own?.orders ?? 0,
+        tables: own?.tables ?? 0,
+        taken_orders: taken.get(id) ?? 0,
+        worked_seconds: Math.floor(worked / 1000),
+        sales: fromPaise(own?.sales ?? 0),
+        avg_serve_minutes: own?.serve_minutes == null ? null : Math.round(own.serve_minutes),
+      };
+    }),
+  );
 }
 
 interface GroupRow {

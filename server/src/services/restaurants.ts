@@ -71,10 +71,13 @@ function languagesOf(text: string): string[] {
   return ['en'];
 }
 
-function findSubscription(db: Database, restaurantId: number): SubscriptionRow | undefined {
-  return db
+async function findSubscription(
+  db: Database,
+  restaurantId: number,
+): Promise<SubscriptionRow | undefined> {
+  return (await db
     .prepare('SELECT plan_id, ends_at, suspended FROM subscriptions WHERE restaurant_id = ?')
-    .get(restaurantId) as SubscriptionRow | undefined;
+    .get(restaurantId)) as SubscriptionRow | undefined;
 }
 
 /** State, usability and days left of a subscription at the given moment. */
@@ -94,22 +97,26 @@ export function subscriptionStanding(
 }
 
 /** Whether the restaurant may work now; a restaurant without a subscription may not. */
-export function isRestaurantUsable(db: Database, restaurantId: number, now = new Date()): boolean {
-  const row = findSubscription(db, restaurantId);
+export async function isRestaurantUsable(
+  db: Database,
+  restaurantId: number,
+  now = new Date(),
+): Promise<boolean> {
+  const row = await findSubscription(db, restaurantId);
   return row !== undefined && subscriptionStanding(row, false, now).usable;
 }
 
-const count = (db: Database, sql: string, restaurantId: number) =>
-  db.prepare(sql).pluck().get(restaurantId) as number;
+const count = async (db: Database, sql: string, restaurantId: number) =>
+  (await db.prepare(sql).pluck().get(restaurantId)) as number;
 
-function subscriptionCore(
+async function subscriptionCore(
   db: Database,
   restaurantId: number,
   now: Date,
-): RestaurantCore['subscription'] {
-  const row = findSubscription(db, restaurantId);
+): Promise<RestaurantCore['subscription']> {
+  const row = await findSubscription(db, restaurantId);
   if (!row) return null;
-  const plan = row.plan_id === null ? undefined : findPlan(db, row.plan_id);
+  const plan = row.plan_id === null ? undefined : await findPlan(db, row.plan_id);
   return {
     ...subscriptionStanding(row, plan?.is_trial === 1, now),
     plan: plan ? planRecord(plan) : null,
@@ -118,16 +125,19 @@ function subscriptionCore(
 }
 
 /** What the plan's limits are counted against. */
-function planUsage(db: Database, restaurantId: number): RestaurantSubscription['usage'] {
+async function planUsage(
+  db: Database,
+  restaurantId: number,
+): Promise<RestaurantSubscription['usage']> {
   return {
-    tables: tablesInUse(db, restaurantId),
+    tables: await tablesInUse(db, restaurantId),
     // Team logins: everybody but the owner.
-    staff: count(
+    staff: await count(
       db,
       "SELECT COUNT(*) FROM users WHERE restaurant_id = ? AND role <> 'owner'",
       restaurantId,
     ),
-    dishes: count(
+    dishes: await count(
       db,
       'SELECT COUNT(*) FROM dishes WHERE restaurant_id = ? AND archived = 0',
       restaurantId,
@@ -139,12 +149,12 @@ function planUsage(db: Database, restaurantId: number): RestaurantSubscription['
  * The restaurant's own settings and plan standing, without the staff's counts: what the diners'
  * side reads on every order and poll. Undefined when there is no such restaurant.
  */
-export function restaurantCore(
+export async function restaurantCore(
   db: Database,
   restaurantId: number,
   now = new Date(),
-): RestaurantCore | undefined {
-  const row = db.prepare('SELECT * FROM restaurants WHERE id = ?').get(restaurantId) as
+): Promise<RestaurantCore | undefined> {
+  const row = (await db.prepare('SELECT * FROM restaurants WHERE id = ?').get(restaurantId)) as
     RestaurantRow | undefined;
   if (!row) return undefined;
   return {
@@ -172,25 +182,28 @@ export function restaurantCore(
     bill_footer: row.bill_footer,
     reports: jsonColumn(ReportSettings, row.reports),
     loyalty_settings: jsonColumn(LoyaltySettings, row.loyalty_settings),
-    subscription: subscriptionCore(db, restaurantId, now),
+    subscription: await subscriptionCore(db, restaurantId, now),
   };
 }
 
 /** The restaurant as sent to its own users; undefined when there is no such restaurant. */
-export function restaurantRecord(
+export async function restaurantRecord(
   db: Database,
   restaurantId: number,
   now = new Date(),
-): Restaurant | undefined {
-  const core = restaurantCore(db, restaurantId, now);
+): Promise<Restaurant | undefined> {
+  const core = await restaurantCore(db, restaurantId, now);
   if (!core) return undefined;
   return {
     ...core,
-    pending_team: count(
+    pending_team: await count(
       db,
       "SELECT COUNT(*) FROM join_requests WHERE restaurant_id = ? AND status = 'pending'",
       restaurantId,
     ),
-    subscription: core.subscription && { ...core.subscription, usage: planUsage(db, restaurantId) },
+    subscription: core.subscription && {
+      ...core.subscription,
+      usage: await planUsage(db, restaurantId),
+    },
   };
 }

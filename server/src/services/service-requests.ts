@@ -59,12 +59,16 @@ function requestRecord(row: RequestRow): ServiceRequest {
   };
 }
 
-function findRequest(db: Database, restaurantId: number, id: number): RequestRow | undefined {
-  return db
+async function findRequest(
+  db: Database,
+  restaurantId: number,
+  id: number,
+): Promise<RequestRow | undefined> {
+  return (await db
     .prepare(
       `${SELECT_REQUESTS} WHERE service_requests.id = ? AND service_requests.restaurant_id = ?`,
     )
-    .get(id, restaurantId) as RequestRow | undefined;
+    .get(id, restaurantId)) as RequestRow | undefined;
 }
 
 /**
@@ -72,45 +76,50 @@ function findRequest(db: Database, restaurantId: number, id: number): RequestRow
  * and alerts the staff. The same request again within a minute, while the first is still
  * open, gives back the first (`created` false) and alerts nobody again.
  */
-export function createServiceRequest(
+export async function createServiceRequest(
   server: ServiceServer,
   input: { restaurantId: number; tableId: number; kind: string },
-): { request: ServiceRequest; created: boolean } {
+): Promise<{ request: ServiceRequest; created: boolean }> {
   const { db } = server;
   const now = server.now();
   const { kind } = validate(z.object({ kind: RequestKind }), { kind: input.kind }, 'body');
-  const table = db
+  const table = (await db
     .prepare('SELECT label, active, waiter_id FROM tables WHERE id = ? AND restaurant_id = ?')
-    .get(input.tableId, input.restaurantId) as
+    .get(input.tableId, input.restaurantId)) as
     { label: string; active: number; waiter_id: number | null } | undefined;
   if (!table) throw notFound(TABLE_NOT_FOUND);
   if (table.active !== 1) throw httpError(409, TABLE_NOT_IN_USE);
 
   const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
-  const { id, created } = db.transaction(() => {
-    const open = db
+  const { id, created } = await db.transaction(async () => {
+    const open = (await db
       .prepare(
         `SELECT id FROM service_requests
          WHERE table_id = ? AND kind = ? AND status = 'open' AND created_at > ?
          ORDER BY id DESC LIMIT 1`,
       )
       .pluck()
-      .get(input.tableId, kind, since) as number | undefined;
+      .get(input.tableId, kind, since)) as number | undefined;
     if (open !== undefined) return { id: open, created: false };
-    const inserted = db
+    const inserted = await db
       .prepare(
         `INSERT INTO service_requests (restaurant_id, table_id, kind, staff_id, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(input.restaurantId, input.tableId, kind, table.waiter_id, now.toISOString());
-    return { id: Number(inserted.lastInsertRowid), created: true };
-  })();
+      .pluck()
+      .get(input.restaurantId, input.tableId, kind, table.waiter_id, now.toISOString());
+    return { id: Number(inserted), created: true };
+  });
 
-  const request = requestRecord(findRequest(db, input.restaurantId, id)!);
+  const request = requestRecord((await findRequest(db, input.restaurantId, id))!);
   if (created) {
-    const event = { type: 'service', id, staff_id: alertedWaiter(db, table.waiter_id) } as const;
+    const event = {
+      type: 'service',
+      id,
+      staff_id: await alertedWaiter(db, table.waiter_id),
+    } as const;
     server.publish(input.restaurantId, event);
-    notifyFor(server, input.restaurantId, event, { title: table.label, body: request.label });
+    await notifyFor(server, input.restaurantId, event, { title: table.label, body: request.label });
   }
   return { request, created };
 }
@@ -119,11 +128,14 @@ export function createServiceRequest(
  * Open requests, oldest first. A waiter gets those of their tables and of tables whose waiter is
  * not on shift now (none, or on a break): the waiters on shift cover those.
  */
-export function listOpenRequests(db: Database, caller: RestaurantCaller): ServiceRequest[] {
+export async function listOpenRequests(
+  db: Database,
+  caller: RestaurantCaller,
+): Promise<ServiceRequest[]> {
   const waiterOnly = caller.user.role === 'staff';
   const covered = `AND (tables.waiter_id = ? OR tables.waiter_id IS NULL
     OR COALESCE(${LATEST_SHIFT_STATE}, 'off') <> 'active')`;
-  const rows = db
+  const rows = (await db
     .prepare(
       `${SELECT_REQUESTS}
        WHERE service_requests.restaurant_id = ? AND service_requests.status = 'open'
@@ -132,56 +144,60 @@ export function listOpenRequests(db: Database, caller: RestaurantCaller): Servic
     )
     .all(
       ...(waiterOnly ? [caller.restaurantId, caller.user.id] : [caller.restaurantId]),
-    ) as RequestRow[];
+    )) as RequestRow[];
   return rows.map(requestRecord);
 }
 
 /** Marks open requests done and announces each; requests already done stay as they are. */
-function finishRequests(
+async function finishRequests(
   server: ServiceServer,
   restaurantId: number,
   rows: RequestRow[],
   doneBy: number,
-): void {
+): Promise<void> {
   const doneAt = server.now().toISOString();
   const finish = server.db.prepare(
     `UPDATE service_requests SET status = 'done', done_at = ?, done_by = ?
      WHERE id = ? AND status = 'open'`,
   );
-  const finished = server.db.transaction(() =>
-    rows.filter((row) => finish.run(doneAt, doneBy, row.id).changes === 1),
-  )();
+  const finished = await server.db.transaction(async () => {
+    const changed: RequestRow[] = [];
+    for (const row of rows) {
+      if ((await finish.run(doneAt, doneBy, row.id)).changes === 1) changed.push(row);
+    }
+    return changed;
+  });
   for (const row of finished) {
     server.publish(restaurantId, { type: 'service_done', id: row.id, staff_id: row.waiter_id });
   }
 }
 
 /** Marks one request of the restaurant done; marking a done request again changes nothing. */
-export function completeServiceRequest(
+export async function completeServiceRequest(
   server: ServiceServer,
   restaurantId: number,
   requestId: number,
   doneBy: number,
-): ServiceRequest {
-  const row = findRequest(server.db, restaurantId, requestId);
+): Promise<ServiceRequest> {
+  const row = await findRequest(server.db, restaurantId, requestId);
   if (!row) throw notFound(REQUEST_NOT_FOUND);
-  finishRequests(server, restaurantId, [row], doneBy);
+  await finishRequests(server, restaurantId, [row], doneBy);
   return requestRecord(row);
 }
 
 /** Clears every open request of a table, e.g. when the table is freed or closed. */
-export function closeTableRequests(
+export async function closeTableRequests(
   server: ServiceServer,
   restaurantId: number,
   tableId: number,
   doneBy: number,
-): void {
-  const rows = server.db
+): Promise<void> {
+  const rows = (await server.db
     .prepare(
       `${SELECT_REQUESTS}
        WHERE service_requests.restaurant_id = ? AND service_requests.table_id = ?
          AND service_requests.status = 'open'`,
     )
-    .all(restaurantId, tableId) as RequestRow[];
-  finishRequests(server, restaurantId, rows, doneBy);
+    .all(restaurantId, tableId)) as RequestRow[];
+  await finishRequests(server, restaurantId, rows, doneBy);
 }

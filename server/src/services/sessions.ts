@@ -5,12 +5,14 @@ import type { Database } from '../db/open.ts';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function createSession(db: Database, userId: number): string {
+export async function createSession(db: Database, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    `INSERT INTO sessions (user_id, token_hash, last_seen_at)
+  await db
+    .prepare(
+      `INSERT INTO sessions (user_id, token_hash, last_seen_at)
      VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
-  ).run(userId, hashToken(token));
+    )
+    .run(userId, hashToken(token));
   return token;
 }
 
@@ -24,24 +26,26 @@ const TOUCH_MS = 60 * 60 * 1000;
  * last use is recorded to the hour, so most requests only read; while another writer holds the
  * database the record waits for a later request.
  */
-export function findSession(
+export async function findSession(
   db: Database,
   token: string,
   idleDays: number,
-): { id: number; user_id: number } | undefined {
-  const session = db
+): Promise<{ id: number; user_id: number } | undefined> {
+  const session = (await db
     .prepare(
       `SELECT id, user_id, COALESCE(last_seen_at, created_at) AS seen FROM sessions
        WHERE token_hash = @hash AND ${LIVE}`,
     )
-    .get({ hash: hashToken(token), idleDays }) as
+    .get({ hash: hashToken(token), idleDays })) as
     { id: number; user_id: number; seen: string } | undefined;
   if (!session) return undefined;
   if (Date.now() - Date.parse(session.seen) > TOUCH_MS) {
     try {
-      db.prepare(
-        "UPDATE sessions SET last_seen_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
-      ).run(session.id);
+      await db
+        .prepare(
+          "UPDATE sessions SET last_seen_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+        )
+        .run(session.id);
     } catch (error) {
       if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
     }
@@ -53,34 +57,38 @@ export function findSession(
  * The restaurant of a live session's user (null for the platform administrator), or undefined
  * when the session has ended; asked for sessions with open live connections.
  */
-export function liveSessionRestaurant(
+export async function liveSessionRestaurant(
   db: Database,
   sessionId: number,
   idleDays: number,
-): number | null | undefined {
-  return db
+): Promise<number | null | undefined> {
+  return (await db
     .prepare(
       `SELECT users.restaurant_id FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE sessions.id = @sessionId AND ${LIVE}`,
     )
     .pluck()
-    .get({ sessionId, idleDays }) as number | null | undefined;
+    .get({ sessionId, idleDays })) as number | null | undefined;
 }
 
-export function revokeSession(db: Database, sessionId: number): void {
-  db.prepare(
-    "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND revoked_at IS NULL",
-  ).run(sessionId);
+export async function revokeSession(db: Database, sessionId: number): Promise<void> {
+  await db
+    .prepare(
+      "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND revoked_at IS NULL",
+    )
+    .run(sessionId);
 }
 
 /** Ends every live session of a user; gives their ids so their live connections can be closed. */
-export function revokeUserSessions(db: Database, userId: number): number[] {
-  const ids = db
+export async function revokeUserSessions(db: Database, userId: number): Promise<number[]> {
+  const ids = (await db
     .prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL')
     .pluck()
-    .all(userId) as number[];
-  db.prepare(
-    "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE user_id = ? AND revoked_at IS NULL",
-  ).run(userId);
+    .all(userId)) as number[];
+  await db
+    .prepare(
+      "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE user_id = ? AND revoked_at IS NULL",
+    )
+    .run(userId);
   return ids;
 }

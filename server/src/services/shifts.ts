@@ -14,27 +14,27 @@ export const LATEST_SHIFT_STATE = `(SELECT state FROM shift_changes
   WHERE shift_changes.user_id = users.id ORDER BY at DESC, id DESC LIMIT 1)`;
 
 /** The latest recorded state of a user's shift; "off" before the first change. */
-export function shiftState(db: Database, userId: number): ShiftState {
-  const state = db
+export async function shiftState(db: Database, userId: number): Promise<ShiftState> {
+  const state = (await db
     .prepare(`SELECT ${LATEST_SHIFT_STATE} FROM users WHERE id = ?`)
     .pluck()
-    .get(userId) as ShiftState | null | undefined;
+    .get(userId)) as ShiftState | null | undefined;
   return state ?? 'off';
 }
 
 /** The user's state at `until` and the milliseconds spent in each state from `from` to `until`. */
-export function shiftTotals(db: Database, userId: number, from: Date, until: Date) {
+export async function shiftTotals(db: Database, userId: number, from: Date, until: Date) {
   // The state carried into the span, then the span's own changes.
-  const before = db
+  const before = (await db
     .prepare(
       'SELECT state, at FROM shift_changes WHERE user_id = ? AND at < ? ORDER BY at DESC, id DESC LIMIT 1',
     )
-    .get(userId, from.toISOString()) as ChangeRow | undefined;
-  const changes = db
+    .get(userId, from.toISOString())) as ChangeRow | undefined;
+  const changes = (await db
     .prepare(
       'SELECT state, at FROM shift_changes WHERE user_id = ? AND at >= ? AND at <= ? ORDER BY at, id',
     )
-    .all(userId, from.toISOString(), until.toISOString()) as ChangeRow[];
+    .all(userId, from.toISOString(), until.toISOString())) as ChangeRow[];
 
   const totals = { active: 0, paused: 0, off: 0 };
   let state: ShiftState = before?.state ?? 'off';
@@ -50,8 +50,13 @@ export function shiftTotals(db: Database, userId: number, from: Date, until: Dat
 }
 
 /** The user's shift state and the seconds worked and on break in the zone's current day. */
-export function shiftRecord(db: Database, userId: number, zone: string, now: Date): ShiftRecord {
-  const { state, totals } = shiftTotals(db, userId, startOfLocalDay(now, zone), now);
+export async function shiftRecord(
+  db: Database,
+  userId: number,
+  zone: string,
+  now: Date,
+): Promise<ShiftRecord> {
+  const { state, totals } = await shiftTotals(db, userId, startOfLocalDay(now, zone), now);
   return {
     state,
     work_seconds: Math.floor(totals.active / 1000),
@@ -60,17 +65,15 @@ export function shiftRecord(db: Database, userId: number, zone: string, now: Dat
 }
 
 /** Records a change of state at `now`; a change to the current state records nothing. */
-export function recordShiftChange(
+export async function recordShiftChange(
   db: Database,
   userId: number,
   state: ShiftState,
   now: Date,
-): boolean {
-  if (shiftState(db, userId) === state) return false;
-  db.prepare('INSERT INTO shift_changes (user_id, state, at) VALUES (?, ?, ?)').run(
-    userId,
-    state,
-    now.toISOString(),
-  );
+): Promise<boolean> {
+  if ((await shiftState(db, userId)) === state) return false;
+  await db
+    .prepare('INSERT INTO shift_changes (user_id, state, at) VALUES (?, ?, ?)')
+    .run(userId, state, now.toISOString());
   return true;
 }

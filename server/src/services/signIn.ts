@@ -6,11 +6,13 @@ import { createSession } from './sessions.ts';
 import { userRecord, type UserRow } from './users.ts';
 
 /** The restaurant of a user, or null for the platform administrator. */
-export function restaurantOf(db: Database, user: UserRow): Restaurant | null {
-  return user.restaurant_id === null ? null : (restaurantRecord(db, user.restaurant_id) ?? null);
+export async function restaurantOf(db: Database, user: UserRow): Promise<Restaurant | null> {
+  return user.restaurant_id === null
+    ? null
+    : ((await restaurantRecord(db, user.restaurant_id)) ?? null);
 }
 
-export function signIn(db: Database, user: UserRow): SignInAnswer {
-  const token = createSession(db, user.id);
-  return { token, user: userRecord(user), restaurant: restaurantOf(db, user) };
+export async function signIn(db: Database, user: UserRow): Promise<SignInAnswer> {
+  const token = await createSession(db, user.id);
+  return { token, user: userRecord(user), restaurant: await restaurantOf(db, user) };
 }

@@ -26,10 +26,10 @@ export const requestSent = (restaurant: string) =>
   `Your request to join ${restaurant} is waiting for the owner's approval. You can sign in once they approve it.`;
 
 /** The trial plan new restaurants start on, if the platform offers one. */
-export function trialPlan(db: Database): PlanRow | undefined {
-  return db
+export async function trialPlan(db: Database): Promise<PlanRow | undefined> {
+  return (await db
     .prepare('SELECT * FROM plans WHERE active = 1 AND is_trial = 1 ORDER BY sort_order, id')
-    .get() as PlanRow | undefined;
+    .get()) as PlanRow | undefined;
 }
 
 export const tableLimitOf = (trial: PlanRow | undefined) =>
@@ -48,12 +48,12 @@ function slugBase(name: string): string {
 }
 
 /** A restaurant code nobody uses yet: the name's slug and four random digits. */
-function freeSlug(db: Database, name: string): string {
+async function freeSlug(db: Database, name: string): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM restaurants WHERE slug = ?');
   const base = slugBase(name);
   for (;;) {
     const slug = `${base}-${randomInt(1000, 10000)}`;
-    if (!taken.get(slug)) return slug;
+    if (!(await taken.get(slug))) return slug;
   }
 }
 
@@ -70,48 +70,57 @@ export interface Registration {
 }
 
 /** Creates the restaurant on the trial plan, its owner's login and its tables; gives the owner. */
-export function registerRestaurant(db: Database, form: Registration, now: Date): UserRow {
-  return db
-    .transaction(() => {
-      const emailTaken = db
-        .prepare("SELECT 1 FROM users WHERE email = ? AND role IN ('owner', 'superadmin')")
-        .get(form.email);
-      if (emailTaken) throw httpError(409, EMAIL_TAKEN);
-      const restaurantId = Number(
-        db
-          .prepare(
-            `INSERT INTO restaurants (name, slug, city, address, phone, email, languages)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            form.restaurant_name,
-            freeSlug(db, form.restaurant_name),
-            form.city,
-            form.address,
-            form.phone,
-            form.email,
-            JSON.stringify(form.languages),
-          ).lastInsertRowid,
-      );
-      const trial = trialPlan(db);
-      const days = trial?.duration_days ?? DEFAULT_TRIAL_DAYS;
-      db.prepare(
-        'INSERT INTO subscriptions (restaurant_id, plan_id, ends_at) VALUES (?, ?, ?)',
-      ).run(restaurantId, trial?.id ?? null, new Date(now.getTime() + days * DAY_MS).toISOString());
-      const ownerId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (restaurant_id, role, username, email, full_name, password_hash,
+export async function registerRestaurant(
+  db: Database,
+  form: Registration,
+  now: Date,
+): Promise<UserRow> {
+  return await db.transaction(async () => {
+    const emailTaken = await db
+      .prepare("SELECT 1 FROM users WHERE email = ? AND role IN ('owner', 'superadmin')")
+      .get(form.email);
+    if (emailTaken) throw httpError(409, EMAIL_TAKEN);
+    const restaurantId = Number(
+      (await db
+        .prepare(
+          `INSERT INTO restaurants (name, slug, city, address, phone, email, languages)
+             VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        )
+        .pluck()
+        .get(
+          form.restaurant_name,
+          await freeSlug(db, form.restaurant_name),
+          form.city,
+          form.address,
+          form.phone,
+          form.email,
+          JSON.stringify(form.languages),
+        )) as number,
+    );
+    const trial = await trialPlan(db);
+    const days = trial?.duration_days ?? DEFAULT_TRIAL_DAYS;
+    await db
+      .prepare('INSERT INTO subscriptions (restaurant_id, plan_id, ends_at) VALUES (?, ?, ?)')
+      .run(restaurantId, trial?.id ?? null, new Date(now.getTime() + days * DAY_MS).toISOString());
+    const ownerId = Number(
+      (await db
+        .prepare(
+          `INSERT INTO users (restaurant_id, role, username, email, full_name, password_hash,
                password_salt, email_confirmed)
-             VALUES (?, 'owner', 'owner', ?, ?, ?, ?, 0)`,
-          )
-          .run(restaurantId, form.email, form.owner_name, form.password.hash, form.password.salt)
-          .lastInsertRowid,
-      );
-      addNumberedTables(db, restaurantId, form.table_count);
-      return db.prepare('SELECT * FROM users WHERE id = ?').get(ownerId) as UserRow;
-    })
-    .immediate();
+             VALUES (?, 'owner', 'owner', ?, ?, ?, ?, 0) RETURNING id`,
+        )
+        .pluck()
+        .get(
+          restaurantId,
+          form.email,
+          form.owner_name,
+          form.password.hash,
+          form.password.salt,
+        )) as number,
+    );
+    await addNumberedTables(db, restaurantId, form.table_count);
+    return (await db.prepare('SELECT * FROM users WHERE id = ?').get(ownerId)) as UserRow;
+  });
 }
 
 export interface JoinRequest {
@@ -124,50 +133,47 @@ export interface JoinRequest {
 }
 
 /** Records a pending join request; gives the restaurant and the request's id. */
-export function requestToJoin(
+export async function requestToJoin(
   db: Database,
   request: JoinRequest,
-): { restaurantId: number; restaurantName: string; requestId: number } {
-  return db
-    .transaction(() => {
-      const restaurant = db
-        .prepare('SELECT id, name FROM restaurants WHERE slug = ?')
-        .get(request.restaurant_code) as { id: number; name: string } | undefined;
-      if (!restaurant) throw notFound(UNKNOWN_CODE);
-      const loginTaken = db
-        .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND username = ?')
-        .get(restaurant.id, request.username);
-      if (loginTaken) throw httpError(409, usernameTaken(request.username));
-      const waiting = db
+): Promise<{ restaurantId: number; restaurantName: string; requestId: number }> {
+  return await db.transaction(async () => {
+    const restaurant = (await db
+      .prepare('SELECT id, name FROM restaurants WHERE slug = ?')
+      .get(request.restaurant_code)) as { id: number; name: string } | undefined;
+    if (!restaurant) throw notFound(UNKNOWN_CODE);
+    const loginTaken = await db
+      .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND username = ?')
+      .get(restaurant.id, request.username);
+    if (loginTaken) throw httpError(409, usernameTaken(request.username));
+    const waiting = await db
+      .prepare(
+        "SELECT 1 FROM join_requests WHERE restaurant_id = ? AND username = ? AND status = 'pending'",
+      )
+      .get(restaurant.id, request.username);
+    if (waiting) throw httpError(409, REQUEST_WAITING(request.username));
+    const pending = (await db
+      .prepare("SELECT COUNT(*) FROM join_requests WHERE restaurant_id = ? AND status = 'pending'")
+      .pluck()
+      .get(restaurant.id)) as number;
+    if (pending >= MAX_WAITING_REQUESTS) throw httpError(429, TOO_MANY_WAITING);
+    const requestId = Number(
+      (await db
         .prepare(
-          "SELECT 1 FROM join_requests WHERE restaurant_id = ? AND username = ? AND status = 'pending'",
-        )
-        .get(restaurant.id, request.username);
-      if (waiting) throw httpError(409, REQUEST_WAITING(request.username));
-      const pending = db
-        .prepare(
-          "SELECT COUNT(*) FROM join_requests WHERE restaurant_id = ? AND status = 'pending'",
+          `INSERT INTO join_requests (restaurant_id, name, phone, username, role, password_hash, password_salt)
+             VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         )
         .pluck()
-        .get(restaurant.id) as number;
-      if (pending >= MAX_WAITING_REQUESTS) throw httpError(429, TOO_MANY_WAITING);
-      const requestId = Number(
-        db
-          .prepare(
-            `INSERT INTO join_requests (restaurant_id, name, phone, username, role, password_hash, password_salt)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            restaurant.id,
-            request.full_name,
-            request.phone,
-            request.username,
-            request.role,
-            request.password.hash,
-            request.password.salt,
-          ).lastInsertRowid,
-      );
-      return { restaurantId: restaurant.id, restaurantName: restaurant.name, requestId };
-    })
-    .immediate();
+        .get(
+          restaurant.id,
+          request.full_name,
+          request.phone,
+          request.username,
+          request.role,
+          request.password.hash,
+          request.password.salt,
+        )) as number,
+    );
+    return { restaurantId: restaurant.id, restaurantName: restaurant.name, requestId };
+  });
 }

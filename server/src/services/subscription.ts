@@ -52,8 +52,8 @@ function termRecord(term: Term): PlanTerm {
 }
 
 /** Plans an owner can ask for: the active ones except the free trial, with their terms. */
-export function offeredPlans(db: Database): Plan[] {
-  return activePlans(db)
+export async function offeredPlans(db: Database): Promise<Plan[]> {
+  return (await activePlans(db))
     .filter((plan) => plan.is_trial === 0)
     .map((plan) => ({ ...planRecord(plan), terms: termsOf(plan).map(termRecord) }));
 }
@@ -88,13 +88,16 @@ const REQUEST_COLUMNS =
   'id, plan_name, custom, status, periods, amount_paise, note, admin_note, created_at';
 
 /** The restaurant's requests, newest first. */
-export function restaurantRequests(db: Database, restaurantId: number): PlanRequest[] {
-  const rows = db
+export async function restaurantRequests(
+  db: Database,
+  restaurantId: number,
+): Promise<PlanRequest[]> {
+  const rows = (await db
     .prepare(
       `SELECT ${REQUEST_COLUMNS} FROM plan_requests WHERE restaurant_id = ?
        ORDER BY created_at DESC, id DESC`,
     )
-    .all(restaurantId) as RequestRow[];
+    .all(restaurantId)) as RequestRow[];
   return rows.map(requestRecord);
 }
 
@@ -108,12 +111,12 @@ export interface NewPlanRequest {
  * Records a request: a standard plan for one of its billing periods at that period's amount,
  * or a call about a custom plan (1 period, no amount). One open request per restaurant.
  */
-export function createPlanRequest(
+export async function createPlanRequest(
   db: Database,
   restaurantId: number,
   input: NewPlanRequest,
-): PlanRequest {
-  const plan = findPlan(db, input.plan_id);
+): Promise<PlanRequest> {
+  const plan = await findPlan(db, input.plan_id);
   if (!plan) throw notFound('Plan not found');
   if (plan.active === 0 || plan.is_trial === 1) throw httpError(400, 'This plan is not on offer.');
   let amountPaise = 0;
@@ -124,17 +127,18 @@ export function createPlanRequest(
     if (!term) throw httpError(400, 'Choose one of the billing periods of this plan.');
     amountPaise = term.amountPaise;
   }
-  return db.transaction(() => {
-    const open = db
+  return await db.transaction(async () => {
+    const open = await db
       .prepare("SELECT 1 FROM plan_requests WHERE restaurant_id = ? AND status = 'pending'")
       .get(restaurantId);
     if (open) throw httpError(409, REQUEST_PENDING);
-    const id = db
+    const id = (await db
       .prepare(
         `INSERT INTO plan_requests (restaurant_id, plan_id, plan_name, custom, periods, amount_paise, note)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         restaurantId,
         plan.id,
         plan.name,
@@ -142,22 +146,25 @@ export function createPlanRequest(
         input.periods,
         amountPaise,
         input.note,
-      ).lastInsertRowid;
-    const row = db
+      )) as number;
+    const row = (await db
       .prepare(`SELECT ${REQUEST_COLUMNS} FROM plan_requests WHERE id = ?`)
-      .get(id) as RequestRow;
+      .get(id)) as RequestRow;
     return requestRecord(row);
-  })();
+  });
 }
 
 /** How owners reach the service: SUPPORT_CONTACT, else the platform administrator's e-mail. */
-export function supportContact(db: Database, settings: Pick<Settings, 'supportContact'>): string {
+export async function supportContact(
+  db: Database,
+  settings: Pick<Settings, 'supportContact'>,
+): Promise<string> {
   if (settings.supportContact !== '') return settings.supportContact;
   return (
-    (db
+    ((await db
       .prepare("SELECT email FROM users WHERE role = 'superadmin' AND email <> '' ORDER BY id")
       .pluck()
-      .get() as string | undefined) ?? ''
+      .get()) as string | undefined) ?? ''
   );
 }
 

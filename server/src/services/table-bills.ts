@@ -116,27 +116,31 @@ export interface OpenBill {
 }
 
 /** The open bills of the restaurant (or of one table), oldest bill first. */
-export function openBills(ctx: OrdersReader, restaurantId: number, tableId?: number): OpenBill[] {
+export async function openBills(
+  ctx: OrdersReader,
+  restaurantId: number,
+  tableId?: number,
+): Promise<OpenBill[]> {
   const byTable = new Map<number, Order[]>();
-  for (const order of openBillOrders(ctx, restaurantId, tableId)) {
+  for (const order of await openBillOrders(ctx, restaurantId, tableId)) {
     const orders = byTable.get(order.table_id) ?? [];
     orders.push(order);
     byTable.set(order.table_id, orders);
   }
   if (byTable.size === 0) return [];
-  const payments = openPartPayments(ctx.db, restaurantId);
+  const payments = await openPartPayments(ctx.db, restaurantId);
   const waiters = new Map(
     (
-      ctx.db
+      (await ctx.db
         .prepare(
           `SELECT tables.id, COALESCE(NULLIF(users.full_name, ''), users.username, '') AS waiter
            FROM tables LEFT JOIN users ON users.id = tables.waiter_id
            WHERE tables.restaurant_id = ?`,
         )
-        .all(restaurantId) as { id: number; waiter: string }[]
+        .all(restaurantId)) as { id: number; waiter: string }[]
     ).map((row) => [row.id, row.waiter]),
   );
-  const given = billDiscounts(ctx.db, [...byTable.values()].flat());
+  const given = await billDiscounts(ctx.db, [...byTable.values()].flat());
   return [...byTable.values()].map((orders) => ({
     bill: {
       ...tableBill(
@@ -151,26 +155,32 @@ export function openBills(ctx: OrdersReader, restaurantId: number, tableId?: num
 }
 
 /** The discount given at billing on each of the orders that have one, in paise. */
-function billDiscounts(db: Database, orders: Order[]): Map<number, number> {
-  const rows = db
+async function billDiscounts(db: Database, orders: Order[]): Promise<Map<number, number>> {
+  const rows = (await db
     .prepare(
       `SELECT id, bill_discount_paise FROM orders
        WHERE id IN (SELECT value FROM json_each(?)) AND bill_discount_paise > 0`,
     )
-    .all(JSON.stringify(orders.map((order) => order.id))) as {
+    .all(JSON.stringify(orders.map((order) => order.id)))) as {
     id: number;
     bill_discount_paise: number;
   }[];
   return new Map(rows.map((row) => [row.id, row.bill_discount_paise]));
 }
 
-export const listTableBills = (ctx: OrdersReader, restaurantId: number): TableBill[] =>
-  openBills(ctx, restaurantId).map(({ bill }) => bill);
+export const listTableBills = async (
+  ctx: OrdersReader,
+  restaurantId: number,
+): Promise<TableBill[]> => (await openBills(ctx, restaurantId)).map(({ bill }) => bill);
 
 /** The table's open bill; 404 for another restaurant's table or a table without one. */
-export function getTableBill(ctx: OrdersContext, restaurantId: number, tableId: number): TableBill {
-  findTable(ctx.db, restaurantId, tableId);
-  const [open] = openBills(ctx, restaurantId, tableId);
+export async function getTableBill(
+  ctx: OrdersContext,
+  restaurantId: number,
+  tableId: number,
+): Promise<TableBill> {
+  await findTable(ctx.db, restaurantId, tableId);
+  const [open] = await openBills(ctx, restaurantId, tableId);
   if (!open) throw notFound(NO_OPEN_BILL);
   return open.bill;
 }
@@ -178,10 +188,13 @@ export function getTableBill(ctx: OrdersContext, restaurantId: number, tableId: 
 // ---------------------------------------------------------------------------------------------
 // Actions on a whole bill
 
-function openOrderRows(db: Database, tableId: number): { id: number; total_paise: number }[] {
-  return db
+async function openOrderRows(
+  db: Database,
+  tableId: number,
+): Promise<{ id: number; total_paise: number }[]> {
+  return (await db
     .prepare(`SELECT id, total_paise FROM orders WHERE table_id = ? AND ${OPEN_ORDER} ORDER BY id`)
-    .all(tableId) as { id: number; total_paise: number }[];
+    .all(tableId)) as { id: number; total_paise: number }[];
 }
 
 /**
@@ -190,12 +203,11 @@ function openOrderRows(db: Database, tableId: number): { id: number; total_paise
  * order carries the round-off, the others their exact amounts. Gives each order's share of the
  * total, in paise.
  */
-function settleRoundOff(db: Database, orders: Order[]): OrderDue[] {
+async function settleRoundOff(db: Database, orders: Order[]): Promise<OrderDue[]> {
   const write = db.prepare('UPDATE orders SET round_off_paise = ?, total_paise = ? WHERE id = ?');
-  return billDues(orders).map((due) => {
-    write.run(due.roundOff, due.due, due.id);
-    return due;
-  });
+  const dues = billDues(orders);
+  for (const due of dues) await write.run(due.roundOff, due.due, due.id);
+  return dues;
 }
 
 interface OrderDue {
@@ -216,10 +228,13 @@ function billDues(orders: Order[]): OrderDue[] {
 }
 
 /** What the part payments of the open bills have paid of each of their orders so far. */
-export function openBillReceipts(ctx: OrdersReader, restaurantId: number): Receipt[] {
-  const payments = openPartPayments(ctx.db, restaurantId);
+export async function openBillReceipts(
+  ctx: OrdersReader,
+  restaurantId: number,
+): Promise<Receipt[]> {
+  const payments = await openPartPayments(ctx.db, restaurantId);
   if (payments.size === 0) return [];
-  return openBills(ctx, restaurantId).flatMap(({ orders }) => {
+  return (await openBills(ctx, restaurantId)).flatMap(({ orders }) => {
     const parts = payments.get(orders[0].table_id) ?? [];
     const dues = billDues(orders);
     const methods = new Map(parts.map((part) => [part.id, part.method]));
@@ -253,56 +268,55 @@ export interface TablePayment {
  * settled once nothing is left to pay, and only then are its orders paid; a bill paid in parts
  * shares its payments out over its orders, and each order keeps the method that paid most of it.
  */
-export function payTableBill(
+export async function payTableBill(
   ctx: OrdersContext,
   caller: { restaurantId: number; userId: number },
   tableId: number,
   payment: TablePayment,
-): void {
+): Promise<void> {
   const { db } = ctx;
   const { restaurantId } = caller;
   const now = ctx.now();
-  const outcome = db
-    .transaction(() => {
-      const table = findTable(db, restaurantId, tableId);
-      const orders = openBillOrders(ctx, restaurantId, tableId);
-      if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
-      const earlier = tablePartPayments(db, restaurantId, tableId);
-      const remaining = combineBills(orders).total - paidSoFar(earlier);
-      const expected = payment.expectedRemaining;
-      if (expected !== undefined && toPaise(expected) !== remaining) {
-        throw httpError(409, billChanged(fromPaise(remaining)));
-      }
-      const amount = payment.amount === undefined ? remaining : toPaise(payment.amount);
-      if (amount > remaining) throw httpError(409, overpaid(fromPaise(remaining)));
-      const settled = { freed: false, waiterId: table.waiter_id };
-      if (earlier.length === 0 && amount === remaining) {
-        // Paid in one go: every order with this method.
-        settleRoundOff(db, orders);
-        for (const { id } of orders) {
-          settled.freed = applyPayment(db, restaurantId, id, payment.method, now) || settled.freed;
-        }
-        return settled;
-      }
-      if (amount > 0) {
-        const part = { restaurantId, tableId, amount, method: payment.method };
-        recordPartPayment(db, part, caller.userId, now);
-      }
-      if (amount < remaining) return settled;
-      const dues = settleRoundOff(db, orders);
-      const methods = closePartPayments(
-        db,
-        dues,
-        tablePartPayments(db, restaurantId, tableId),
-        now,
-      );
+  const outcome = await db.transaction(async () => {
+    const table = await findTable(db, restaurantId, tableId);
+    const orders = await openBillOrders(ctx, restaurantId, tableId);
+    if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
+    const earlier = await tablePartPayments(db, restaurantId, tableId);
+    const remaining = combineBills(orders).total - paidSoFar(earlier);
+    const expected = payment.expectedRemaining;
+    if (expected !== undefined && toPaise(expected) !== remaining) {
+      throw httpError(409, billChanged(fromPaise(remaining)));
+    }
+    const amount = payment.amount === undefined ? remaining : toPaise(payment.amount);
+    if (amount > remaining) throw httpError(409, overpaid(fromPaise(remaining)));
+    const settled = { freed: false, waiterId: table.waiter_id };
+    if (earlier.length === 0 && amount === remaining) {
+      // Paid in one go: every order with this method.
+      await settleRoundOff(db, orders);
       for (const { id } of orders) {
-        const method = methods.get(id) ?? payment.method;
-        settled.freed = applyPayment(db, restaurantId, id, method, now) || settled.freed;
+        settled.freed =
+          (await applyPayment(db, restaurantId, id, payment.method, now)) || settled.freed;
       }
       return settled;
-    })
-    .immediate();
+    }
+    if (amount > 0) {
+      const part = { restaurantId, tableId, amount, method: payment.method };
+      await recordPartPayment(db, part, caller.userId, now);
+    }
+    if (amount < remaining) return settled;
+    const dues = await settleRoundOff(db, orders);
+    const methods = await closePartPayments(
+      db,
+      dues,
+      await tablePartPayments(db, restaurantId, tableId),
+      now,
+    );
+    for (const { id } of orders) {
+      const method = methods.get(id) ?? payment.method;
+      settled.freed = (await applyPayment(db, restaurantId, id, method, now)) || settled.freed;
+    }
+    return settled;
+  });
   if (outcome.freed) ctx.publish(restaurantId, { type: 'table_waiter', staff_id: null });
   ctx.publish(restaurantId, { type: 'payment', staff_id: outcome.waiterId });
 }
@@ -313,61 +327,57 @@ export const PAYMENT_NOT_ON_BILL = "This payment is not on the table's open bill
  * Takes back a part payment recorded by mistake on the table's open bill: what the table has
  * paid goes down by it, and the day's report lists it with who took it back.
  */
-export function takeBackPayment(
+export async function takeBackPayment(
   ctx: OrdersContext,
   caller: { restaurantId: number; userId: number },
   tableId: number,
   paymentId: number,
-): void {
+): Promise<void> {
   const { db } = ctx;
   const { restaurantId } = caller;
   const now = ctx.now();
-  const waiterId = db
-    .transaction(() => {
-      const table = findTable(db, restaurantId, tableId);
-      const day = restaurantDay(db, restaurantId, now);
-      const payment = { restaurantId, tableId, paymentId };
-      if (!voidPartPayment(db, payment, caller.userId, { now, day })) {
-        throw notFound(PAYMENT_NOT_ON_BILL);
-      }
-      return table.waiter_id;
-    })
-    .immediate();
+  const waiterId = await db.transaction(async () => {
+    const table = await findTable(db, restaurantId, tableId);
+    const day = await restaurantDay(db, restaurantId, now);
+    const payment = { restaurantId, tableId, paymentId };
+    if (!(await voidPartPayment(db, payment, caller.userId, { now, day }))) {
+      throw notFound(PAYMENT_NOT_ON_BILL);
+    }
+    return table.waiter_id;
+  });
   ctx.publish(restaurantId, { type: 'payment', staff_id: waiterId });
 }
 
 /** Moves the table's whole bill to another active table, joining the bill open there. */
-export function moveTableBill(
+export async function moveTableBill(
   ctx: OrdersContext,
   restaurantId: number,
   tableId: number,
   toTableId: number,
-): void {
+): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
-  const outcome = db
-    .transaction(() => {
-      findTable(db, restaurantId, tableId);
-      const target = findTable(db, restaurantId, toTableId);
-      if (target.id === tableId) throw httpError(409, `The bill is already at ${target.label}.`);
-      if (target.active !== 1) {
-        throw httpError(409, `${target.label} is not taking orders right now.`);
-      }
-      const orders = openOrderRows(db, tableId);
-      if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
-      movePartPayments(db, tableId, target.id);
-      let freed = false;
-      let assigned = false;
-      let waiterId: number | null = null;
-      for (const { id } of orders) {
-        const moved = applyMove(db, restaurantId, id, target.id, now);
-        freed ||= moved.freed;
-        assigned ||= moved.waiter.assigned;
-        waiterId = moved.waiter.waiterId;
-      }
-      return { freed, assigned, waiterId };
-    })
-    .immediate();
+  const outcome = await db.transaction(async () => {
+    await findTable(db, restaurantId, tableId);
+    const target = await findTable(db, restaurantId, toTableId);
+    if (target.id === tableId) throw httpError(409, `The bill is already at ${target.label}.`);
+    if (target.active !== 1) {
+      throw httpError(409, `${target.label} is not taking orders right now.`);
+    }
+    const orders = await openOrderRows(db, tableId);
+    if (orders.length === 0) throw httpError(409, NO_OPEN_BILL);
+    await movePartPayments(db, tableId, target.id);
+    let freed = false;
+    let assigned = false;
+    let waiterId: number | null = null;
+    for (const { id } of orders) {
+      const moved = await applyMove(db, restaurantId, id, target.id, now);
+      freed ||= moved.freed;
+      assigned ||= moved.waiter.assigned;
+      waiterId = moved.waiter.waiterId;
+    }
+    return { freed, assigned, waiterId };
+  });
   if (outcome.freed) ctx.publish(restaurantId, { type: 'table_waiter', staff_id: null });
   if (outcome.assigned) {
     ctx.publish(restaurantId, { type: 'table_waiter', staff_id: outcome.waiterId });
@@ -380,44 +390,47 @@ export function moveTableBill(
  * left without paying, which counts as no money received; "free": only when nothing is owed),
  * its open requests are cleared and its waiter released.
  */
-export function closeTable(
+export async function closeTable(
   ctx: OrdersContext,
   caller: { restaurantId: number; userId: number },
   tableId: number,
   reason: CloseReason,
-): void {
+): Promise<void> {
   const { db } = ctx;
   const { restaurantId } = caller;
   const now = ctx.now().toISOString();
-  const outcome = db
-    .transaction(() => {
-      const table = findTable(db, restaurantId, tableId);
-      const orders = openBillOrders(ctx, restaurantId, tableId);
-      if (reason === 'left' && orders.length === 0) throw httpError(409, NO_OPEN_BILL);
-      if (reason === 'free' && orders.some((order) => order.total > 0)) {
-        throw httpError(409, BILL_STILL_OPEN);
-      }
-      // What the guests left unpaid is the bill they were shown, less what some of them paid.
-      if (orders.length > 0) {
-        const dues = settleRoundOff(db, orders);
-        closePartPayments(db, dues, tablePartPayments(db, restaurantId, tableId), ctx.now());
-      }
-      const close = db.prepare(
-        `UPDATE orders SET status = 'completed', payment_status = 'unpaid', ready_by = NULL,
+  const outcome = await db.transaction(async () => {
+    const table = await findTable(db, restaurantId, tableId);
+    const orders = await openBillOrders(ctx, restaurantId, tableId);
+    if (reason === 'left' && orders.length === 0) throw httpError(409, NO_OPEN_BILL);
+    if (reason === 'free' && orders.some((order) => order.total > 0)) {
+      throw httpError(409, BILL_STILL_OPEN);
+    }
+    // What the guests left unpaid is the bill they were shown, less what some of them paid.
+    if (orders.length > 0) {
+      const dues = await settleRoundOff(db, orders);
+      await closePartPayments(
+        db,
+        dues,
+        await tablePartPayments(db, restaurantId, tableId),
+        ctx.now(),
+      );
+    }
+    const close = db.prepare(
+      `UPDATE orders SET status = 'completed', payment_status = 'unpaid', ready_by = NULL,
            updated_at = ?
          WHERE id = ?`,
-      );
-      // Nothing was paid, so a reward these orders took is the guest's again.
-      returnRewards(
-        db,
-        orders.map((order) => order.id),
-      );
-      for (const { id } of orders) close.run(now, id);
-      const freed = releaseTableIfSettled(db, tableId);
-      return { closed: orders.length, freed, waiterId: table.waiter_id };
-    })
-    .immediate();
-  closeTableRequests(ctx, restaurantId, tableId, caller.userId);
+    );
+    // Nothing was paid, so a reward these orders took is the guest's again.
+    await returnRewards(
+      db,
+      orders.map((order) => order.id),
+    );
+    for (const { id } of orders) await close.run(now, id);
+    const freed = await releaseTableIfSettled(db, tableId);
+    return { closed: orders.length, freed, waiterId: table.waiter_id };
+  });
+  await closeTableRequests(ctx, restaurantId, tableId, caller.userId);
   if (outcome.freed) ctx.publish(restaurantId, { type: 'table_waiter', staff_id: null });
   if (outcome.closed > 0) {
     ctx.publish(restaurantId, { type: 'status', status: 'completed', staff_id: outcome.waiterId });

@@ -18,15 +18,15 @@ export function overLimit(limit: number, used: number): string {
 }
 
 /** The plan's table limit; 0 means none (also without a plan). */
-function tableLimit(db: Database, restaurantId: number): number {
+async function tableLimit(db: Database, restaurantId: number): Promise<number> {
   return (
-    (db
+    ((await db
       .prepare(
         `SELECT plans.max_tables FROM subscriptions JOIN plans ON plans.id = subscriptions.plan_id
          WHERE subscriptions.restaurant_id = ?`,
       )
       .pluck()
-      .get(restaurantId) as number | undefined) ?? 0
+      .get(restaurantId)) as number | undefined) ?? 0
   );
 }
 
@@ -34,44 +34,48 @@ function tableLimit(db: Database, restaurantId: number): number {
  * The tables that take a place on the plan: every table, paused ones too, except those kept
  * only for the history of their orders.
  */
-export function tablesInUse(db: Database, restaurantId: number): number {
-  return db
+export async function tablesInUse(db: Database, restaurantId: number): Promise<number> {
+  return (await db
     .prepare('SELECT COUNT(*) FROM tables WHERE restaurant_id = ? AND retired = 0')
     .pluck()
-    .get(restaurantId) as number;
+    .get(restaurantId)) as number;
 }
 
 /** Refuses with 403 when `adding` more tables would pass the plan's limit. */
-function checkRoom(db: Database, restaurantId: number, adding: number): void {
-  const limit = tableLimit(db, restaurantId);
+async function checkRoom(db: Database, restaurantId: number, adding: number): Promise<void> {
+  const limit = await tableLimit(db, restaurantId);
   if (limit <= 0) return;
-  const used = tablesInUse(db, restaurantId);
+  const used = await tablesInUse(db, restaurantId);
   if (used + adding > limit) throw httpError(403, overLimit(limit, used));
 }
 
 /** Refuses with 409 when another table of the restaurant has this name (ignoring case). */
-function checkNameFree(db: Database, restaurantId: number, name: string, exceptId = 0): void {
-  const taken = db
+async function checkNameFree(
+  db: Database,
+  restaurantId: number,
+  name: string,
+  exceptId = 0,
+): Promise<void> {
+  const taken = await db
     .prepare('SELECT 1 FROM tables WHERE restaurant_id = ? AND lower(label) = lower(?) AND id <> ?')
     .get(restaurantId, name, exceptId);
   if (taken) throw httpError(409, nameTaken(name));
 }
 
-function insertTable(db: Database, restaurantId: number, name: string): number {
-  const inserted = db
-    .prepare('INSERT INTO tables (restaurant_id, label, token) VALUES (?, ?, ?)')
-    .run(restaurantId, name, newTableToken());
-  return Number(inserted.lastInsertRowid);
+async function insertTable(db: Database, restaurantId: number, name: string): Promise<number> {
+  const inserted = await db
+    .prepare('INSERT INTO tables (restaurant_id, label, token) VALUES (?, ?, ?) RETURNING id')
+    .pluck()
+    .get(restaurantId, name, newTableToken());
+  return Number(inserted);
 }
 
-export function addTable(db: Database, restaurantId: number, name: string): number {
-  return db
-    .transaction(() => {
-      checkNameFree(db, restaurantId, name);
-      checkRoom(db, restaurantId, 1);
-      return insertTable(db, restaurantId, name);
-    })
-    .immediate();
+export async function addTable(db: Database, restaurantId: number, name: string): Promise<number> {
+  return await db.transaction(async () => {
+    await checkNameFree(db, restaurantId, name);
+    await checkRoom(db, restaurantId, 1);
+    return await insertTable(db, restaurantId, name);
+  });
 }
 
 /** The numbers of "T{n}" names among `labels` (any case). */
@@ -82,82 +86,96 @@ const tableNumbers = (labels: string[]) =>
   });
 
 /** Adds `count` tables named T{n}, numbered on from the highest such name in use. */
-export function addNumberedTables(db: Database, restaurantId: number, count: number): number[] {
-  return db
-    .transaction(() => {
-      checkRoom(db, restaurantId, count);
-      const labels = db
-        .prepare('SELECT label FROM tables WHERE restaurant_id = ?')
-        .pluck()
-        .all(restaurantId) as string[];
-      const highest = Math.max(0, ...tableNumbers(labels));
-      return Array.from({ length: count }, (_, index) =>
-        insertTable(db, restaurantId, `T${highest + index + 1}`),
-      );
-    })
-    .immediate();
+export async function addNumberedTables(
+  db: Database,
+  restaurantId: number,
+  count: number,
+): Promise<number[]> {
+  return await db.transaction(async () => {
+    await checkRoom(db, restaurantId, count);
+    const labels = (await db
+      .prepare('SELECT label FROM tables WHERE restaurant_id = ?')
+      .pluck()
+      .all(restaurantId)) as string[];
+    const highest = Math.max(0, ...tableNumbers(labels));
+    const ids: number[] = [];
+    for (let index = 0; index < count; index++) {
+      ids.push(await insertTable(db, restaurantId, `T${highest + index + 1}`));
+    }
+    return ids;
+  });
 }
 
 /** The table's retired mark; refused as not found when it is another restaurant's or none. */
-function requireTable(db: Database, restaurantId: number, tableId: number): { retired: number } {
-  const found = db
+async function requireTable(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+): Promise<{ retired: number }> {
+  const found = (await db
     .prepare('SELECT retired FROM tables WHERE id = ? AND restaurant_id = ?')
-    .get(tableId, restaurantId) as { retired: number } | undefined;
+    .get(tableId, restaurantId)) as { retired: number } | undefined;
   if (!found) throw notFound(TABLE_NOT_FOUND);
   return found;
 }
 
-export function updateTable(
+export async function updateTable(
   db: Database,
   restaurantId: number,
   tableId: number,
   changes: { name?: string; active?: boolean },
-): void {
-  db.transaction(() => {
-    const { retired } = requireTable(db, restaurantId, tableId);
+): Promise<void> {
+  await db.transaction(async () => {
+    const { retired } = await requireTable(db, restaurantId, tableId);
     if (changes.name !== undefined) {
-      checkNameFree(db, restaurantId, changes.name, tableId);
-      db.prepare('UPDATE tables SET label = ? WHERE id = ?').run(changes.name, tableId);
+      await checkNameFree(db, restaurantId, changes.name, tableId);
+      await db.prepare('UPDATE tables SET label = ? WHERE id = ?').run(changes.name, tableId);
     }
     if (changes.active !== undefined) {
       // Enabling a retired table brings it back into use, so it needs its place on the plan.
       if (changes.active && retired === 1) {
-        checkRoom(db, restaurantId, 1);
-        db.prepare('UPDATE tables SET retired = 0 WHERE id = ?').run(tableId);
+        await checkRoom(db, restaurantId, 1);
+        await db.prepare('UPDATE tables SET retired = 0 WHERE id = ?').run(tableId);
       }
-      db.prepare('UPDATE tables SET active = ? WHERE id = ?').run(changes.active ? 1 : 0, tableId);
+      await db
+        .prepare('UPDATE tables SET active = ? WHERE id = ?')
+        .run(changes.active ? 1 : 0, tableId);
     }
-  }).immediate();
+  });
 }
 
 /** Gives the table a new QR key, so its old printed code stops working. */
-export function regenerateTableToken(db: Database, restaurantId: number, tableId: number): void {
-  db.transaction(() => {
-    requireTable(db, restaurantId, tableId);
-    db.prepare('UPDATE tables SET token = ? WHERE id = ?').run(newTableToken(), tableId);
-  })();
+export async function regenerateTableToken(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+): Promise<void> {
+  await db.transaction(async () => {
+    await requireTable(db, restaurantId, tableId);
+    await db.prepare('UPDATE tables SET token = ? WHERE id = ?').run(newTableToken(), tableId);
+  });
 }
 
 /**
  * Deletes a table that never had an order; one with past orders keeps them and is disabled and
  * retired instead, which frees its place on the plan. Tells which happened.
  */
-export function removeTable(
+export async function removeTable(
   db: Database,
   restaurantId: number,
   tableId: number,
-): 'deleted' | 'disabled' {
-  return db
-    .transaction(() => {
-      requireTable(db, restaurantId, tableId);
-      const ordered = db.prepare('SELECT 1 FROM orders WHERE table_id = ? LIMIT 1').get(tableId);
-      if (ordered) {
-        db.prepare('UPDATE tables SET active = 0, retired = 1 WHERE id = ?').run(tableId);
-        return 'disabled' as const;
-      }
-      // Its table requests go with it.
-      db.prepare('DELETE FROM tables WHERE id = ?').run(tableId);
-      return 'deleted' as const;
-    })
-    .immediate();
+): Promise<'deleted' | 'disabled'> {
+  return await db.transaction(async () => {
+    await requireTable(db, restaurantId, tableId);
+    const ordered = await db
+      .prepare('SELECT 1 FROM orders WHERE table_id = ? LIMIT 1')
+      .get(tableId);
+    if (ordered) {
+      await db.prepare('UPDATE tables SET active = 0, retired = 1 WHERE id = ?').run(tableId);
+      return 'disabled' as const;
+    }
+    // Its table requests go with it.
+    await db.prepare('DELETE FROM tables WHERE id = ?').run(tableId);
+    return 'deleted' as const;
+  });
 }

@@ -35,8 +35,8 @@ const memberRecord = (row: MemberRow): TeamMember => ({
 });
 
 /** Pending requests first, oldest first; then the logins by rank and name. */
-export function teamMembers(db: Database, restaurantId: number): TeamMember[] {
-  const rows = db
+export async function teamMembers(db: Database, restaurantId: number): Promise<TeamMember[]> {
+  const rows = (await db
     .prepare(
       `SELECT * FROM (
          SELECT id, username, name AS full_name, phone, role, 1 AS active, 1 AS pending,
@@ -50,37 +50,41 @@ export function teamMembers(db: Database, restaurantId: number): TeamMember[] {
        ORDER BY rank, CASE WHEN rank = 0 THEN created_at END,
                 lower(CASE WHEN full_name <> '' THEN full_name ELSE username END), id`,
     )
-    .all(restaurantId, restaurantId) as (MemberRow & { rank: number })[];
+    .all(restaurantId, restaurantId)) as (MemberRow & { rank: number })[];
   return rows.map(({ rank: _rank, ...row }) => memberRecord(row));
 }
 
-export function restaurantCode(db: Database, restaurantId: number): string {
-  return db
+export async function restaurantCode(db: Database, restaurantId: number): Promise<string> {
+  return (await db
     .prepare('SELECT slug FROM restaurants WHERE id = ?')
     .pluck()
-    .get(restaurantId) as string;
+    .get(restaurantId)) as string;
 }
 
 /** Refuses with 403 when the plan has no room for one more login; its limit 0 means none. */
-function checkRoom(db: Database, restaurantId: number): void {
+async function checkRoom(db: Database, restaurantId: number): Promise<void> {
   const limit =
-    (db
+    ((await db
       .prepare(
         `SELECT plans.max_staff FROM subscriptions JOIN plans ON plans.id = subscriptions.plan_id
          WHERE subscriptions.restaurant_id = ?`,
       )
       .pluck()
-      .get(restaurantId) as number | undefined) ?? 0;
+      .get(restaurantId)) as number | undefined) ?? 0;
   if (limit <= 0) return;
-  const used = db
+  const used = (await db
     .prepare("SELECT COUNT(*) FROM users WHERE restaurant_id = ? AND role <> 'owner'")
     .pluck()
-    .get(restaurantId) as number;
+    .get(restaurantId)) as number;
   if (used >= limit) throw httpError(403, overStaffLimit(limit));
 }
 
-function checkUsernameFree(db: Database, restaurantId: number, username: string): void {
-  const taken = db
+async function checkUsernameFree(
+  db: Database,
+  restaurantId: number,
+  username: string,
+): Promise<void> {
+  const taken = await db
     .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND username = ?')
     .get(restaurantId, username);
   if (taken) throw httpError(409, usernameTaken(username));
@@ -94,16 +98,17 @@ export interface NewLogin {
   password: PasswordHash;
 }
 
-function insertLogin(db: Database, restaurantId: number, login: NewLogin): number {
-  checkRoom(db, restaurantId);
-  checkUsernameFree(db, restaurantId, login.username);
+async function insertLogin(db: Database, restaurantId: number, login: NewLogin): Promise<number> {
+  await checkRoom(db, restaurantId);
+  await checkUsernameFree(db, restaurantId, login.username);
   return Number(
-    db
+    (await db
       .prepare(
         `INSERT INTO users (restaurant_id, role, username, full_name, phone, password_hash, password_salt)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .pluck()
+      .get(
         restaurantId,
         login.role,
         login.username,
@@ -111,12 +116,16 @@ function insertLogin(db: Database, restaurantId: number, login: NewLogin): numbe
         login.phone,
         login.password.hash,
         login.password.salt,
-      ).lastInsertRowid,
+      )) as number,
   );
 }
 
-export function createLogin(db: Database, restaurantId: number, login: NewLogin): number {
-  return db.transaction(() => insertLogin(db, restaurantId, login))();
+export async function createLogin(
+  db: Database,
+  restaurantId: number,
+  login: NewLogin,
+): Promise<number> {
+  return await db.transaction(async () => await insertLogin(db, restaurantId, login));
 }
 
 interface RequestRow {
@@ -128,21 +137,21 @@ interface RequestRow {
 }
 
 /** Turns a pending join request into a login with `role`, keeping the password they chose. */
-export function approveRequest(
+export async function approveRequest(
   db: Database,
   restaurantId: number,
   requestId: number,
   role: TeamRole,
-): number {
-  return db.transaction(() => {
-    const request = db
+): Promise<number> {
+  return await db.transaction(async () => {
+    const request = (await db
       .prepare(
         `SELECT name, phone, username, password_hash, password_salt FROM join_requests
          WHERE id = ? AND restaurant_id = ? AND status = 'pending'`,
       )
-      .get(requestId, restaurantId) as RequestRow | undefined;
+      .get(requestId, restaurantId)) as RequestRow | undefined;
     if (!request) throw notFound(REQUEST_NOT_FOUND);
-    const userId = insertLogin(db, restaurantId, {
+    const userId = await insertLogin(db, restaurantId, {
       username: request.username.toLowerCase(),
       full_name: request.name,
       phone: request.phone,
@@ -150,18 +159,28 @@ export function approveRequest(
       password: { hash: request.password_hash, salt: request.password_salt },
     });
     // The copy of the password hash is not kept once the login holds it.
-    db.prepare(
-      "UPDATE join_requests SET status = 'approved', password_hash = '', password_salt = '' WHERE id = ?",
-    ).run(requestId);
+    await db
+      .prepare(
+        "UPDATE join_requests SET status = 'approved', password_hash = '', password_salt = '' WHERE id = ?",
+      )
+      .run(requestId);
     return userId;
-  })();
+  });
 }
 
 /** Deletes a pending join request; the person may ask again. */
-export function rejectRequest(db: Database, restaurantId: number, requestId: number): void {
-  const deleted = db
-    .prepare("DELETE FROM join_requests WHERE id = ? AND restaurant_id = ? AND status = 'pending'")
-    .run(requestId, restaurantId).changes;
+export async function rejectRequest(
+  db: Database,
+  restaurantId: number,
+  requestId: number,
+): Promise<void> {
+  const deleted = (
+    await db
+      .prepare(
+        "DELETE FROM join_requests WHERE id = ? AND restaurant_id = ? AND status = 'pending'",
+      )
+      .run(requestId, restaurantId)
+  ).changes;
   if (!deleted) throw notFound(REQUEST_NOT_FOUND);
 }
 
@@ -177,36 +196,30 @@ export interface LoginChange {
  * Changes a login other than the owner's. Only the owner may give the role "manager"; a manager
  * may keep it on a login that has it already. Gives whether the login's sessions must end.
  */
-export function changeLogin(
+export async function changeLogin(
   db: Database,
   restaurantId: number,
   callerRole: string,
   userId: number,
   change: LoginChange,
-): { endSessions: boolean } {
-  return db.transaction(() => {
-    const current = db
+): Promise<{ endSessions: boolean }> {
+  return await db.transaction(async () => {
+    const current = (await db
       .prepare('SELECT role, active FROM users WHERE id = ? AND restaurant_id = ?')
-      .get(userId, restaurantId) as { role: string; active: number } | undefined;
+      .get(userId, restaurantId)) as { role: string; active: number } | undefined;
     if (!current) throw notFound(MEMBER_NOT_FOUND);
     if (current.role === 'owner') throw httpError(403, OWNER_LOGIN_FIXED);
     if (change.role === 'manager' && current.role !== 'manager' && callerRole !== 'owner') {
       throw httpError(403, ONLY_OWNER_MAKES_MANAGERS);
     }
-    db.prepare('UPDATE users SET full_name = ?, phone = ?, role = ?, active = ? WHERE id = ?').run(
-      change.full_name,
-      change.phone,
-      change.role,
-      change.active ? 1 : 0,
-      userId,
-    );
+    await db
+      .prepare('UPDATE users SET full_name = ?, phone = ?, role = ?, active = ? WHERE id = ?')
+      .run(change.full_name, change.phone, change.role, change.active ? 1 : 0, userId);
     if (change.password) {
-      db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(
-        change.password.hash,
-        change.password.salt,
-        userId,
-      );
+      await db
+        .prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?')
+        .run(change.password.hash, change.password.salt, userId);
     }
     return { endSessions: change.password !== undefined || !change.active };
-  })();
+  });
 }

@@ -13,8 +13,8 @@ export interface UserRow {
   password_salt: string;
 }
 
-export function findUser(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUser(db: Database, id: number): Promise<UserRow | undefined> {
+  return (await db.prepare('SELECT * FROM users WHERE id = ?').get(id)) as UserRow | undefined;
 }
 
 export function userRecord(row: UserRow): User {

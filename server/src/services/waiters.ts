@@ -18,8 +18,8 @@ export const OPEN_ORDER = "orders.paid = 0 AND orders.status NOT IN ('cancelled'
 export const VISIT_ORDER = "orders.status NOT IN ('cancelled', 'completed')";
 
 /** The waiter on shift with the fewest tables (the lowest id among equals), if any. */
-export function pickWaiter(db: Database, restaurantId: number): number | undefined {
-  return db
+export async function pickWaiter(db: Database, restaurantId: number): Promise<number | undefined> {
+  return (await db
     .prepare(
       `SELECT users.id FROM users
        WHERE users.restaurant_id = ? AND users.role = 'staff' AND ${LATEST_SHIFT_STATE} = 'active'
@@ -27,46 +27,53 @@ export function pickWaiter(db: Database, restaurantId: number): number | undefin
        LIMIT 1`,
     )
     .pluck()
-    .get(restaurantId) as number | undefined;
+    .get(restaurantId)) as number | undefined;
 }
 
 /** Gives the table to a waiter, or to nobody; the orders of its visit follow. */
-export function setTableWaiter(db: Database, tableId: number, waiterId: number | null): void {
-  db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(waiterId, tableId);
-  db.prepare(`UPDATE orders SET waiter_id = ? WHERE table_id = ? AND ${VISIT_ORDER}`).run(
-    waiterId,
-    tableId,
-  );
+export async function setTableWaiter(
+  db: Database,
+  tableId: number,
+  waiterId: number | null,
+): Promise<void> {
+  await db.prepare('UPDATE tables SET waiter_id = ? WHERE id = ?').run(waiterId, tableId);
+  await db
+    .prepare(`UPDATE orders SET waiter_id = ? WHERE table_id = ? AND ${VISIT_ORDER}`)
+    .run(waiterId, tableId);
 }
 
 /**
  * The table's waiter, giving it one now when it has none and somebody is on shift.
  * `assigned` tells whether this call gave it.
  */
-export function ensureTableWaiter(
+export async function ensureTableWaiter(
   db: Database,
   restaurantId: number,
   tableId: number,
-): { waiterId: number | null; assigned: boolean } {
-  const current = db.prepare('SELECT waiter_id FROM tables WHERE id = ?').pluck().get(tableId) as
-    number | null;
+): Promise<{ waiterId: number | null; assigned: boolean }> {
+  const current = (await db
+    .prepare('SELECT waiter_id FROM tables WHERE id = ?')
+    .pluck()
+    .get(tableId)) as number | null;
   if (current !== null) return { waiterId: current, assigned: false };
-  const picked = pickWaiter(db, restaurantId);
+  const picked = await pickWaiter(db, restaurantId);
   if (picked === undefined) return { waiterId: null, assigned: false };
-  setTableWaiter(db, tableId, picked);
+  await setTableWaiter(db, tableId, picked);
   return { waiterId: picked, assigned: true };
 }
 
 /** Frees the table's waiter once its visit is over; tells whether it did. */
-export function releaseTableIfSettled(db: Database, tableId: number): boolean {
-  const open = db
+export async function releaseTableIfSettled(db: Database, tableId: number): Promise<boolean> {
+  const open = await db
     .prepare(`SELECT 1 FROM orders WHERE table_id = ? AND ${VISIT_ORDER} LIMIT 1`)
     .get(tableId);
   if (open) return false;
   return (
-    db
-      .prepare('UPDATE tables SET waiter_id = NULL WHERE id = ? AND waiter_id IS NOT NULL')
-      .run(tableId).changes === 1
+    (
+      await db
+        .prepare('UPDATE tables SET waiter_id = NULL WHERE id = ? AND waiter_id IS NOT NULL')
+        .run(tableId)
+    ).changes === 1
   );
 }
 
@@ -79,8 +86,11 @@ interface AssignmentRow {
 }
 
 /** Every waiter login of the restaurant with its shift state and the tables it has now. */
-export function staffAssignments(db: Database, restaurantId: number): StaffAssignment[] {
-  const rows = db
+export async function staffAssignments(
+  db: Database,
+  restaurantId: number,
+): Promise<StaffAssignment[]> {
+  const rows = (await db
     .prepare(
       `SELECT users.id, users.full_name, users.username, ${LATEST_SHIFT_STATE} AS state,
          (SELECT json_group_array(label) FROM (
@@ -88,7 +98,7 @@ export function staffAssignments(db: Database, restaurantId: number): StaffAssig
        FROM users WHERE users.restaurant_id = ? AND users.role = 'staff'
        ORDER BY users.id`,
     )
-    .all(restaurantId) as AssignmentRow[];
+    .all(restaurantId)) as AssignmentRow[];
   return rows.map((row) => ({
     id: row.id,
     full_name: row.full_name,
@@ -102,9 +112,9 @@ export function staffAssignments(db: Database, restaurantId: number): StaffAssig
  * The waiter that a table's alerts name: its waiter while on shift. While that waiter is on a
  * break (or off shift) the alerts name nobody, so that the waiters on shift hear of them.
  */
-export function alertedWaiter(db: Database, waiterId: number | null): number | null {
+export async function alertedWaiter(db: Database, waiterId: number | null): Promise<number | null> {
   if (waiterId === null) return null;
-  return shiftState(db, waiterId) === 'active' ? waiterId : null;
+  return (await shiftState(db, waiterId)) === 'active' ? waiterId : null;
 }
 
 /**
@@ -112,18 +122,20 @@ export function alertedWaiter(db: Database, waiterId: number | null): number | n
  * the waiter on shift with the fewest tables, or to nobody when none is on shift. Runs inside
  * the caller's transaction, after the shift change; gives each table's new waiter.
  */
-export function handOverTables(
+export async function handOverTables(
   db: Database,
   restaurantId: number,
   userId: number,
-): { tableId: number; waiterId: number | null }[] {
-  const tables = db
+): Promise<{ tableId: number; waiterId: number | null }[]> {
+  const tables = (await db
     .prepare('SELECT id FROM tables WHERE restaurant_id = ? AND waiter_id = ? ORDER BY id')
     .pluck()
-    .all(restaurantId, userId) as number[];
-  return tables.map((tableId) => {
-    const waiterId = pickWaiter(db, restaurantId) ?? null;
-    setTableWaiter(db, tableId, waiterId);
-    return { tableId, waiterId };
-  });
+    .all(restaurantId, userId)) as number[];
+  const handed: { tableId: number; waiterId: number | null }[] = [];
+  for (const tableId of tables) {
+    const waiterId = (await pickWaiter(db, restaurantId)) ?? null;
+    await setTableWaiter(db, tableId, waiterId);
+    handed.push({ tableId, waiterId });
+  }
+  return handed;
 }

@@ -1,0 +1,353 @@
+// The one data layer every service goes through: SQL statements with `?` (or `@name`) marks,
+// run asynchronously on SQLite (the embedded default) or PostgreSQL. A transaction's statements
+// need not be handed its connection: code that runs inside `transaction(fn)` is recognised
+// through async-local storage, so a service reads the same whether or not a caller wraps it.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** One value bound to a mark (a string, number, bigint, Buffer or null); an object binds `@name` marks by name. */
+export type Param = string | number | bigint | null | undefined | Buffer | Record<string, unknown>;
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+export interface Statement {
+  get<Row = Record<string, unknown>>(...params: Param[]): Promise<Row | undefined>;
+  all<Row = Record<string, unknown>>(...params: Param[]): Promise<Row[]>;
+  run(...params: Param[]): Promise<RunResult>;
+  /** The same statement giving each row's first column instead of the row. */
+  pluck(): PluckedStatement;
+}
+
+export interface PluckedStatement {
+  get<Value = unknown>(...params: Param[]): Promise<Value | undefined>;
+  all<Value = unknown>(...params: Param[]): Promise<Value[]>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Runs at PostgreSQL's serializable isolation and retries when the database reports a
+   * conflict: for checks that count rows before adding one (plan limits, attempt limits).
+   * SQLite runs every transaction alone, which is serializable already.
+   */
+  serializable?: boolean;
+}
+
+export interface Database {
+  readonly dialect: Dialect;
+  prepare(sql: string): Statement;
+  /** Runs SQL without marks, possibly several statements (schema changes). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. A
+   * transaction inside another one is a savepoint of it.
+   */
+  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Marks in SQL text: `?`, `@name`, skipping quoted strings, quoted names and comments. */
+const MARKS = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\?|@([A-Za-z_]\w*)/g;
+
+interface Translated {
+  text: string;
+  /** For `@name` marks: the name bound to each `$n`, in order. */
+  names: string[] | null;
+}
+
+/** Turns SQLite's marks into PostgreSQL's numbered ones. */
+export function numberMarks(sql: string): Translated {
+  let count = 0;
+  const names: string[] = [];
+  const text = sql.replace(MARKS, (match, name: string | undefined) => {
+    if (match === '?') return `$${++count}`;
+    if (name === undefined) return match;
+    let index = names.indexOf(name);
+    if (index < 0) index = names.push(name) - 1;
+    return `$${index + 1}`;
+  });
+  if (count > 0 && names.length > 0) throw new Error('SQL mixes ? and @name marks.');
+  return { text, names: names.length > 0 ? names : null };
+}
+
+function bindNamed(names: string[], params: Param[]): unknown[] {
+  const values = params[0] as Record<string, unknown>;
+  return names.map((name) => {
+    if (!(name in values)) throw new Error(`Missing value for @${name}.`);
+    return values[name];
+  });
+}
+
+const flatten = (params: Param[]): unknown[] =>
+  params.map((value) => (value === undefined ? null : value));
+
+// ---------------------------------------------------------------------------------------------
+// SQLite: one connection, so a transaction holds it for its whole length; statements from
+// outside wait until it ends.
+
+interface SqliteTransaction {
+  ended: Promise<void>;
+  depth: number;
+}
+
+export class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite';
+  private readonly scope = new AsyncLocalStorage<SqliteTransaction>();
+  private current: SqliteTransaction | null = null;
+
+  constructor(readonly raw: BetterSqlite3.Database) {}
+
+  /** Resolves once statements of the calling code may run on the connection. */
+  private turn(): Promise<void> | null {
+    const current = this.current;
+    if (current === null || this.scope.getStore() === current) return null;
+    return this.waitTurn();
+  }
+
+  private async waitTurn(): Promise<void> {
+    while (this.current !== null && this.scope.getStore() !== this.current) {
+      await this.current.ended;
+    }
+  }
+
+  /** Runs a synchronous step now when the connection is free, else once it is. */
+  run<T>(step: () => T): Promise<T> {
+    const waiting = this.turn();
+    if (waiting === null) {
+      try {
+        return Promise.resolve(step());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return waiting.then(step);
+  }
+
+  prepare(sql: string): Statement {
+    const statement = () => this.raw.prepare(sql);
+    const values = (params: Param[]) => flatten(params) as unknown[];
+    const plucked = (): PluckedStatement => ({
+      get: <V>(...params: Param[]) =>
+        this.run(
+          () =>
+            statement()
+              .pluck()
+              .get(...values(params)) as V | undefined,
+        ),
+      all: <V>(...params: Param[]) =>
+        this.run(
+          () =>
+            statement()
+              .pluck()
+              .all(...values(params)) as V[],
+        ),
+    });
+    return {
+      get: <R>(...params: Param[]) =>
+        this.run(() => statement().get(...values(params)) as R | undefined),
+      all: <R>(...params: Param[]) => this.run(() => statement().all(...values(params)) as R[]),
+      run: (...params: Param[]) =>
+        this.run(() => ({ changes: statement().run(...values(params)).changes })),
+      pluck: plucked,
+    };
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.run(() => {
+      this.raw.exec(sql);
+    });
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const inside = this.scope.getStore();
+    if (inside !== undefined && inside === this.current) return this.savepoint(inside, fn);
+    await this.waitTurn();
+    let end!: () => void;
+    const transaction: SqliteTransaction = {
+      ended: new Promise<void>((resolve) => (end = resolve)),
+      depth: 0,
+    };
+    this.current = transaction;
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.scope.run(transaction, fn);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.current = null;
+      end();
+    }
+  }
+
+  private async savepoint<T>(transaction: SqliteTransaction, fn: () => Promise<T>): Promise<T> {
+    const name = `s${++transaction.depth}`;
+    this.raw.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      this.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.raw.exec(`ROLLBACK TO ${name}`);
+      this.raw.exec(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      transaction.depth--;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.waitTurn();
+    this.raw.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL: a pool of connections; a transaction takes one for its length.
+
+/** Counts and sums come back as int8 or numeric, which pg gives as text by default. */
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20) return (text: string) => Number(text);
+    if (oid === 1700) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** Codes after which a transaction is worth running again from its start. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+
+interface PgTransaction {
+  client: pg.PoolClient;
+  depth: number;
+  /** False once committed or rolled back: work begun inside it but run later uses the pool. */
+  open: boolean;
+}
+
+interface PgStatementText extends Translated {
+  name: string;
+}
+
+export class PostgresDatabase implements Database {
+  readonly dialect = 'postgres';
+  private readonly scope = new AsyncLocalStorage<PgTransaction>();
+  private readonly texts = new Map<string, PgStatementText>();
+  readonly pool: pg.Pool;
+
+  constructor(url: string, options: { max?: number } = {}) {
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
+    // An idle connection that breaks must not bring the process down; the pool replaces it.
+    this.pool.on('error', () => {});
+  }
+
+  private statementText(sql: string): PgStatementText {
+    let known = this.texts.get(sql);
+    if (!known) {
+      const translated = numberMarks(sql);
+      const name = `q${createHash('sha1').update(translated.text).digest('hex').slice(0, 16)}`;
+      known = { ...translated, name };
+      if (this.texts.size < 2000) this.texts.set(sql, known);
+    }
+    return known;
+  }
+
+  private query(sql: string, params: Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const { text, names, name } = this.statementText(sql);
+    const values = names ? bindNamed(names, params) : flatten(params);
+    const connection = this.connection();
+    return rowMode
+      ? connection.query({ name, text, values, rowMode })
+      : connection.query({ name, text, values });
+  }
+
+  prepare(sql: string): Statement {
+    return {
+      get: async <R>(...params: Param[]) =>
+        (await this.query(sql, params)).rows[0] as R | undefined,
+      all: async <R>(...params: Param[]) => (await this.query(sql, params)).rows as R[],
+      run: async (...params: Param[]) => ({
+        changes: (await this.query(sql, params)).rowCount ?? 0,
+      }),
+      pluck: () => ({
+        get: async <V>(...params: Param[]) =>
+          ((await this.query(sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as
+            V | undefined,
+        all: async <V>(...params: Param[]) =>
+          (await this.query(sql, params, 'array')).rows.map((row: unknown[]) => row[0] as V),
+      }),
+    };
+  }
+
+  /** The transaction's connection for code running inside one, else the pool. */
+  private connection(): pg.Pool | pg.PoolClient {
+    const transaction = this.scope.getStore();
+    return transaction?.open ? transaction.client : this.pool;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.connection().query(sql);
+  }
+
+  async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const inside = this.scope.getStore();
+    if (inside?.open) return this.savepoint(inside, fn);
+    const begin = options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN';
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const transaction: PgTransaction = { client, depth: 0, open: true };
+      let broken = false;
+      try {
+        await client.query(begin);
+        try {
+          const result = await this.scope.run(transaction, fn);
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => (broken = true));
+          throw error;
+        } finally {
+          transaction.open = false;
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (attempt < MAX_ATTEMPTS && code !== undefined && RETRYABLE.has(code)) {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+          continue;
+        }
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  private async savepoint<T>(transaction: PgTransaction, fn: () => Promise<T>): Promise<T> {
+    const name = `s${++transaction.depth}`;
+    await transaction.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      await transaction.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await transaction.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      throw error;
+    } finally {
+      transaction.depth--;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
