@@ -7,8 +7,47 @@ import { ensureInstall } from './ensure-install.mjs';
 import { exportNative } from './lib/expo.mjs';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/chromium.mjs';
 import { bin, ROOT, run } from './lib/run.mjs';
+import { findPostgresBin, POSTGRES_INSTALL_HINT, startPostgres } from './postgres.mjs';
 
 const chromium = findChromium();
+
+/**
+ * The server test files that run a second time on PostgreSQL. Widen to ['test/'] (every file)
+ * once every service runs on both databases.
+ */
+const POSTGRES_SERVER_TESTS = [
+  'test/schema-parity.test.ts',
+  'test/postgres-bus.test.ts',
+  'test/single-runner.test.ts',
+];
+
+/** What a step gives instead of an exit code when what it checks is not available here. */
+const SKIPPED = 'skipped';
+
+/**
+ * Runs `check` with the address of a PostgreSQL server: DATABASE_URL when set, else a throwaway
+ * cluster from the local binaries. Without either the step is skipped.
+ */
+async function withPostgres(check) {
+  if (process.env.DATABASE_URL) return check(process.env.DATABASE_URL);
+  if (!findPostgresBin()) {
+    console.log(`Skipped: ${POSTGRES_INSTALL_HINT}`);
+    return SKIPPED;
+  }
+  let cluster;
+  try {
+    cluster = await startPostgres();
+  } catch (error) {
+    console.error(error.message);
+    return 1;
+  }
+  console.log(`Using a throwaway PostgreSQL at ${cluster.url}`);
+  try {
+    return await check(cluster.url);
+  } finally {
+    await cluster.stop();
+  }
+}
 
 const PREFLIGHT = [
   {
@@ -33,9 +72,24 @@ const STEPS = [
   { name: 'typecheck', run: () => run('npm', ['run', 'typecheck']) },
   { name: 'lint', run: () => run('npm', ['run', 'lint']) },
   { name: 'app-tests', run: () => run(bin('jest'), ['--ci'], { cwd: path.join(ROOT, 'app') }) },
+  // SQLite, even when DATABASE_URL is set for the PostgreSQL run.
   {
     name: 'server-tests',
-    run: () => run(bin('vitest'), ['run'], { cwd: path.join(ROOT, 'server') }),
+    run: () =>
+      run(bin('vitest'), ['run'], {
+        cwd: path.join(ROOT, 'server'),
+        env: { DATABASE_URL: undefined },
+      }),
+  },
+  {
+    name: 'server-tests-postgres',
+    run: () =>
+      withPostgres((url) =>
+        run(bin('vitest'), ['run', ...POSTGRES_SERVER_TESTS], {
+          cwd: path.join(ROOT, 'server'),
+          env: { DATABASE_URL: url },
+        }),
+      ),
   },
   // A short day of service on a fresh server, with the day's invariants checked.
   {
@@ -77,22 +131,22 @@ async function main() {
     console.log(`\n=== ${step.name} ===`);
     const started = Date.now();
     const code = await step.run();
-    results.push({ ok: code === 0, time: Date.now() - started });
-    if (code !== 0) break;
+    const status = code === SKIPPED ? 'skipped' : code === 0 ? 'passed' : 'FAILED';
+    results.push({ status, time: Date.now() - started });
+    if (status === 'FAILED') break;
   }
 
-  const passed = results.filter((result) => result.ok).length;
-  const failed = results.length - passed;
+  const count = (status) => results.filter((result) => result.status === status).length;
+  const [passed, failed, skipped] = ['passed', 'FAILED', 'skipped'].map(count);
   const width = Math.max(...steps.map((step) => step.name.length));
   console.log('\nSummary');
   for (const [index, step] of steps.entries()) {
     const result = results[index];
-    const status = !result ? 'not run' : result.ok ? 'passed' : 'FAILED';
     console.log(
-      `  ${step.name.padEnd(width)}  ${status}${result ? `  (${seconds(result.time)})` : ''}`,
+      `  ${step.name.padEnd(width)}  ${result ? `${result.status}  (${seconds(result.time)})` : 'not run'}`,
     );
   }
-  console.log(`${passed} passed, ${failed} failed`);
+  console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   return failed === 0 ? 0 : 1;
 }
 

@@ -46,6 +46,11 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** SESSION_IDLE_DAYS: a session not used for this many days ends. */
   sessionIdleDays: number;
+  /**
+   * UPLOAD_DIR: folder of uploaded pictures, one that every server process reads and writes;
+   * null = "uploads" beside the database file.
+   */
+  uploadDir: string | null;
 }
 
 export const PUSH_SENDERS = ['record', 'expo'] as const;
@@ -196,6 +201,7 @@ export function readSettings(env: Env): Settings {
     supportContact: text(env.SUPPORT_CONTACT, ''),
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleDays: whole('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 60, 1),
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(SERVER_DIR, env.UPLOAD_DIR.trim()) : null,
   };
 }
 

@@ -24,6 +24,7 @@ describe('settings', () => {
       supportContact: '',
       trustProxy: false,
       sessionIdleDays: 60,
+      uploadDir: null,
     });
   });
 
@@ -44,6 +45,7 @@ describe('settings', () => {
       PLATFORM_BANK_DETAILS: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
       SUPPORT_CONTACT: 'help@dine.example',
       SESSION_IDLE_DAYS: '30',
+      UPLOAD_DIR: 'shared/uploads',
       DATABASE_URL: 'postgres://tablora:secret@db.example:5432/tablora',
     });
     expect(settings).toMatchObject({
@@ -64,6 +66,7 @@ describe('settings', () => {
       platformBankDetails: 'Dine Pvt Ltd · A/c 1234 · IFSC HDFC0001',
       supportContact: 'help@dine.example',
       sessionIdleDays: 30,
+      uploadDir: path.join(SERVER_DIR, 'shared', 'uploads'),
     });
     expect(readSettings({ MAIL_FROM: 'Dine <hello@dine.example>' }).mailFrom).toBe(
       'Dine <hello@dine.example>',

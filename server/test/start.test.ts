@@ -49,6 +49,12 @@ describe('a start that cannot work', () => {
       /^Cannot use the folder .* \(ENOTDIR\)\. .*set DATABASE_PATH/,
     ],
     [
+      'an upload folder that cannot be made',
+      () => ({ PORT: '1', UPLOAD_DIR: path.join(aFile(), 'uploads') }),
+      'UPLOAD_DIR',
+      /^Cannot use the folder .*uploads for uploaded pictures: .*set UPLOAD_DIR/,
+    ],
+    [
       'a HOST that is not this machine',
       () => ({ PORT: String(takenPort), HOST: '192.0.2.7' }),
       'HOST',

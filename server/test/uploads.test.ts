@@ -170,3 +170,31 @@ describe('replacing pictures', () => {
     expect(files).toEqual([path.basename(await dishImage())]);
   });
 });
+
+describe('an upload folder of its own (UPLOAD_DIR)', () => {
+  it('keeps pictures there, where every server process given it serves them', async () => {
+    const shared = path.join(server.dir, 'shared-uploads');
+    const [first, second] = await Promise.all([
+      startServer({ settings: { uploadDir: shared } }),
+      startServer({ settings: { uploadDir: shared } }),
+    ]);
+    try {
+      const { token: owner } = await first.login('owner');
+      const dish = (await first.request('GET', '/api/dishes', { token: owner })).body[0].id;
+      const answer = await first.request('POST', `/api/dishes/${dish}/photo`, {
+        token: owner,
+        raw: Buffer.concat([FORM_HEAD, png(64), FORM_TAIL]),
+        headers: { 'content-type': FORM_TYPE },
+      });
+      expect(answer.status).toBe(200);
+      const image = answer.body.image as string;
+      expect(fs.readdirSync(shared)).toEqual([path.basename(image)]);
+      expect(fs.existsSync(path.join(first.dir, 'uploads'))).toBe(false);
+      const served = await second.request('GET', image);
+      expect(served.status).toBe(200);
+      expect(served.headers['content-type']).toMatch(/^image\//);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
+  });
+});

@@ -17,9 +17,10 @@ export async function dinerMenu(db: Database, restaurantId: number): Promise<Men
   return menu;
 }
 
-/** Forgets the restaurant's kept menu: its dishes or their sections changed. */
-export function dropDinerMenu(db: Database, restaurantId: number): void {
-  kept.get(db)?.delete(restaurantId);
+/** Forgets the restaurant's kept menu (its dishes or their sections changed), or every one. */
+export function dropDinerMenu(db: Database, restaurantId?: number): void {
+  if (restaurantId === undefined) kept.delete(db);
+  else kept.get(db)?.delete(restaurantId);
 }
 
 async function buildMenu(db: Database, restaurantId: number): Promise<MenuSection[]> {

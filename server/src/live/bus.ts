@@ -11,6 +11,11 @@ export interface EventBus {
   publish(restaurantId: number, event: LiveEvent): void;
   /** Listens to one restaurant, or to every restaurant with "*"; gives the unsubscribe function. */
   subscribe(channel: number | '*', listener: Listener): () => void;
+  /**
+   * A bus shared by several processes calls `listener` when other processes' events may have
+   * passed this one by (its connection was lost for a while); gives the unsubscribe function.
+   */
+  onMissed?(listener: () => void): () => void;
 }
 
 export function createMemoryBus(): EventBus {

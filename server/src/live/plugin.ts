@@ -74,6 +74,12 @@ export function installLive(app: FastifyInstance, options: LiveOptions = {}): vo
       },
     }),
   );
+  // Other processes' events went by unheard: nothing kept may be trusted, and every app catches up.
+  bus.onMissed?.(() => {
+    app.answers.drop();
+    dropDinerMenu(app.db);
+    app.liveSockets.restartAll();
+  });
   // Before the database closes: the pings look sessions up.
   app.addHook('preClose', async () => app.liveSockets.closeAll());
 }

@@ -10,6 +10,8 @@ import type { EventBus } from './bus.ts';
 export const SESSION_ENDED = 4401;
 /** Close code of a connection whose restaurant may not work any more (suspended, plan ended). */
 export const RESTAURANT_LOCKED = 4402;
+/** Close code (WebSocket's "service restart") that has the app reconnect and reload. */
+export const SERVICE_RESTART = 1012;
 /** Close code of a connection beyond what one session may hold. */
 export const TOO_MANY_CONNECTIONS = 4429;
 
@@ -36,6 +38,11 @@ export interface LiveSockets {
   dropSession(sessionId: number): void;
   /** Closes every connection that hears this restaurant only (suspended, plan ended). */
   dropRestaurant(restaurantId: number): void;
+  /**
+   * Closes every connection so that each app connects again and catches up: events went by that
+   * this process did not hear.
+   */
+  restartAll(): void;
   /** Stops the pings and closes every connection (server shutdown). */
   closeAll(): void;
 }
@@ -65,6 +72,12 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
   };
   const closeLocked = (sockets: Iterable<WebSocket>) => {
     for (const socket of [...sockets]) socket.close(RESTAURANT_LOCKED, 'Restaurant locked');
+  };
+
+  const closeEvery = (code: number, reason: string) => {
+    for (const sockets of bySession.values()) {
+      for (const socket of [...sockets]) socket.close(code, reason);
+    }
   };
 
   const beat = async () => {
@@ -129,11 +142,12 @@ export function createLiveSockets(bus: EventBus, options: LiveSocketOptions): Li
     dropRestaurant(restaurantId) {
       closeLocked(byRestaurant.get(restaurantId) ?? []);
     },
+    restartAll() {
+      closeEvery(SERVICE_RESTART, 'Catching up');
+    },
     closeAll() {
       clearInterval(heartbeat);
-      for (const sockets of bySession.values()) {
-        for (const socket of sockets) socket.close(1001, 'Server shutting down');
-      }
+      closeEvery(1001, 'Server shutting down');
     },
   };
 }

@@ -115,8 +115,11 @@ export interface AnswerCache {
     restaurantId: number,
     value: unknown,
   ): FastifyReply;
-  /** Forgets every kept answer of the restaurant: its orders, tables or requests changed. */
-  drop(restaurantId: number): void;
+  /**
+   * Forgets every kept answer of the restaurant (its orders, tables or requests changed), or of
+   * every restaurant when none is named.
+   */
+  drop(restaurantId?: number): void;
 }
 
 const COUNTING_DOWN = /"eta_seconds":-?\d+/g;
@@ -179,7 +182,8 @@ export function createAnswerCache(now: () => Date): AnswerCache {
       return reply.type('application/json; charset=utf-8').send(text);
     },
     drop(restaurantId) {
-      kept.delete(restaurantId);
+      if (restaurantId === undefined) kept.clear();
+      else kept.delete(restaurantId);
     },
   };
 }

@@ -1,0 +1,231 @@
+// The live event bus of a server that runs as several processes on one PostgreSQL database.
+// Each process delivers its own events to its listeners at once, as the memory bus does, and
+// tells the others with NOTIFY on one channel; one dedicated connection per process LISTENs
+// there and hands the other processes' events to the local listeners.
+//
+// NOTIFY carries at most 8000 bytes: a larger event is stored in `live_events` and only its id
+// travels. While the listening connection is down, local delivery goes on and the connection is
+// tried again with a growing pause; once it is back, `onMissed` listeners learn that events of
+// other processes may have passed meanwhile.
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { LiveEventType, type LiveEvent } from '../records-orders.ts';
+import { createMemoryBus, type EventBus } from './bus.ts';
+
+export const LIVE_CHANNEL = 'tablora_live';
+
+/** Below NOTIFY's limit of 8000 bytes, with room for the envelope of a stored event. */
+export const MAX_NOTIFY_BYTES = 7900;
+
+/** Stored events older than this are deleted: every process has read them by then. */
+const KEEP_STORED_SECONDS = 60;
+
+const FIRST_RETRY_MS = 250;
+const MAX_RETRY_MS = 10_000;
+
+/** What travels on the channel: the restaurant, the event or its stored row, the sender. */
+interface Notice {
+  r: number;
+  p: string;
+  e?: LiveEvent;
+  i?: number;
+}
+
+export interface PostgresBusOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** The NOTIFY channel; processes of one service share it. */
+  channel?: string;
+  /** Told of a failure that the bus has handled (a lost connection, an undelivered NOTIFY). */
+  onError?: (error: unknown) => void;
+}
+
+export interface PostgresBus extends EventBus {
+  onMissed: NonNullable<EventBus['onMissed']>;
+  /** Stops listening and closes the connection (server shutdown). */
+  close(): Promise<void>;
+}
+
+const CREATE_STORE = `
+  CREATE TABLE IF NOT EXISTS live_events (
+    id bigserial PRIMARY KEY,
+    restaurant_id integer NOT NULL,
+    payload text NOT NULL,
+    created_at timestamptz NOT NULL DEFAULT now()
+  )`;
+
+// One statement, so that a stored event's notice keeps its place among the process's others.
+const STORE_AND_NOTIFY = `
+  WITH stored AS (
+    INSERT INTO live_events (restaurant_id, payload) VALUES ($2, $3) RETURNING id
+  )
+  SELECT pg_notify($1, json_build_object('r', $2::integer, 'i', id, 'p', $4::text)::text)
+  FROM stored`;
+
+const PRUNE = `DELETE FROM live_events WHERE created_at < now() - interval '${KEEP_STORED_SECONDS} seconds'`;
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** A notice from the channel, or null for anything else sent there. */
+function readNotice(payload: string | undefined): Notice | null {
+  try {
+    const notice = JSON.parse(payload ?? '') as Notice;
+    if (!Number.isInteger(notice?.r) || typeof notice.p !== 'string') return null;
+    if (notice.e !== undefined) return isEvent(notice.e) ? notice : null;
+    return Number.isInteger(notice.i) ? notice : null;
+  } catch {
+    return null;
+  }
+}
+
+function isEvent(value: unknown): value is LiveEvent {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    LiveEventType.safeParse((value as { type?: unknown }).type).success
+  );
+}
+
+/** Connects and listens before it resolves, so no event published after start is missed. */
+export async function startPostgresBus(options: PostgresBusOptions): Promise<PostgresBus> {
+  const channel = options.channel ?? LIVE_CHANNEL;
+  const reportError = options.onError ?? (() => {});
+  const processId = randomUUID();
+  const local = createMemoryBus();
+  const missedListeners = new Set<() => void>();
+
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retryMs = FIRST_RETRY_MS;
+  let retryTimer: NodeJS.Timeout | null = null;
+  // Events from other processes are delivered in the order they were sent, also when one of
+  // them has to be read from its row first.
+  let inbox = Promise.resolve();
+
+  const deliver = (restaurantId: number, event: unknown) => {
+    if (isEvent(event)) local.publish(restaurantId, event);
+  };
+
+  const receive = (connection: pg.Client, message: pg.Notification) => {
+    const notice = readNotice(message.payload);
+    if (!notice || notice.p === processId) return;
+    if (notice.e) {
+      inbox = inbox.then(() => deliver(notice.r, notice.e));
+      return;
+    }
+    inbox = inbox.then(async () => {
+      try {
+        const { rows } = await connection.query<{ payload: string }>(
+          'SELECT payload FROM live_events WHERE id = $1 AND restaurant_id = $2',
+          [notice.i, notice.r],
+        );
+        if (rows[0]) deliver(notice.r, JSON.parse(rows[0].payload));
+      } catch (error) {
+        reportError(error);
+      }
+    });
+  };
+
+  const connect = async (): Promise<pg.Client> => {
+    const connection = new pg.Client({
+      connectionString: options.url,
+      application_name: `tablora live ${channel}`,
+      keepAlive: true,
+    });
+    connection.on('notification', (message) => receive(connection, message));
+    // A connection that breaks reports an error and then ends; both lead to one reconnect.
+    connection.on('error', (error) => lost(connection, error));
+    connection.on('end', () => lost(connection));
+    try {
+      await connection.connect();
+      await connection.query(`LISTEN ${quoteIdent(channel)}`);
+    } catch (error) {
+      connection.end().catch(() => {});
+      throw error;
+    }
+    return connection;
+  };
+
+  const lost = (connection: pg.Client, error?: unknown) => {
+    if (client !== connection) return;
+    client = null;
+    if (error) reportError(error);
+    connection.end().catch(() => {});
+    scheduleReconnect();
+  };
+
+  const scheduleReconnect = () => {
+    if (closed || retryTimer) return;
+    retryTimer = setTimeout(async () => {
+      retryTimer = null;
+      try {
+        const connection = await connect();
+        if (closed) {
+          await connection.end();
+          return;
+        }
+        client = connection;
+        retryMs = FIRST_RETRY_MS;
+        for (const listener of [...missedListeners]) {
+          try {
+            listener();
+          } catch (error) {
+            reportError(error);
+          }
+        }
+      } catch (error) {
+        reportError(error);
+        retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+        scheduleReconnect();
+      }
+    }, retryMs);
+    retryTimer.unref();
+  };
+
+  client = await connect();
+  try {
+    // Processes starting together must not race to create the table.
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['live_events']);
+    await client.query(CREATE_STORE);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.end().catch(() => {});
+    throw error;
+  }
+
+  /** Tells the other processes; one that cannot be told now will catch up on reconnecting. */
+  const notify = (restaurantId: number, event: LiveEvent) => {
+    const connection = client;
+    if (!connection) return;
+    const text = JSON.stringify({ r: restaurantId, e: event, p: processId } satisfies Notice);
+    const sent =
+      Buffer.byteLength(text) <= MAX_NOTIFY_BYTES
+        ? connection.query('SELECT pg_notify($1, $2)', [channel, text])
+        : connection
+            .query(STORE_AND_NOTIFY, [channel, restaurantId, JSON.stringify(event), processId])
+            .then(() => connection.query(PRUNE));
+    sent.catch(reportError);
+  };
+
+  return {
+    publish(restaurantId, event) {
+      local.publish(restaurantId, event);
+      if (!closed) notify(restaurantId, event);
+    },
+    subscribe: local.subscribe,
+    onMissed(listener) {
+      missedListeners.add(listener);
+      return () => missedListeners.delete(listener);
+    },
+    async close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      const connection = client;
+      client = null;
+      await inbox;
+      await connection?.end().catch(() => {});
+    },
+  };
+}

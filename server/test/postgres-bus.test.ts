@@ -1,0 +1,143 @@
+// The live event bus over PostgreSQL: two buses on one database stand for two server processes.
+// Each test listens on a channel of its own, so that other suites on the same database do not
+// reach it. Runs when DATABASE_URL names a PostgreSQL database.
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Listener } from '../src/live/bus.ts';
+import { MAX_NOTIFY_BYTES, startPostgresBus, type PostgresBus } from '../src/live/postgresBus.ts';
+import type { LiveEvent } from '../src/records-orders.ts';
+
+const url = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : '';
+if (!url) console.warn('postgres-bus: skipped, DATABASE_URL does not name a PostgreSQL database.');
+
+const open: PostgresBus[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((bus) => bus.close()));
+});
+
+/** Two processes' buses on one fresh channel. */
+async function twoProcesses(channel = `live_test_${randomUUID().slice(0, 8)}`) {
+  const errors: unknown[] = [];
+  const start = () => startPostgresBus({ url, channel, onError: (error) => errors.push(error) });
+  const [a, b] = await Promise.all([start(), start()]);
+  open.push(a, b);
+  return { a, b, channel, errors };
+}
+
+/** Every call a listener gets, as [event, restaurant id]. */
+function heard(bus: PostgresBus, channel: number | '*') {
+  const calls: [LiveEvent, number][] = [];
+  const listener: Listener = (event, restaurantId) => calls.push([event, restaurantId]);
+  bus.subscribe(channel, listener);
+  return calls;
+}
+
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Time for a wrongly repeated event to arrive, were there one. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+async function withClient<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+describe.runIf(url)('live events across processes on PostgreSQL', () => {
+  it("reaches the other process's listeners once and the publisher's own once, by restaurant", async () => {
+    const { a, b } = await twoProcesses();
+    const onA = heard(a, 1);
+    const onB = heard(b, 1);
+    const allOnB = heard(b, '*');
+    const otherRestaurantOnB = heard(b, 2);
+    const event: LiveEvent = { type: 'new_order', id: 41 };
+
+    a.publish(1, event);
+    // The publisher's own listeners get it at once, as the very event handed over.
+    expect(onA).toEqual([[event, 1]]);
+    expect(onA[0][0]).toBe(event);
+    await until(() => onB.length > 0 && allOnB.length > 0);
+    await settle();
+
+    expect(onA).toHaveLength(1);
+    expect(onB).toEqual([[event, 1]]);
+    expect(allOnB).toEqual([[event, 1]]);
+    expect(otherRestaurantOnB).toEqual([]);
+  });
+
+  it('carries an event too large for NOTIFY through its stored row, in order with the others', async () => {
+    const { a, b, errors } = await twoProcesses();
+    const onB = heard(b, 7);
+    const large: LiveEvent = { type: 'status', id: 1, status: 'x'.repeat(MAX_NOTIFY_BYTES + 10) };
+    const after: LiveEvent = { type: 'payment', id: 2 };
+
+    a.publish(7, large);
+    a.publish(7, after);
+    await until(() => onB.length === 2);
+
+    expect(onB.map(([event]) => event)).toEqual([large, after]);
+    expect(errors).toEqual([]);
+  });
+
+  it('ignores what else is sent on the channel', async () => {
+    const { a, b, channel } = await twoProcesses();
+    const onB = heard(b, '*');
+    await withClient(async (client) => {
+      for (const payload of [
+        'not json',
+        '{"r": 1, "p": "x"}',
+        '{"r": "1", "p": "x", "e": {"type": "menu"}}',
+        '{"r": 1, "p": "x", "e": {"type": "drop everything"}}',
+      ]) {
+        await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
+      }
+    });
+    a.publish(3, { type: 'menu' });
+    await until(() => onB.length > 0);
+    await settle();
+
+    expect(onB).toEqual([[{ type: 'menu' }, 3]]);
+  });
+
+  it('keeps delivering locally while the connection is lost, and says so once it is back', async () => {
+    const { a, b, channel } = await twoProcesses();
+    const onA = heard(a, 5);
+    const onB = heard(b, 5);
+    let missedOnB = 0;
+    b.onMissed(() => missedOnB++);
+
+    await withClient((client) =>
+      client.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [`tablora live ${channel}`],
+      ),
+    );
+    a.publish(5, { type: 'service' });
+    expect(onA).toEqual([[{ type: 'service' }, 5]]);
+
+    await until(() => missedOnB === 1);
+    // Back on the channel: events flow between the processes again.
+    await until(() => {
+      a.publish(5, { type: 'service_done' });
+      return onB.some(([event]) => event.type === 'service_done');
+    });
+    expect(missedOnB).toBe(1);
+  });
+
+  it('fails to start with the reason when the database cannot be reached', async () => {
+    const unreachable = new URL(url);
+    unreachable.port = '1';
+    await expect(startPostgresBus({ url: unreachable.toString() })).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
