@@ -47,7 +47,6 @@ describe('settings', () => {
       SESSION_IDLE_DAYS: '30',
       UPLOAD_DIR: 'shared/uploads',
       DATABASE_URL: 'postgres://tablora:secret@db.example:5432/tablora',
-      UPLOAD_DIR: 'shared/uploads',
     });
     expect(settings).toMatchObject({
       port: 9000,
