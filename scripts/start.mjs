@@ -3,14 +3,21 @@
 import { buildServer } from './build-server.mjs';
 import { buildWeb } from './build-web.mjs';
 import { ensureInstall } from './ensure-install.mjs';
-import { exited, forwardSignals } from './lib/run.mjs';
+import { exited, forwardSignals, isMain } from './lib/run.mjs';
 import { banner, demoServerEnv, startServer, waitForServer } from './lib/server.mjs';
 
-async function main() {
+/** Installs, exports the web app and compiles the server, each when needed; gives an exit code. */
+export async function prepareStart() {
   for (const step of [ensureInstall, buildWeb, buildServer]) {
     const code = await step();
     if (code !== 0) return code;
   }
+  return 0;
+}
+
+async function main() {
+  const prepared = await prepareStart();
+  if (prepared !== 0) return prepared;
 
   const env = demoServerEnv();
   const server = startServer(env);
@@ -24,4 +31,4 @@ async function main() {
   return done;
 }
 
-process.exitCode = await main();
+if (isMain(import.meta)) process.exitCode = await main();

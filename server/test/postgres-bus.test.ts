@@ -1,15 +1,23 @@
 // The live event bus over PostgreSQL: two buses on one database stand for two server processes.
-// Each test listens on a channel of its own, so that other suites on the same database do not
-// reach it. Runs when DATABASE_URL names a PostgreSQL database.
+// Each test listens on a channel of its own. Runs when DATABASE_URL names a PostgreSQL server.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Listener } from '../src/live/bus.ts';
 import { MAX_NOTIFY_BYTES, startPostgresBus, type PostgresBus } from '../src/live/postgresBus.ts';
 import type { LiveEvent } from '../src/records-orders.ts';
+import { freshPostgresDatabase, POSTGRES_URL, type PostgresDatabase } from './pg.ts';
 
-const url = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : '';
-if (!url) console.warn('postgres-bus: skipped, DATABASE_URL does not name a PostgreSQL database.');
+if (!POSTGRES_URL) console.warn('postgres-bus: skipped, DATABASE_URL names no PostgreSQL server.');
+
+let database: PostgresDatabase;
+let url: string;
+beforeAll(async () => {
+  if (!POSTGRES_URL) return;
+  database = await freshPostgresDatabase();
+  url = database.url;
+});
+afterAll(() => database?.drop());
 
 const open: PostgresBus[] = [];
 afterEach(async () => {
@@ -54,7 +62,7 @@ async function withClient<T>(run: (client: pg.Client) => Promise<T>): Promise<T>
   }
 }
 
-describe.runIf(url)('live events across processes on PostgreSQL', () => {
+describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () => {
   it("reaches the other process's listeners once and the publisher's own once, by restaurant", async () => {
     const { a, b } = await twoProcesses();
     const onA = heard(a, 1);

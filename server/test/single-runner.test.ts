@@ -2,18 +2,29 @@
 // in one process and, on PostgreSQL, across processes (a pool each), and the key is free again
 // once the run ends, fails, or its process dies.
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createLocalRunner,
   createPostgresRunner,
   type SingleRunner,
 } from '../src/services/singleRunner.ts';
+import { freshPostgresDatabase, POSTGRES_URL, type PostgresDatabase } from './pg.ts';
 
-const url = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : '';
-if (!url) console.warn('single-runner: PostgreSQL cases skipped, DATABASE_URL is not set.');
+if (!POSTGRES_URL)
+  console.warn('single-runner: PostgreSQL cases skipped, DATABASE_URL is not set.');
 
+let database: PostgresDatabase;
+let url: string;
+beforeAll(async () => {
+  if (!POSTGRES_URL) return;
+  database = await freshPostgresDatabase();
+  url = database.url;
+});
 const pools: pg.Pool[] = [];
-afterAll(() => Promise.all(pools.map((pool) => pool.end())));
+afterAll(async () => {
+  await Promise.all(pools.map((pool) => pool.end()));
+  await database?.drop();
+});
 
 /** A pool standing for one server process, its connections named to find them again. */
 function processPool(name: string): pg.Pool {
@@ -57,7 +68,7 @@ const SETUPS: [string, () => [SingleRunner, SingleRunner], boolean][] = [
       createPostgresRunner(processPool('runner a')),
       createPostgresRunner(processPool('runner b')),
     ],
-    !!url,
+    !!POSTGRES_URL,
   ],
 ];
 
@@ -92,7 +103,7 @@ describe.each(SETUPS)('one run at a time %s', (_name, setup, available) => {
   });
 });
 
-describe.runIf(url)('a process that dies mid-run', () => {
+describe.runIf(POSTGRES_URL)('a process that dies mid-run', () => {
   it('frees the key as its connection drops', async () => {
     const a = createPostgresRunner(processPool('runner dying'));
     const b = createPostgresRunner(processPool('runner alive'));
