@@ -89,7 +89,7 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Log level; nothing is logged by default. */
   logLevel?: string;
-  /** The live event bus; an in-memory one by default. */
+  /** The live event bus; by default in memory, or shared through PostgreSQL on a PostgreSQL database. */
   bus?: EventBus;
   /** Delivers push notifications; by default the one the PUSH_SENDER setting names. */
   push?: PushSender;
@@ -135,7 +135,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     'attempts',
     createAttempts(app.db, () => app.now().getTime()),
   );
-  installLive(app, { bus: options.bus });
+  await installLive(app, { bus: options.bus });
   installPush(app, options.push);
   for (const routes of API_ROUTES) await app.register(routes, { prefix: '/api' });
   await app.register(printRoutes);

@@ -1,11 +1,13 @@
-// The live event bus on the app: `app.bus` (replaceable through buildApp's options, e.g. by a
-// shared broker), `app.publish` for the domain routes and `app.liveSockets`, the open feeds.
+// The live event bus on the app: `app.bus` (in memory on SQLite, shared through PostgreSQL by
+// every server process on it, or handed over through buildApp's options), `app.publish` for the
+// domain routes and `app.liveSockets`, the open feeds.
 import type { FastifyInstance } from 'fastify';
 import { dropDinerMenu } from '../diner/menu.ts';
 import { isRestaurantUsable } from '../services/restaurants.ts';
 import { liveSessionRestaurant } from '../services/sessions.ts';
 import { createMemoryBus, type EventBus } from './bus.ts';
 import { wireEvent, type LiveEventInput } from './events.ts';
+import { startPostgresBus } from './postgresBus.ts';
 import { createLiveSockets, type LiveSockets } from './sockets.ts';
 
 declare module 'fastify' {
@@ -36,8 +38,20 @@ export interface LiveOptions {
   maxBufferedBytes?: number;
 }
 
-export function installLive(app: FastifyInstance, options: LiveOptions = {}): void {
-  const bus = options.bus ?? createMemoryBus();
+/** The bus of the server's database: PostgreSQL's is shared with the other server processes. */
+async function ownBus(app: FastifyInstance): Promise<EventBus> {
+  const url = app.settings.databaseUrl;
+  if (app.db.dialect !== 'postgres' || !url) return createMemoryBus();
+  const bus = await startPostgresBus({
+    url,
+    onError: (error) => app.log.warn({ err: error }, 'live events between server processes'),
+  });
+  app.addHook('onClose', () => bus.close());
+  return bus;
+}
+
+export async function installLive(app: FastifyInstance, options: LiveOptions = {}): Promise<void> {
+  const bus = options.bus ?? (await ownBus(app));
   app.decorate('bus', bus);
   // Events published here; any other one came through a shared bus from another process, whose
   // change this process's kept answers have not seen yet.
