@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import type { SignInAnswer } from '../src/records.ts';
+import { freshPostgresDatabase, POSTGRES_URL } from './pg.ts';
 
 export const DEMO_PASSWORD = 'tablora-demo';
 
@@ -59,12 +60,27 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-test-'));
 }
 
-/** Starts the app; settings default to a fresh database in a new temp folder and no web app. */
+/**
+ * Starts the app; settings default to a fresh database in a new temp folder and no web app. When
+ * DATABASE_URL names a PostgreSQL server, the fresh database is one of its own there instead.
+ */
 export async function startServer(options: AppOptions = {}, dir = tempDir()): Promise<TestServer> {
   const databasePath = path.join(dir, 'tablora.db');
+  const postgres =
+    POSTGRES_URL && options.settings?.databaseUrl === undefined
+      ? await freshPostgresDatabase()
+      : null;
   const app = await buildApp({
     ...options,
-    settings: { databasePath, webDir: path.join(dir, 'no-web-app'), ...options.settings },
+    settings: {
+      databasePath,
+      databaseUrl: postgres?.url ?? null,
+      webDir: path.join(dir, 'no-web-app'),
+      ...options.settings,
+    },
+  }).catch(async (error: unknown) => {
+    await postgres?.drop();
+    throw error;
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -114,7 +130,9 @@ export async function startServer(options: AppOptions = {}, dir = tempDir()): Pr
     },
     async close({ keep = false } = {}) {
       await app.close();
-      if (!keep) fs.rmSync(dir, { recursive: true, force: true });
+      if (keep) return;
+      fs.rmSync(dir, { recursive: true, force: true });
+      await postgres?.drop();
     },
   };
 }
