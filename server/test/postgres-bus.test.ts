@@ -98,6 +98,15 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
     expect(errors).toEqual([]);
   });
 
+  it('delivers equal events published together each', async () => {
+    const { a, b } = await twoProcesses();
+    const onB = heard(b, 4);
+    for (let i = 0; i < 3; i++) a.publish(4, { type: 'menu' });
+    await until(() => onB.length === 3);
+    await settle();
+    expect(onB).toHaveLength(3);
+  });
+
   it('ignores what else is sent on the channel', async () => {
     const { a, b, channel } = await twoProcesses();
     const onB = heard(b, '*');

@@ -23,12 +23,16 @@ const KEEP_STORED_SECONDS = 60;
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 10_000;
 
-/** What travels on the channel: the restaurant, the event or its stored row, the sender. */
+/**
+ * What travels on the channel: the restaurant, the event or its stored row, the sender and the
+ * sender's count (NOTIFY would fold equal texts sent together into one).
+ */
 interface Notice {
   r: number;
   p: string;
   e?: LiveEvent;
   i?: number;
+  s?: number;
 }
 
 export interface PostgresBusOptions {
@@ -53,6 +57,8 @@ const CREATE_STORE = `
     payload text NOT NULL,
     created_at timestamptz NOT NULL DEFAULT now()
   )`;
+
+const NOTIFY_EACH = 'SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload';
 
 // One statement, so that a stored event's notice keeps its place among the process's others.
 const STORE_AND_NOTIFY = `
@@ -101,29 +107,34 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
   // Events from other processes are delivered in the order they were sent, also when one of
   // them has to be read from its row first.
   let inbox = Promise.resolve();
+  // The connection runs one statement at a time; events published meanwhile wait in `outbox`
+  // and go out together in the next one.
+  let queue = Promise.resolve();
+  const serially = (task: () => Promise<void>) => (queue = queue.then(task).catch(reportError));
+  let outbox: { restaurantId: number; event: LiveEvent; text: string }[] = [];
+  let flushing = false;
+  let sent = 0;
 
   const deliver = (restaurantId: number, event: unknown) => {
     if (isEvent(event)) local.publish(restaurantId, event);
   };
 
-  const receive = (connection: pg.Client, message: pg.Notification) => {
+  const receive = (message: pg.Notification) => {
     const notice = readNotice(message.payload);
     if (!notice || notice.p === processId) return;
     if (notice.e) {
       inbox = inbox.then(() => deliver(notice.r, notice.e));
       return;
     }
-    inbox = inbox.then(async () => {
-      try {
-        const { rows } = await connection.query<{ payload: string }>(
+    inbox = inbox.then(() =>
+      serially(async () => {
+        const { rows } = (await client?.query<{ payload: string }>(
           'SELECT payload FROM live_events WHERE id = $1 AND restaurant_id = $2',
           [notice.i, notice.r],
-        );
+        )) ?? { rows: [] };
         if (rows[0]) deliver(notice.r, JSON.parse(rows[0].payload));
-      } catch (error) {
-        reportError(error);
-      }
-    });
+      }),
+    );
   };
 
   const connect = async (): Promise<pg.Client> => {
@@ -132,7 +143,7 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
       application_name: `tablora live ${channel}`,
       keepAlive: true,
     });
-    connection.on('notification', (message) => receive(connection, message));
+    connection.on('notification', receive);
     // A connection that breaks reports an error and then ends; both lead to one reconnect.
     connection.on('error', (error) => lost(connection, error));
     connection.on('end', () => lost(connection));
@@ -194,24 +205,50 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
     throw error;
   }
 
-  /** Tells the other processes; one that cannot be told now will catch up on reconnecting. */
-  const notify = (restaurantId: number, event: LiveEvent) => {
+  /**
+   * Tells the other processes of what waits in the outbox, in order. What cannot be told now (the
+   * connection is down) is dropped: they catch up once it is back.
+   */
+  const flush = async () => {
+    flushing = false;
+    const batch = outbox;
+    outbox = [];
     const connection = client;
     if (!connection) return;
-    const text = JSON.stringify({ r: restaurantId, e: event, p: processId } satisfies Notice);
-    const sent =
-      Buffer.byteLength(text) <= MAX_NOTIFY_BYTES
-        ? connection.query('SELECT pg_notify($1, $2)', [channel, text])
-        : connection
-            .query(STORE_AND_NOTIFY, [channel, restaurantId, JSON.stringify(event), processId])
-            .then(() => connection.query(PRUNE));
-    sent.catch(reportError);
+    let small: string[] = [];
+    const sendSmall = async () => {
+      if (small.length > 0) await connection.query(NOTIFY_EACH, [channel, small]);
+      small = [];
+    };
+    let stored = false;
+    for (const { restaurantId, event, text } of batch) {
+      if (Buffer.byteLength(text) <= MAX_NOTIFY_BYTES) {
+        small.push(text);
+        continue;
+      }
+      await sendSmall();
+      await connection.query(STORE_AND_NOTIFY, [
+        channel,
+        restaurantId,
+        JSON.stringify(event),
+        processId,
+      ]);
+      stored = true;
+    }
+    await sendSmall();
+    if (stored) await connection.query(PRUNE);
   };
 
   return {
     publish(restaurantId, event) {
       local.publish(restaurantId, event);
-      if (!closed) notify(restaurantId, event);
+      if (closed || !client) return;
+      const notice: Notice = { r: restaurantId, e: event, p: processId, s: ++sent };
+      outbox.push({ restaurantId, event, text: JSON.stringify(notice) });
+      if (!flushing) {
+        flushing = true;
+        void serially(flush);
+      }
     },
     subscribe: local.subscribe,
     onMissed(listener) {
@@ -222,9 +259,10 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = null;
+      await inbox;
+      await queue;
       const connection = client;
       client = null;
-      await inbox;
       await connection?.end().catch(() => {});
     },
   };
