@@ -230,6 +230,10 @@ async function dinersOrdering(
   try {
     const staff = await StaffApi.signIn(server.url, owner);
     const dishes = (await staff.dishes()).filter((dish) => dish.available);
+    // Each diner's page sends the tag of the menu it holds with its order, as the table page does.
+    const page = (await (await fetch(`${server.url}/api/public/tables/bench-t1`)).json()) as {
+      menu_tag: string;
+    };
     let sent = 0;
     const samples: number[] = [];
     const instance = autocannon({
@@ -247,6 +251,7 @@ async function dinersOrdering(
               path: `/api/public/tables/bench-t${(n % DINER_TABLES) + 1}/orders`,
               body: JSON.stringify({
                 request_id: `diner-${n}`,
+                menu_tag: page.menu_tag,
                 items: [
                   { dish_id: dishes[n % dishes.length].id, quantity: 1 },
                   { dish_id: dishes[(n + 3) % dishes.length].id, quantity: 2 },
@@ -282,7 +287,7 @@ async function orderLatency(): Promise<Measure[]> {
         value: percentile(run.samples, 50),
         unit: 'ms',
         goal: GOALS.orderP95,
-        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before; each diner orders one after another, round ${DINER_TABLES / DINERS} tables of their own`,
+        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before; each diner orders one after another, round ${DINER_TABLES / DINERS} tables of their own, sending the menu tag its page holds`,
       },
       { label: '  p95', value: percentile(run.samples, 95), unit: 'ms', goal: GOALS.orderP95 },
       { label: '  p99', value: percentile(run.samples, 99), unit: 'ms', goal: GOALS.orderP95 * 2 },

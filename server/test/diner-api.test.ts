@@ -244,6 +244,44 @@ describe('ordering from the table', () => {
     expect(theirs.body.order.items[0].name).toBe('Garlic Naan');
   });
 
+  it("leaves the menu out of an order's answer while the page's tag names it, and sends a changed one", async () => {
+    const page = (await call<PublicTable>('GET', await tableApi('T2'))).body;
+    const api = await tableApi('T2');
+    const tagged = (menuTag: string | undefined, requestId: string) =>
+      call<PlacedOrderAnswer>('POST', `${api}/orders`, {
+        body: {
+          request_id: requestId,
+          items: [{ dish_id: fx.dishes['Dal Tadka'], quantity: 1 }],
+          ...(menuTag === undefined ? {} : { menu_tag: menuTag }),
+        },
+      });
+
+    const known = await tagged(page.menu_tag, 'tag-1');
+    expect(known.status).toBe(200);
+    expect(known.body.table).not.toHaveProperty('menu');
+    expect(known.body.table).toMatchObject({ menu_tag: page.menu_tag, orders: [{ number: 1 }] });
+    for (const [menuTag, requestId] of [
+      [undefined, 'tag-2'],
+      ['some-other-menu', 'tag-3'],
+    ] as const) {
+      const full = await tagged(menuTag, requestId);
+      expect(full.body.table.menu).toEqual(page.menu);
+    }
+
+    await asOwner('PATCH', `/api/dishes/${fx.dishes['Mango Lassi']}/availability`, {
+      available: false,
+    });
+    const changed = await tagged(page.menu_tag, 'tag-4');
+    expect(changed.body.table.menu_tag).not.toBe(page.menu_tag);
+    const lassi = changed.body.table.menu
+      ?.flatMap((section) => section.dishes)
+      .find((dish) => dish.name === 'Mango Lassi');
+    expect(lassi?.available).toBe(false);
+    await asOwner('PATCH', `/api/dishes/${fx.dishes['Mango Lassi']}/availability`, {
+      available: true,
+    });
+  });
+
   it('refuses a sold-out dish, naming it, and shows it sold out on a table page read before', async () => {
     const before = await call<PublicTable>('GET', await tableApi('T1'));
     const lassiIn = (table: PublicTable) =>

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOO_MANY_ITEMS, TOO_MANY_LINES } from '../src/diner/orderCaps.ts';
 import type { Order } from '../src/records-orders.ts';
-import { TOO_MANY_ORDERS } from '../src/routes/public.ts';
+import { TOO_MANY_CHANGES, TOO_MANY_ORDERS } from '../src/routes/public.ts';
 import { orderServerForFile } from './orderSupport.ts';
 
 const fx = orderServerForFile();
@@ -73,6 +73,28 @@ describe('a flood of orders at one table', () => {
     const again = await dinerOrder('T3', tikka(), from, 'same-cart');
     expect(again.status).toBe(200);
     expect(again.body.order.id).toBe(first.body.order.id);
+  });
+
+  it('counts every order sent from an address as one of its changes, placed or refused', async () => {
+    const from = freshAddress();
+    const { max } = fx.server.app.limits.tableChanges;
+    const tooMany = Array.from({ length: 31 }, () => tikka(1)[0]!);
+    const sent = [
+      await dinerOrder('T7', tikka(), from, 'counted-cart'),
+      await dinerOrder('T7', tikka(), from, 'counted-cart'),
+      ...(await Promise.all(
+        Array.from({ length: max - 3 }, (_, n) => dinerOrder('T7', n % 2 ? [] : tooMany, from)),
+      )),
+      await dinerOrder('T7', tikka(), from),
+    ];
+    expect(statusesOf(sent)).toEqual({ 200: 3, 422: max - 3 });
+    expect(await ordersAt('T7')).toBe(2);
+    const refused = await dinerOrder('T7', tikka(), from);
+    expect(refused).toMatchObject({ status: 429, body: { detail: TOO_MANY_CHANGES } });
+    // A bad order past the limit is refused for the limit as well.
+    expect((await dinerOrder('T7', [], from)).status).toBe(429);
+    expect(await ordersAt('T7')).toBe(2);
+    expect((await dinerOrder('T7', tikka())).status).toBe(200);
   });
 
   it.each([

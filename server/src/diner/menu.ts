@@ -1,19 +1,30 @@
 // The menu as diners see it: the dishes on it (sold-out ones included, marked), in sections.
+import { createHash } from 'node:crypto';
 import type { Database } from '../db/open.ts';
 import { listDishes } from '../services/dishes.ts';
 import { pictureUrl } from './format.ts';
 import type { MenuSection } from './records.ts';
 
+interface KeptMenu {
+  sections: MenuSection[];
+  /** Names what the menu says, in every process and after a restart alike. */
+  tag: string;
+}
+
 // Each restaurant's menu as built last, read on every diner's order and poll; dropped whenever a
 // change to the menu is announced (see the live plugin), so it is never older than the announcement.
-const kept = new WeakMap<Database, Map<number, MenuSection[]>>();
+const kept = new WeakMap<Database, Map<number, KeptMenu>>();
 
-/** The menu as kept for the diners, built when there is none. */
-export async function dinerMenu(db: Database, restaurantId: number): Promise<MenuSection[]> {
+/** The menu as kept for the diners with its tag, built when there is none. */
+export async function dinerMenu(db: Database, restaurantId: number): Promise<KeptMenu> {
   let menus = kept.get(db);
   if (!menus) kept.set(db, (menus = new Map()));
   let menu = menus.get(restaurantId);
-  if (!menu) menus.set(restaurantId, (menu = await buildMenu(db, restaurantId)));
+  if (!menu) {
+    const sections = await buildMenu(db, restaurantId);
+    const tag = createHash('sha1').update(JSON.stringify(sections)).digest('base64url');
+    menus.set(restaurantId, (menu = { sections, tag: tag.slice(0, 16) }));
+  }
   return menu;
 }
 

@@ -85,12 +85,18 @@ export const PublicTable = z.object({
   /** The repeat-guest offer's line while the offer is on, else null. */
   offer: z.string().nullable(),
   menu: z.array(MenuSection),
+  /** Names the menu above; a page that sends it back with an order need not be sent it again. */
+  menu_tag: z.string(),
   orders: z.array(DinerOrder),
   bill: DinerBill.nullable(),
 });
 export type PublicTable = z.infer<typeof PublicTable>;
 
-export const PlacedOrderAnswer = z.object({ order: DinerOrder, table: PublicTable });
+/** The table after a change from its page: without the menu while the page's `menu_tag` names it. */
+export const ChangedTable = PublicTable.partial({ menu: true });
+export type ChangedTable = z.infer<typeof ChangedTable>;
+
+export const PlacedOrderAnswer = z.object({ order: DinerOrder, table: ChangedTable });
 export type PlacedOrderAnswer = z.infer<typeof PlacedOrderAnswer>;
 
 export const RequestAnswer = z.object({ kind: z.string(), message: z.string() });

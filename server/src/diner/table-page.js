@@ -272,7 +272,12 @@
     }));
     const phone = state.offer === null ? '' : phoneField.value.trim();
     try {
-      const answer = await send('/orders', { request_id: cart.requestId, items, phone });
+      const answer = await send('/orders', {
+        request_id: cart.requestId,
+        items,
+        phone,
+        menu_tag: state.menu_tag,
+      });
       cart = emptyCart();
       noteField.value = '';
       saveCart();
@@ -433,7 +438,8 @@
   // ---- Applying a fresh state of the table.
 
   function apply(next) {
-    state = next;
+    // An answer to this page's own order leaves out the menu the page already holds.
+    state = next.menu ? next : { ...next, menu: state.menu };
     document.body.classList.toggle('ordering-closed', !state.ordering.open);
     document.body.classList.toggle('requests-closed', !state.requests.open);
     show(part('ordering-notice'), state.ordering.open ? '' : state.ordering.message);

@@ -13,7 +13,13 @@ import type { RequestKind } from '../services/service-requests.ts';
 import { dinerBill } from './bill.ts';
 import { COOKING_STATUSES, dinerStatus, pictureUrl, safeColour } from './format.ts';
 import { dinerMenu } from './menu.ts';
-import type { Availability, DinerOrder, PublicRestaurant, PublicTable } from './records.ts';
+import type {
+  Availability,
+  ChangedTable,
+  DinerOrder,
+  PublicRestaurant,
+  PublicTable,
+} from './records.ts';
 
 export const QR_NOT_VALID = 'This QR code is not valid any more. Ask the staff for help.';
 export const TABLE_PAUSED = 'This table is not taking orders right now. Please ask the staff.';
@@ -139,13 +145,15 @@ export async function publicTable(
 ): Promise<PublicTable> {
   const restaurant = known ?? (await restaurantCore(app.db, table.restaurantId))!;
   const orders = await tableOrders(app, table.restaurantId, table.id);
+  const menu = await dinerMenu(app.db, table.restaurantId);
   return {
     restaurant: publicRestaurant(restaurant),
     table: { name: table.name, active: table.active },
     ordering: orderingFrom(restaurant, table),
     requests: requestsFrom(restaurant, table),
     offer: offerLine(restaurant.loyalty_settings ?? DEFAULT_LOYALTY),
-    menu: await dinerMenu(app.db, table.restaurantId),
+    menu: menu.sections,
+    menu_tag: menu.tag,
     orders: await dinerOrders(app.db, orders),
     bill: dinerBill(
       orders,
@@ -153,4 +161,11 @@ export async function publicTable(
       paidSoFar(await tablePartPayments(app.db, table.restaurantId, table.id)),
     ),
   };
+}
+
+/** The table as a page holding the menu tagged `menuTag` needs it: without the menu if unchanged. */
+export function forPageWith(state: PublicTable, menuTag: string | undefined): ChangedTable {
+  if (menuTag !== state.menu_tag) return state;
+  const { menu, ...rest } = state;
+  return rest;
 }

@@ -61,7 +61,7 @@ export async function dinerRoutes(app: FastifyInstance) {
     return sendPage(
       reply,
       200,
-      menuPage(publicRestaurant(restaurant), await dinerMenu(app.db, restaurant.id)),
+      menuPage(publicRestaurant(restaurant), (await dinerMenu(app.db, restaurant.id)).sections),
     );
   });
 }

@@ -15,6 +15,7 @@ import type {
 import {
   dinerOrders,
   findTableByToken,
+  forPageWith,
   NOTHING_TO_PAY,
   orderingFrom,
   paymentOf,
@@ -52,6 +53,8 @@ const OrderBody = z.strictObject({
     )
     .min(1)
     .max(100),
+  // The tag of the menu the page holds (`menu_tag`): the answer then leaves out an unchanged menu.
+  menu_tag: z.string().max(100).optional(),
   // The guest's mobile number for the repeat-guest offer; optional.
   phone: z
     .string()
@@ -62,7 +65,7 @@ const OrderBody = z.strictObject({
 });
 
 // What the cart would come to: the order's body without its key, nothing is stored.
-const QuoteBody = OrderBody.omit({ request_id: true });
+const QuoteBody = OrderBody.omit({ request_id: true, menu_tag: true });
 
 const CallBody = z.strictObject({ kind: RequestKind });
 
@@ -77,15 +80,19 @@ export async function publicRoutes(app: FastifyInstance) {
     return table;
   };
 
-  /** The table of a change, once the caller is within the limit. */
-  const changeAt = async (request: TokenRequest, reply: FastifyReply) => {
-    const table = await tableOf(request);
-    await admit(
+  /** Counts a change from the caller's address at the table, or refuses it past the limit. */
+  const countChange = (request: TokenRequest, reply: FastifyReply, table: TableSpot) =>
+    admit(
       attempts,
       reply,
       [[`table-change:${table.id}@${request.ip}`, limits.tableChanges]],
       TOO_MANY_CHANGES,
     );
+
+  /** The table of a change, once the caller is within the limit. */
+  const changeAt = async (request: TokenRequest, reply: FastifyReply) => {
+    const table = await tableOf(request);
+    await countChange(request, reply, table);
     return { table, restaurant: (await restaurantCore(app.db, table.restaurantId))! };
   };
 
@@ -99,10 +106,18 @@ export async function publicRoutes(app: FastifyInstance) {
   app.post(
     '/public/tables/:token/orders',
     async (request: TokenRequest, reply): Promise<PlacedOrderAnswer> => {
-      const { table, restaurant } = await changeAt(request, reply);
-      const body = parseBody(request, OrderBody);
-      const ordering = orderingFrom(restaurant, table);
-      if (!ordering.open) throw httpError(409, ordering.message);
+      const table = await tableOf(request);
+      const restaurant = (await restaurantCore(app.db, table.restaurantId))!;
+      // The change is counted in the order's own transaction; one refused before it, on its own.
+      let body: z.output<typeof OrderBody>;
+      try {
+        body = parseBody(request, OrderBody);
+        const ordering = orderingFrom(restaurant, table);
+        if (!ordering.open) throw httpError(409, ordering.message);
+      } catch (error) {
+        await countChange(request, reply, table);
+        throw error;
+      }
       const order = await placeOrder(app, {
         restaurantId: table.restaurantId,
         tableId: table.id,
@@ -111,6 +126,7 @@ export async function publicRoutes(app: FastifyInstance) {
         requestId: `table-${table.id}:${body.request_id}`,
         source: 'diner',
         guestPhone: body.phone === '' ? null : guestPhone(body.phone),
+        count: () => countChange(request, reply, table),
         // Counted with the order itself, so a repeat of a sent order is never refused.
         admit: async (priced) => {
           await checkDinerOrder(app.db, table.restaurantId, restaurant.currency, priced);
@@ -122,8 +138,12 @@ export async function publicRoutes(app: FastifyInstance) {
           );
         },
       });
-      const [placed] = await dinerOrders(app.db, [order]);
-      return { order: placed, table: await publicTable(app, table, restaurant) };
+      const state = await publicTable(app, table, restaurant);
+      // The new order is one of the table's; a repeat of one long settled is read on its own.
+      const placed =
+        state.orders.find((entry) => entry.id === order.id) ??
+        (await dinerOrders(app.db, [order]))[0];
+      return { order: placed, table: forPageWith(state, body.menu_tag) };
     },
   );
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RestaurantRole } from '../auth.ts';
 import type { Database, Param } from '../db/client.ts';
-import { httpError, notFound, validate } from '../errors.ts';
+import { httpError, HttpError, notFound, validate, ValidationError } from '../errors.ts';
 import { notifyFor, type PushServer } from '../push/notify.ts';
 import { BillingSettings } from '../records.ts';
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
@@ -76,6 +76,12 @@ export interface PlaceOrderInput {
    * earlier request; throwing refuses the order and undoes whatever it counted.
    */
   admit?: (order: PricedOrder) => Promise<void>;
+  /**
+   * Runs first in the order's transaction, repeats included: what it counts stays counted even
+   * when the order is refused, so a sender's limit costs no commit of its own. Throwing refuses
+   * the request before anything else is looked at.
+   */
+  count?: () => Promise<void>;
 }
 
 /** What an order comes to before it is stored. */
@@ -426,6 +432,10 @@ export async function quoteOrder(
 
 const newAccessKey = () => randomBytes(16).toString('base64url');
 
+/** An order refused for what it asks (or sent twice at once), as opposed to a failure. */
+const isRefusal = (error: unknown) =>
+  error instanceof HttpError || error instanceof ValidationError || isUniqueViolation(error);
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -529,9 +539,28 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
       return { id: orderId, tableId: table.id, created: true, waiter, alerted } as const;
     });
 
+  // The order runs in a savepoint of the transaction that counts the request: a refused order
+  // rolls back alone, and the count is committed with it or without it. Serializable, as the
+  // counts need (see attempts.ts).
+  const counted = () =>
+    db.transaction(
+      async () => {
+        await input.count?.();
+        try {
+          return { placed: await place() };
+        } catch (error) {
+          if (!isRefusal(error)) throw error;
+          return { refused: error };
+        }
+      },
+      { serializable: true },
+    );
+
   let placed: Awaited<ReturnType<typeof place>>;
   try {
-    placed = await place();
+    const outcome = await counted();
+    if ('refused' in outcome) throw outcome.refused;
+    placed = outcome.placed;
   } catch (error) {
     // Another process stored the same request id first: answer with its order.
     const first = isUniqueViolation(error) ? await earlier() : undefined;
