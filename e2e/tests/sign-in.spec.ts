@@ -23,6 +23,24 @@ test('a stored sign-in survives reopening the app', async ({ page }) => {
   await expect(page).toHaveURL((url) => url.pathname === '/kitchen');
 });
 
+test('signing out shows the welcome screen at the root path, and it stays after a reload', async ({
+  page,
+}) => {
+  const cook = DEMO_LOGINS.find((login) => login.area === '/kitchen')!;
+  await signIn(page, cook);
+  await expect(page).toHaveURL((url) => url.pathname === '/kitchen');
+
+  await page.getByTestId('signout-button').first().click();
+  await page.getByTestId('dialog-button-OK').click();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect(page).toHaveURL((url) => url.pathname === '/');
+  expect(await page.evaluate(storedToken)).toBeNull();
+
+  await page.reload();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect(page).toHaveURL((url) => url.pathname === '/');
+});
+
 test('a wrong password shows the server’s message, keeps the form and signs nobody out', async ({
   page,
   request,

@@ -1,11 +1,14 @@
 import { expect, test } from '../support/fixtures';
 
-test('first start shows the welcome screen with every way in', async ({ page }) => {
+test('first start shows the welcome screen with every way in, at the address it opened', async ({
+  page,
+}) => {
   await page.goto('/');
 
   const welcome = page.getByTestId('welcome-screen');
   await expect(welcome).toBeVisible();
-  await expect(page).toHaveURL((url) => url.pathname === '/auth');
+  // No redirect on the way: the root path is the welcome screen's.
+  await expect(page).toHaveURL((url) => url.pathname === '/');
   await expect(welcome.getByText('Tablora', { exact: true })).toBeVisible();
   for (const text of [
     'Register your restaurant',
@@ -25,7 +28,7 @@ test.describe('screens opened from the welcome screen go back to it', () => {
   ];
   for (const { button, path, shows } of cases) {
     test(path, async ({ page }) => {
-      await page.goto('/auth');
+      await page.goto('/');
       await page.getByTestId(button).click();
       await expect(page.getByTestId(shows)).toBeVisible();
       await expect(page).toHaveURL((url) => url.pathname === path);

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installNotificationPresentation } from '../core/push';
 import { AuthProvider } from '../core/session';
 import { DialogHost } from '../ui/dialogs';
+import { preloadFrame } from '../ui/frames/load';
 import { Routes } from '../ui/Routes';
 
 installNotificationPresentation();
@@ -11,7 +12,7 @@ installNotificationPresentation();
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <AuthProvider>
+      <AuthProvider onStoredArea={preloadFrame}>
         <StatusBar style="dark" />
         <Routes />
         <DialogHost />

@@ -11,13 +11,18 @@ export function regroupIndian(text: string): string {
 }
 
 // Some phone engines ship Intl without the Indian locale; they format as en-US and we regroup.
-const INTL_GROUPS_INDIAN = (() => {
-  try {
-    return new Intl.NumberFormat('en-IN').format(1234567) === '12,34,567';
-  } catch {
-    return false;
+// Asked on the first amount shown, not at start: loading a locale's data costs the first frame.
+let intlGroupsIndian: boolean | undefined;
+function groupsIndian(): boolean {
+  if (intlGroupsIndian === undefined) {
+    try {
+      intlGroupsIndian = new Intl.NumberFormat('en-IN').format(1234567) === '12,34,567';
+    } catch {
+      intlGroupsIndian = false;
+    }
   }
-})();
+  return intlGroupsIndian;
+}
 
 /**
  * A typed amount of money ("250", "99.5", "1,200.50") as a number, or null unless it is a
@@ -35,14 +40,15 @@ export function money(amount: number | string | null | undefined, currency = 'IN
   const value = Number(amount) || 0;
   const digits = Number.isInteger(value) ? 0 : 2;
   try {
-    const format = new Intl.NumberFormat(INTL_GROUPS_INDIAN ? 'en-IN' : 'en-US', {
+    const indian = groupsIndian();
+    const format = new Intl.NumberFormat(indian ? 'en-IN' : 'en-US', {
       style: 'currency',
       currency,
       minimumFractionDigits: digits,
       maximumFractionDigits: digits,
     });
     const text = format.format(value);
-    return INTL_GROUPS_INDIAN ? text : regroupIndian(text);
+    return indian ? text : regroupIndian(text);
   } catch {
     return `${currency} ${value.toFixed(2)}`;
   }

@@ -91,7 +91,7 @@ describe('boot', () => {
     expect(registerForPush).toHaveBeenCalledTimes(1);
   });
 
-  it("asks for the last area's first lists beside the session check, not after it", async () => {
+  it("asks for the last area's first lists and its code beside the session check, not after it", async () => {
     store.set('token', 'tok');
     store.set('area', 'kitchen');
     let answerMe: (value: unknown) => void = () => {};
@@ -100,12 +100,14 @@ describe('boot', () => {
         ? new Promise((resolve) => (answerMe = resolve))
         : Promise.resolve(fetchAnswer(200, [])),
     );
+    const onStoredArea = jest.fn();
     await render(
-      <AuthProvider>
+      <AuthProvider onStoredArea={onStoredArea}>
         <Probe />
       </AuthProvider>,
     );
     await waitFor(() => expect(callsOf('GET', '/orders?scope=active')).toHaveLength(1));
+    expect(onStoredArea).toHaveBeenCalledWith('kitchen');
     expect(auth.ready).toBe(false);
     answerMe(fetchAnswer(200, { user: user('kitchen'), restaurant: restaurant(true) }));
     await waitFor(() => expect(auth.ready).toBe(true));

@@ -89,6 +89,19 @@ export function targetArea({
   return 'staff';
 }
 
+/**
+ * The address of an area's first screen. The sign-in area's is the root path itself, so a first
+ * start shows the welcome screen at the address it opened, with no redirect on the way.
+ */
+export function areaHome(area: Area): string {
+  return area === 'auth' ? '/' : `/${area}`;
+}
+
+/** Whether the first segment of the current path lies in `area` (the root path is the sign-in area's). */
+export function isInArea(area: Area, firstSegment: string): boolean {
+  return firstSegment === area || (area === 'auth' && firstSegment === '');
+}
+
 const sessionOf = (answer: Me): Session => ({
   user: answer.user,
   restaurant: answer.restaurant ?? null,
@@ -99,7 +112,13 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message) 
 /** True when the store tells at once that no sign-in is kept: the app has nothing to wait for. */
 const knownSignedOut = () => storage.getNow?.(TOKEN_KEY) === null;
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+type AuthProviderProps = {
+  children: ReactNode;
+  /** Told the area of a stored sign-in at start, beside the session check, to load its code. */
+  onStoredArea?: (area: string) => void;
+};
+
+export function AuthProvider({ children, onStoredArea }: AuthProviderProps) {
   // Signed out for certain (a browser without a stored sign-in): no spinner before the welcome.
   const [signedOutAtStart] = useState(knownSignedOut);
   const [ready, setReady] = useState(signedOutAtStart);
@@ -143,6 +162,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!token) return;
       api.setToken(token);
       for (const path of FIRST_LISTS[area ?? ''] ?? []) api.prefetch(path);
+      if (area) onStoredArea?.(area);
       try {
         setSession(sessionOf(await api.get<Me>('/auth/me', { quiet: true })));
       } catch (error) {
@@ -155,7 +175,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } finally {
       setReady(true);
     }
-  }, []);
+  }, [onStoredArea]);
 
   const retryBoot = useCallback(async () => {
     setReady(false);

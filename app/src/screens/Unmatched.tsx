@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { targetArea, useAuth } from '../core/session';
+import { areaHome, targetArea, useAuth } from '../core/session';
 import { Loading } from '../ui/kit';
 
 /**
@@ -12,7 +12,7 @@ export default function Unmatched() {
   const auth = useAuth();
   const area = targetArea(auth);
   useEffect(() => {
-    router.replace(`/${area}`);
+    router.replace(areaHome(area));
   }, [area]);
   return <Loading />;
 }

@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import { router } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'path';
 
@@ -54,15 +55,26 @@ beforeEach(() => {
   api.setToken(null);
 });
 
-it('sends a first start without a token to the welcome screen', async () => {
+it('shows a first start without a token the welcome screen at the root path, with no redirect', async () => {
+  const replace = jest.spyOn(router, 'replace');
   await open();
-  await landsOn('/auth');
+  expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+  expect(app.getPathname()).toBe('/');
+  expect(replace).not.toHaveBeenCalled();
   expect(fetchMock).not.toHaveBeenCalled();
+  replace.mockRestore();
+});
+
+it('keeps the welcome screen at its sign-in area address', async () => {
+  await open('/auth');
+  expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+  expect(app.getPathname()).toBe('/auth');
 });
 
 it('keeps a signed-out user out of the areas', async () => {
   await open('/owner/team');
-  await landsOn('/auth');
+  await landsOn('/');
+  expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
 });
 
 it.each([
@@ -95,7 +107,21 @@ it.each([
 
 it('sends a signed-out user from an unknown address to the welcome screen', async () => {
   await open('/no/such/page');
-  await landsOn('/auth');
+  await landsOn('/');
+  expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+});
+
+it('shows the welcome screen at the root path when a call ends the sign-in in an area', async () => {
+  store.set('token', 'tok');
+  serveSession(me('kitchen'));
+  await open('/kitchen');
+  await screen.findByTestId('screen-kitchen-board');
+
+  fetchMock.mockImplementation(async () => fetchAnswer(401, { detail: 'Signed out' }));
+  await expect(api.get('/orders')).rejects.toThrow('Signed out');
+  await landsOn('/');
+  expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+  expect(store.has('token')).toBe(false);
 });
 
 it('does not redirect while moving inside the area', async () => {
@@ -131,7 +157,8 @@ it('signing out on the offline screen forgets the token; "Try again" then leads 
   expect(fetchMock).toHaveBeenCalledTimes(1);
 
   await fireEvent.press(screen.getByTestId('offline-retry'));
-  await landsOn('/auth');
+  await landsOn('/');
+  expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
 });
 
 it('moves a signed-in owner to the locked screen when a call answers 402', async () => {

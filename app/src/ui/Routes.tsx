@@ -2,7 +2,7 @@ import { router, Stack, useRootNavigationState, useSegments } from 'expo-router'
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { targetArea, useAuth } from '../core/session';
+import { areaHome, isInArea, targetArea, useAuth } from '../core/session';
 import { Button, Gap, H1, Loading, Muted, s } from './kit';
 import { useSafePadding } from './safeArea';
 
@@ -41,7 +41,8 @@ export function Routes() {
   const safe = useSafePadding();
 
   useEffect(() => {
-    if (ready && navigatorReady && !bootError && first !== area) router.replace(`/${area}`);
+    if (ready && navigatorReady && !bootError && !isInArea(area, first))
+      router.replace(areaHome(area));
   }, [ready, navigatorReady, bootError, area, first]);
 
   if (!ready) return <Loading />;
@@ -50,7 +51,7 @@ export function Routes() {
   const signedIn = !!role;
   return (
     <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="index" />
+      <Stack.Screen name="index" options={{ contentStyle: safe }} />
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="auth" />
       </Stack.Protected>

@@ -1,1 +1,6 @@
-export { KitchenLayout as default } from '../../ui/frames/KitchenFrame';
+import { loadKitchenFrame } from '../../ui/frames/load';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(() =>
+  loadKitchenFrame().then((frame) => ({ default: frame.KitchenLayout })),
+);

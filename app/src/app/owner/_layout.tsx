@@ -1,1 +1,4 @@
-export { OwnerLayout as default } from '../../ui/frames/OwnerFrame';
+import { loadOwnerFrame } from '../../ui/frames/load';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(() => loadOwnerFrame().then((frame) => ({ default: frame.OwnerLayout })));

@@ -1,1 +1,6 @@
-export { PlatformLayout as default } from '../../ui/frames/PlatformFrame';
+import { loadPlatformFrame } from '../../ui/frames/load';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(() =>
+  loadPlatformFrame().then((frame) => ({ default: frame.PlatformLayout })),
+);

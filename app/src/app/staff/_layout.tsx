@@ -1,1 +1,4 @@
-export { StaffLayout as default } from '../../ui/frames/StaffFrame';
+import { loadStaffFrame } from '../../ui/frames/load';
+import { lazyScreen } from '../../ui/lazyScreen';
+
+export default lazyScreen(() => loadStaffFrame().then((frame) => ({ default: frame.StaffLayout })));

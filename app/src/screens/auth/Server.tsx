@@ -36,7 +36,7 @@ export function Server() {
   const save = () =>
     attempt(async () => {
       await api.setBase(address);
-      goBackOr(router, '/auth');
+      goBackOr(router, '/');
     });
 
   const reset = () =>
