@@ -1,5 +1,6 @@
-// Starts the real server on loopback with a fresh SQLite file, signs in demo users and makes
-// HTTP requests against it.
+// Starts the real server on loopback with a fresh database (a SQLite file, or a PostgreSQL
+// database of its own when DATABASE_URL names a server), signs in demo users and makes HTTP
+// requests against it.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -60,27 +61,45 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-test-'));
 }
 
+/** True when the suite runs on PostgreSQL: checks of SQLite's own file and locks are skipped. */
+export const ON_POSTGRES = POSTGRES_URL !== undefined;
+
 /**
- * Starts the app; settings default to a fresh database in a new temp folder and no web app. When
- * DATABASE_URL names a PostgreSQL server, the fresh database is one of its own there instead.
+ * The PostgreSQL database of a test folder: made on first use and noted in the folder, so that
+ * a server started again on the same folder finds the same data.
  */
+async function postgresFor(dir: string): Promise<string | null> {
+  if (!ON_POSTGRES) return null;
+  const note = path.join(dir, 'postgres-url');
+  if (fs.existsSync(note)) return fs.readFileSync(note, 'utf8');
+  const { url, drop } = await freshPostgresDatabase();
+  fs.writeFileSync(note, url);
+  dropsAtExit.add(drop);
+  return url;
+}
+const dropsAtExit = new Set<() => Promise<void>>();
+
+/** Drops the test file's PostgreSQL databases (vitest runs it after each file). */
+export async function dropTestDatabases(): Promise<void> {
+  const drops = [...dropsAtExit];
+  dropsAtExit.clear();
+  await Promise.all(drops.map((drop) => drop().catch(() => {})));
+}
+
+/** Starts the app; settings default to a fresh database in a new temp folder and no web app. */
 export async function startServer(options: AppOptions = {}, dir = tempDir()): Promise<TestServer> {
   const databasePath = path.join(dir, 'tablora.db');
-  const postgres =
-    POSTGRES_URL && options.settings?.databaseUrl === undefined
-      ? await freshPostgresDatabase()
-      : null;
+  const databaseUrl = options.settings?.databaseUrl ?? (await postgresFor(dir));
   const app = await buildApp({
+    // TEST_LOG=error shows the server's own account of a failing request.
+    logLevel: process.env.TEST_LOG,
     ...options,
     settings: {
       databasePath,
-      databaseUrl: postgres?.url ?? null,
+      databaseUrl,
       webDir: path.join(dir, 'no-web-app'),
       ...options.settings,
     },
-  }).catch(async (error: unknown) => {
-    await postgres?.drop();
-    throw error;
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -132,7 +151,6 @@ export async function startServer(options: AppOptions = {}, dir = tempDir()): Pr
       await app.close();
       if (keep) return;
       fs.rmSync(dir, { recursive: true, force: true });
-      await postgres?.drop();
     },
   };
 }

@@ -10,7 +10,15 @@ import pg from 'pg';
 export type Dialect = 'sqlite' | 'postgres';
 
 /** One value bound to a mark (a string, number, bigint, Buffer or null); an object binds `@name` marks by name. */
-export type Param = string | number | bigint | null | undefined | Buffer | Record<string, unknown>;
+export type Param =
+  | string
+  | number
+  | bigint
+  | null
+  | undefined
+  | Buffer
+  | readonly number[]
+  | Record<string, unknown>;
 
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
@@ -41,6 +49,17 @@ export interface TransactionOptions {
 
 export interface Database {
   readonly dialect: Dialect;
+  /**
+   * A list of ids as one mark, for `id IN ${db.idsIn}` with `db.ids(list)` bound to it: one
+   * statement text however long the list.
+   */
+  readonly idsIn: string;
+  ids(list: readonly number[]): Param;
+  /**
+   * Appended to a SELECT inside a transaction to hold its rows until the transaction ends, where
+   * the database locks rows (PostgreSQL); SQLite's transactions run alone and need nothing.
+   */
+  readonly forUpdate: string;
   prepare(sql: string): Statement;
   /** Runs SQL without marks, possibly several statements (schema changes). */
   exec(sql: string): Promise<void>;
@@ -50,6 +69,13 @@ export interface Database {
    */
   transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
+}
+
+/** SQL for the minutes from one stored time (ISO text) to another. */
+export function minutesBetween(db: Database, from: string, to: string): string {
+  return db.dialect === 'postgres'
+    ? `EXTRACT(EPOCH FROM (${to}::timestamptz - ${from}::timestamptz)) / 60`
+    : `(julianday(${to}) - julianday(${from})) * 1440`;
 }
 
 /** Marks in SQL text: `?`, `@name`, skipping quoted strings, quoted names and comments. */
@@ -98,10 +124,16 @@ interface SqliteTransaction {
 
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite';
+  readonly idsIn = '(SELECT value FROM json_each(?))';
+  readonly forUpdate = '';
   private readonly scope = new AsyncLocalStorage<SqliteTransaction>();
   private current: SqliteTransaction | null = null;
 
   constructor(readonly raw: BetterSqlite3.Database) {}
+
+  ids(list: readonly number[]): Param {
+    return JSON.stringify(list);
+  }
 
   /** Resolves once statements of the calling code may run on the connection. */
   private turn(): Promise<void> | null {
@@ -241,6 +273,8 @@ interface PgStatementText extends Translated {
 
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres';
+  readonly idsIn = '(SELECT unnest(?::bigint[]))';
+  readonly forUpdate = ' FOR UPDATE';
   private readonly scope = new AsyncLocalStorage<PgTransaction>();
   private readonly texts = new Map<string, PgStatementText>();
   readonly pool: pg.Pool;
@@ -249,6 +283,10 @@ export class PostgresDatabase implements Database {
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
     // An idle connection that breaks must not bring the process down; the pool replaces it.
     this.pool.on('error', () => {});
+  }
+
+  ids(list: readonly number[]): Param {
+    return list;
   }
 
   private statementText(sql: string): PgStatementText {

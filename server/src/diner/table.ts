@@ -71,8 +71,10 @@ export async function findRestaurantBySlug(
   db: Database,
   slug: string,
 ): Promise<RestaurantCore | undefined> {
-  const id = (await db.prepare('SELECT id FROM restaurants WHERE slug = ?').pluck().get(slug)) as
-    number | undefined;
+  const id = (await db
+    .prepare('SELECT id FROM restaurants WHERE lower(slug) = lower(?)')
+    .pluck()
+    .get(slug)) as number | undefined;
   return id === undefined ? undefined : await restaurantCore(db, id);
 }
 

@@ -38,11 +38,11 @@ export async function authRoutes(app: FastifyInstance) {
   // Owners and the platform administrator sign in by e-mail with an empty restaurant code;
   // everybody else with the restaurant code and their username.
   const findByEmail = db.prepare(
-    "SELECT * FROM users WHERE email = ? AND email <> '' AND role IN ('owner', 'superadmin')",
+    "SELECT * FROM users WHERE lower(email) = lower(?) AND email <> '' AND role IN ('owner', 'superadmin')",
   );
   const findByCode = db.prepare(
     `SELECT users.* FROM users JOIN restaurants ON restaurants.id = users.restaurant_id
-     WHERE restaurants.slug = ? AND users.username = ? AND users.active = 1`,
+     WHERE lower(restaurants.slug) = lower(?) AND lower(users.username) = lower(?) AND users.active = 1`,
   );
 
   // Every attempt is counted before the password is hashed, so a burst sent at once is refused

@@ -53,7 +53,7 @@ export async function passwordRoutes(app: FastifyInstance) {
 
   // Only accounts that sign in by e-mail can recover by e-mail; team logins ask their owner.
   const findByEmail = db.prepare(
-    "SELECT * FROM users WHERE email = ? AND email <> '' AND role IN ('owner', 'superadmin')",
+    "SELECT * FROM users WHERE lower(email) = lower(?) AND email <> '' AND role IN ('owner', 'superadmin')",
   );
   const setPassword = db.prepare(
     'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?',

@@ -46,7 +46,14 @@ function paceDelay(limit: Limit, count: number): number {
 }
 
 export function createAttempts(db: Database, now: () => number): Attempts {
-  const read = db.prepare('SELECT count, window_ends, next_at FROM attempt_counts WHERE key = ?');
+  // A key's row exists before it is read, so that the read can hold it (see take).
+  const open = db.prepare(
+    `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (?, 0, 0, 0)
+     ON CONFLICT (key) DO NOTHING`,
+  );
+  const read = db.prepare(
+    `SELECT count, window_ends, next_at FROM attempt_counts WHERE key = ?${db.forUpdate}`,
+  );
   const write = db.prepare(
     `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends,
@@ -55,28 +62,28 @@ export function createAttempts(db: Database, now: () => number): Attempts {
   const sweep = db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ? AND next_at <= ?');
   let sweptAt = 0;
 
-  // Counted and raised in one serializable transaction, so that two processes taking the last
-  // attempt at once can't both get it.
+  // Counted and raised in one transaction that holds the keys' rows, so that two processes
+  // taking the last attempt at once can't both get it; keys are taken in one order throughout,
+  // so two takes never wait for each other's rows.
   const take = (rules: readonly Rule[], at: number): Promise<number> =>
-    db.transaction(
-      async () => {
-        const next: [string, number, number, number][] = [];
-        let wait = 0;
-        for (const [key, limit] of rules) {
-          const row = await read.get<CountRow>(key);
-          const live = row !== undefined && row.window_ends > at;
-          const count = live ? row.count : 0;
-          const windowEnds = live ? row.window_ends : at + limit.windowMs;
-          if (count >= limit.max) wait = Math.max(wait, windowEnds - at);
-          else if (row && row.next_at > at) wait = Math.max(wait, row.next_at - at);
-          next.push([key, count + 1, windowEnds, at + paceDelay(limit, count + 1)]);
-        }
-        if (wait > 0) return wait;
-        for (const values of next) await write.run(...values);
-        return 0;
-      },
-      { serializable: true },
-    );
+    db.transaction(async () => {
+      const next: [string, number, number, number][] = [];
+      let wait = 0;
+      const ordered = [...rules].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const [key] of ordered) await open.run(key);
+      for (const [key, limit] of ordered) {
+        const row = await read.get<CountRow>(key);
+        const live = row !== undefined && row.window_ends > at;
+        const count = live ? row.count : 0;
+        const windowEnds = live ? row.window_ends : at + limit.windowMs;
+        if (count >= limit.max) wait = Math.max(wait, windowEnds - at);
+        else if (row && row.next_at > at) wait = Math.max(wait, row.next_at - at);
+        next.push([key, count + 1, windowEnds, at + paceDelay(limit, count + 1)]);
+      }
+      if (wait > 0) return wait;
+      for (const values of next) await write.run(...values);
+      return 0;
+    });
 
   return {
     async take(rules) {

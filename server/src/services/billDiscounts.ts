@@ -83,9 +83,9 @@ export async function setBillDiscount(
       .prepare(
         `SELECT id, subtotal_paise, guest_reward, service_rate, gst_rate, gst_inclusive,
              bill_discount_paise
-           FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+           FROM orders WHERE id IN ${db.idsIn} ORDER BY id`,
       )
-      .all(JSON.stringify(ids))) as DiscountedOrder[];
+      .all(db.ids(ids))) as DiscountedOrder[];
     const removing = 'percent' in input && input.percent === 0;
     if (removing && !orders.some((order) => order.bill_discount_paise > 0)) {
       throw httpError(409, NO_DISCOUNT_TO_REMOVE);
@@ -94,9 +94,9 @@ export async function setBillDiscount(
     await db
       .prepare(
         `UPDATE bill_discounts SET withdrawn_at = ? WHERE withdrawn_at IS NULL
-           AND id IN (SELECT bill_discount_id FROM orders WHERE id IN (SELECT value FROM json_each(?)))`,
+           AND id IN (SELECT bill_discount_id FROM orders WHERE id IN ${db.idsIn})`,
       )
-      .run(now.toISOString(), JSON.stringify(ids));
+      .run(now.toISOString(), db.ids(ids));
 
     const food = orders.map(foodLeft);
     const available = food.reduce((sum, paise) => sum + paise, 0);

@@ -46,13 +46,13 @@ export async function registerDevice(
       .run(token, owner.userId);
     await db
       .prepare(
-        `INSERT INTO devices (user_id, token, platform, session_id) VALUES (?, ?, ?, ?)
+        `INSERT INTO devices (user_id, token, platform, session_id, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, token) DO UPDATE SET
          platform = excluded.platform,
          session_id = excluded.session_id,
-         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+         updated_at = excluded.updated_at`,
       )
-      .run(owner.userId, token, platform, owner.sessionId);
+      .run(owner.userId, token, platform, owner.sessionId, new Date().toISOString());
   });
 }
 

@@ -105,7 +105,7 @@ export async function categoryId(
 ): Promise<number> {
   const found = (await db
     .prepare(
-      'SELECT id FROM categories WHERE restaurant_id = ? AND name = ? COLLATE NOCASE ORDER BY id',
+      'SELECT id FROM categories WHERE restaurant_id = ? AND lower(name) = lower(?) ORDER BY id',
     )
     .pluck()
     .get(restaurantId, name)) as number | undefined;

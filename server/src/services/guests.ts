@@ -89,9 +89,9 @@ export async function rewardPercents(
   const rows = (await db
     .prepare(
       `SELECT id, guest_reward FROM orders
-       WHERE id IN (SELECT value FROM json_each(?)) AND guest_reward > 0`,
+       WHERE id IN ${db.idsIn} AND guest_reward > 0`,
     )
-    .all(JSON.stringify(orderIds))) as { id: number; guest_reward: number }[];
+    .all(db.ids(orderIds))) as { id: number; guest_reward: number }[];
   return new Map(rows.map((row) => [row.id, row.guest_reward]));
 }
 
@@ -103,10 +103,10 @@ export async function returnRewards(db: Database, orderIds: number[]): Promise<v
       // are walked.
       `UPDATE guests SET reward_ready = 1
      WHERE (restaurant_id, phone) IN (SELECT orders.restaurant_id, orders.guest_phone FROM orders
-       WHERE orders.id IN (SELECT value FROM json_each(?)) AND orders.guest_reward > 0
+       WHERE orders.id IN ${db.idsIn} AND orders.guest_reward > 0
          AND orders.paid = 0)`,
     )
-    .run(JSON.stringify(orderIds));
+    .run(db.ids(orderIds));
 }
 
 /**
@@ -171,7 +171,7 @@ export async function recordPaidVisit(
   const offer = await loyaltyOf(db, restaurantId);
   await db.transaction(async () => {
     await db
-      .prepare('INSERT OR IGNORE INTO guests (restaurant_id, phone) VALUES (?, ?)')
+      .prepare('INSERT INTO guests (restaurant_id, phone) VALUES (?, ?) ON CONFLICT DO NOTHING')
       .run(restaurantId, visit.phone);
     if (visit.rewardUsed) {
       await db

@@ -225,9 +225,9 @@ async function loadOrders(
   const itemRows = (await db
     .prepare(
       `SELECT id, order_id, dish_id, name, price_paise, quantity, note FROM order_items
-       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+       WHERE order_id IN ${db.idsIn} ORDER BY order_id, id`,
     )
-    .all(JSON.stringify(rows.map((row) => row.id)))) as ItemRow[];
+    .all(db.ids(rows.map((row) => row.id)))) as ItemRow[];
   const linesOf = new Map<number, OrderItem[]>();
   for (const item of itemRows) {
     const lines = linesOf.get(item.order_id) ?? [];
@@ -437,7 +437,8 @@ const isRefusal = (error: unknown) =>
   error instanceof HttpError || error instanceof ValidationError || isUniqueViolation(error);
 
 function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /**

@@ -62,9 +62,7 @@ function stateOf(row: ConsoleRow, now: Date): SubscriptionState {
 }
 
 async function allRows(db: Database): Promise<ConsoleRow[]> {
-  return (await db
-    .prepare(`${CONSOLE_ROWS} ORDER BY r.name COLLATE NOCASE, r.id`)
-    .all()) as ConsoleRow[];
+  return (await db.prepare(`${CONSOLE_ROWS} ORDER BY lower(r.name), r.id`).all()) as ConsoleRow[];
 }
 
 export async function platformOverview(db: Database, now: Date): Promise<PlatformOverview> {

@@ -3,7 +3,7 @@
 // in SQL over the bills as they were made, in paise. Cancelled orders count nowhere; bills whose
 // guests left without paying count only as walked out, apart from the sales and what some of
 // their guests paid before. Money received counts each payment by its own method.
-import type { Database } from '../db/open.ts';
+import { minutesBetween, type Database } from '../db/client.ts';
 import type { SalesReport, StaffPerformance } from '../records-reports.ts';
 import type { Receipt } from './bill-payments.ts';
 import { localDayStart, localHour } from './localTime.ts';
@@ -196,15 +196,15 @@ async function hourlyOrders(
 ): Promise<number[]> {
   const slots = (await db
     .prepare(
-      `SELECT substr(created_at, 1, 14) ||
-           printf('%02d', (CAST(substr(created_at, 15, 2) AS INTEGER) / 15) * 15) AS slot,
-         COUNT(*) AS orders
-       FROM orders WHERE ${ORDERS_IN_PERIOD} GROUP BY slot`,
+      `SELECT substr(created_at, 1, 13) AS hour,
+         CAST(substr(created_at, 15, 2) AS INTEGER) / 15 AS quarter, COUNT(*) AS orders
+       FROM orders WHERE ${ORDERS_IN_PERIOD} GROUP BY hour, quarter`,
     )
-    .all(...scope)) as { slot: string; orders: number }[];
+    .all(...scope)) as { hour: string; quarter: number; orders: number }[];
   const hourly = Array.from({ length: 24 }, () => 0);
-  for (const { slot, orders } of slots) {
-    hourly[localHour(new Date(`${slot}:00Z`), zone)] += orders;
+  for (const { hour, quarter, orders } of slots) {
+    const minute = String(quarter * 15).padStart(2, '0');
+    hourly[localHour(new Date(`${hour}:${minute}:00Z`), zone)] += orders;
   }
   return hourly;
 }
@@ -219,7 +219,8 @@ export async function staffReport(
   const waiters = (await db
     .prepare(
       `SELECT id, COALESCE(NULLIF(full_name, ''), username) AS name FROM users
-       WHERE restaurant_id = ? AND role = 'staff' ORDER BY name COLLATE NOCASE, id`,
+       WHERE restaurant_id = ? AND role = 'staff'
+       ORDER BY lower(COALESCE(NULLIF(full_name, ''), username)), id`,
     )
     .all(restaurantId)) as { id: number; name: string }[];
   const scope = [restaurantId, period.start, period.end];
@@ -229,7 +230,7 @@ export async function staffReport(
         .prepare(
           `SELECT waiter_id AS id, COUNT(*) AS orders, COUNT(DISTINCT table_id) AS tables,
              SUM(total_paise) AS sales,
-             AVG((julianday(served_at) - julianday(ready_at)) * 1440) AS serve_minutes
+             AVG(${minutesBetween(db, 'ready_at', 'served_at')}) AS serve_minutes
            FROM orders WHERE ${SOLD_IN_PERIOD} AND waiter_id IS NOT NULL GROUP BY waiter_id`,
         )
         .all(...scope)) as ServedRow[]

@@ -4,20 +4,24 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/open.ts';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const DAY_MS = 24 * 60 * 60 * 1000;
+const stamp = () => new Date().toISOString();
+/** Uses after this time keep a session live. */
+const liveSince = (idleDays: number) => new Date(Date.now() - idleDays * DAY_MS).toISOString();
 
 export async function createSession(db: Database, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .prepare(
       `INSERT INTO sessions (user_id, token_hash, last_seen_at)
-     VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+     VALUES (?, ?, ?)`,
     )
-    .run(userId, hashToken(token));
+    .run(userId, hashToken(token), stamp());
   return token;
 }
 
 const LIVE = `sessions.revoked_at IS NULL
-  AND COALESCE(sessions.last_seen_at, sessions.created_at) > strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || @idleDays || ' days')`;
+  AND COALESCE(sessions.last_seen_at, sessions.created_at) > @since`;
 
 const TOUCH_MS = 60 * 60 * 1000;
 
@@ -36,16 +40,14 @@ export async function findSession(
       `SELECT id, user_id, COALESCE(last_seen_at, created_at) AS seen FROM sessions
        WHERE token_hash = @hash AND ${LIVE}`,
     )
-    .get({ hash: hashToken(token), idleDays })) as
+    .get({ hash: hashToken(token), since: liveSince(idleDays) })) as
     { id: number; user_id: number; seen: string } | undefined;
   if (!session) return undefined;
   if (Date.now() - Date.parse(session.seen) > TOUCH_MS) {
     try {
       await db
-        .prepare(
-          "UPDATE sessions SET last_seen_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
-        )
-        .run(session.id);
+        .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
+        .run(stamp(), session.id);
     } catch (error) {
       if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
     }
@@ -68,15 +70,13 @@ export async function liveSessionRestaurant(
        WHERE sessions.id = @sessionId AND ${LIVE}`,
     )
     .pluck()
-    .get({ sessionId, idleDays })) as number | null | undefined;
+    .get({ sessionId, since: liveSince(idleDays) })) as number | null | undefined;
 }
 
 export async function revokeSession(db: Database, sessionId: number): Promise<void> {
   await db
-    .prepare(
-      "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND revoked_at IS NULL",
-    )
-    .run(sessionId);
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+    .run(stamp(), sessionId);
 }
 
 /** Ends every live session of a user; gives their ids so their live connections can be closed. */
@@ -86,9 +86,7 @@ export async function revokeUserSessions(db: Database, userId: number): Promise<
     .pluck()
     .all(userId)) as number[];
   await db
-    .prepare(
-      "UPDATE sessions SET revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE user_id = ? AND revoked_at IS NULL",
-    )
-    .run(userId);
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+    .run(stamp(), userId);
   return ids;
 }

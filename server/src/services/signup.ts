@@ -49,7 +49,7 @@ function slugBase(name: string): string {
 
 /** A restaurant code nobody uses yet: the name's slug and four random digits. */
 async function freeSlug(db: Database, name: string): Promise<string> {
-  const taken = db.prepare('SELECT 1 FROM restaurants WHERE slug = ?');
+  const taken = db.prepare('SELECT 1 FROM restaurants WHERE lower(slug) = lower(?)');
   const base = slugBase(name);
   for (;;) {
     const slug = `${base}-${randomInt(1000, 10000)}`;
@@ -77,7 +77,9 @@ export async function registerRestaurant(
 ): Promise<UserRow> {
   return await db.transaction(async () => {
     const emailTaken = await db
-      .prepare("SELECT 1 FROM users WHERE email = ? AND role IN ('owner', 'superadmin')")
+      .prepare(
+        "SELECT 1 FROM users WHERE lower(email) = lower(?) AND role IN ('owner', 'superadmin')",
+      )
       .get(form.email);
     if (emailTaken) throw httpError(409, EMAIL_TAKEN);
     const restaurantId = Number(
@@ -139,16 +141,16 @@ export async function requestToJoin(
 ): Promise<{ restaurantId: number; restaurantName: string; requestId: number }> {
   return await db.transaction(async () => {
     const restaurant = (await db
-      .prepare('SELECT id, name FROM restaurants WHERE slug = ?')
+      .prepare('SELECT id, name FROM restaurants WHERE lower(slug) = lower(?)')
       .get(request.restaurant_code)) as { id: number; name: string } | undefined;
     if (!restaurant) throw notFound(UNKNOWN_CODE);
     const loginTaken = await db
-      .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND username = ?')
+      .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND lower(username) = lower(?)')
       .get(restaurant.id, request.username);
     if (loginTaken) throw httpError(409, usernameTaken(request.username));
     const waiting = await db
       .prepare(
-        "SELECT 1 FROM join_requests WHERE restaurant_id = ? AND username = ? AND status = 'pending'",
+        "SELECT 1 FROM join_requests WHERE restaurant_id = ? AND lower(username) = lower(?) AND status = 'pending'",
       )
       .get(restaurant.id, request.username);
     if (waiting) throw httpError(409, REQUEST_WAITING(request.username));

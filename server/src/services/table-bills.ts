@@ -159,9 +159,9 @@ async function billDiscounts(db: Database, orders: Order[]): Promise<Map<number,
   const rows = (await db
     .prepare(
       `SELECT id, bill_discount_paise FROM orders
-       WHERE id IN (SELECT value FROM json_each(?)) AND bill_discount_paise > 0`,
+       WHERE id IN ${db.idsIn} AND bill_discount_paise > 0`,
     )
-    .all(JSON.stringify(orders.map((order) => order.id)))) as {
+    .all(db.ids(orders.map((order) => order.id)))) as {
     id: number;
     bill_discount_paise: number;
   }[];

@@ -46,7 +46,7 @@ export async function teamMembers(db: Database, restaurantId: number): Promise<T
          SELECT id, username, full_name, phone, role, active, 0 AS pending, created_at,
                 CASE role WHEN 'owner' THEN 1 WHEN 'manager' THEN 2 WHEN 'kitchen' THEN 3 ELSE 4 END
          FROM users WHERE restaurant_id = ?
-       )
+       ) AS members
        ORDER BY rank, CASE WHEN rank = 0 THEN created_at END,
                 lower(CASE WHEN full_name <> '' THEN full_name ELSE username END), id`,
     )
@@ -85,7 +85,7 @@ async function checkUsernameFree(
   username: string,
 ): Promise<void> {
   const taken = await db
-    .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND username = ?')
+    .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND lower(username) = lower(?)')
     .get(restaurantId, username);
   if (taken) throw httpError(409, usernameTaken(username));
 }

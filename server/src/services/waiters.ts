@@ -82,7 +82,6 @@ interface AssignmentRow {
   full_name: string;
   username: string;
   state: ShiftState | null;
-  tables: string | null;
 }
 
 /** Every waiter login of the restaurant with its shift state and the tables it has now. */
@@ -92,19 +91,25 @@ export async function staffAssignments(
 ): Promise<StaffAssignment[]> {
   const rows = (await db
     .prepare(
-      `SELECT users.id, users.full_name, users.username, ${LATEST_SHIFT_STATE} AS state,
-         (SELECT json_group_array(label) FROM (
-            SELECT label FROM tables WHERE tables.waiter_id = users.id ORDER BY tables.id)) AS tables
+      `SELECT users.id, users.full_name, users.username, ${LATEST_SHIFT_STATE} AS state
        FROM users WHERE users.restaurant_id = ? AND users.role = 'staff'
        ORDER BY users.id`,
     )
     .all(restaurantId)) as AssignmentRow[];
+  const held = (await db
+    .prepare(
+      'SELECT waiter_id, label FROM tables WHERE restaurant_id = ? AND waiter_id IS NOT NULL ORDER BY id',
+    )
+    .all(restaurantId)) as { waiter_id: number; label: string }[];
+  const tablesOf = new Map<number, string[]>();
+  for (const table of held)
+    tablesOf.set(table.waiter_id, [...(tablesOf.get(table.waiter_id) ?? []), table.label]);
   return rows.map((row) => ({
     id: row.id,
     full_name: row.full_name,
     username: row.username,
     state: row.state ?? 'off',
-    tables: row.tables === null ? [] : (JSON.parse(row.tables) as string[]),
+    tables: tablesOf.get(row.id) ?? [],
   }));
 }
 
