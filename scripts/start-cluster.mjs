@@ -15,6 +15,8 @@ import {
 import { prepareStart } from './start.mjs';
 
 const MAX_PROCESSES = 32;
+/** Pause before a server process that stopped is started again. */
+const RESTART_MS = 1000;
 
 /** The cluster's settings: the environment wins over server/.env, which wins over defaults. */
 function clusterSettings(env = process.env, file = serverEnvFile()) {
@@ -97,7 +99,6 @@ async function main() {
     return 1;
   }
 
-  let failed = false;
   const launch = async (index) => {
     const port = settings.port + 1 + index;
     const env = {
@@ -111,15 +112,22 @@ async function main() {
     };
     const child = startServer(env);
     const server = { port, child, done: exited(child) };
-    servers.push(server);
+    servers[index] = server;
+    const ready = (await waitForServer(child, env.HOST)) !== null;
+    // One that ran and then stopped is started again, while the others carry the service; one
+    // that cannot start is left for its owner to read why.
     void server.done.then((code) => {
-      if (!stopping) console.error(`The server process on port ${port} stopped (exit ${code}).`);
-      if (servers.every(({ child: one }) => one.exitCode !== null || one.signalCode !== null)) {
-        failed ||= !stopping;
-        void stop();
-      }
+      if (stopping || !ready) return;
+      console.error(
+        `The server process on port ${port} stopped (exit ${code}); starting it again.`,
+      );
+      setTimeout(async () => {
+        if (!stopping && !(await launch(index)) && !stopping) {
+          console.error(`The server process on port ${port} cannot start again; see above.`);
+        }
+      }, RESTART_MS);
     });
-    return (await waitForServer(child, env.HOST)) !== null;
+    return ready;
   };
 
   // The first process prepares the database (schema, demo data) before the others connect.
@@ -154,7 +162,7 @@ async function main() {
       `behind port ${proxy.port}, on PostgreSQL at ${shownUrl(db.url)}.`,
   );
   await stopped;
-  return failed ? 1 : 0;
+  return 0;
 }
 
 process.exitCode = await main();
