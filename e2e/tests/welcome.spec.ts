@@ -3,12 +3,19 @@ import { expect, test } from '../support/fixtures';
 test('first start shows the welcome screen with every way in, at the address it opened', async ({
   page,
 }) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(request.url());
+  });
   await page.goto('/');
 
   const welcome = page.getByTestId('welcome-screen');
   await expect(welcome).toBeVisible();
   // No redirect on the way: the root path is the welcome screen's.
   await expect(page).toHaveURL((url) => url.pathname === '/');
+  // Its icons (logo, four features, two buttons) are drawn at once, without the icon font.
+  await expect(welcome.locator('svg')).toHaveCount(7);
+  expect(fonts).toEqual([]);
   await expect(welcome.getByText('Tablora', { exact: true })).toBeVisible();
   for (const text of [
     'Register your restaurant',

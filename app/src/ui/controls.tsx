@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,6 +11,7 @@ import {
 
 import { onColor } from '../core/format';
 import { useBusyAction } from './busy';
+import { Icon } from './Icon';
 import { s } from './styles';
 import { buttonColors, C, shadow, useBrandColor, type ButtonVariant, type IconName } from './theme';
 
@@ -77,7 +77,7 @@ export function Button({
         <ActivityIndicator size="small" color={look.text} />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={small ? 15 : 18} color={look.text} /> : null}
+          {icon ? <Icon name={icon} size={small ? 15 : 18} color={look.text} /> : null}
           {title ? (
             <Text
               numberOfLines={1}
@@ -143,7 +143,7 @@ export function Fab({ icon = 'add', label, onPress, testID }: FabProps) {
       onPress={onPress}
       style={({ pressed }) => [s.row, styles.fab, { backgroundColor: brand }, pressed && s.pressed]}
     >
-      <Ionicons name={icon} size={22} color={ink} />
+      <Icon name={icon} size={22} color={ink} />
       {label ? <Text style={[styles.fabLabel, { color: ink }]}>{label}</Text> : null}
     </Pressable>
   );

@@ -13,6 +13,8 @@ export {
 } from './theme';
 export type { IconName, BannerTone, ButtonVariant, ButtonColors } from './theme';
 export { s } from './styles';
+export { Icon } from './Icon';
+export type { IconProps } from './Icon';
 export {
   Screen,
   PageHeader,

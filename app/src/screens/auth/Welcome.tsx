@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DEFAULT_BRAND } from '../../core/session';
-import { Button, C, Gap, H1, Muted, Row, Screen, T, type IconName } from '../../ui/kit';
+import { Button, C, Gap, H1, Icon, Muted, Row, Screen, T, type IconName } from '../../ui/kit';
 
 const APP_NAME = Constants.expoConfig?.name || 'Tablora';
 
@@ -23,7 +22,7 @@ export function Welcome() {
   return (
     <Screen testID="welcome-screen" max={560}>
       <View style={styles.logo}>
-        <Ionicons name="qr-code" size={34} color={C.white} />
+        <Icon name="qr-code" size={34} color={C.white} />
       </View>
       <H1 style={styles.name}>{APP_NAME}</H1>
       <T>
@@ -33,7 +32,7 @@ export function Welcome() {
       <Gap h={20} />
       {FEATURES.map((feature) => (
         <Row key={feature.icon} gap={12} style={styles.feature}>
-          <Ionicons name={feature.icon} size={20} color={RED} />
+          <Icon name={feature.icon} size={20} color={RED} />
           <T style={styles.featureText}>{feature.text}</T>
         </Row>
       ))}

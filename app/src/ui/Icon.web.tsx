@@ -1,0 +1,33 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+import { ICON_OUTLINES, OUTLINE_METRICS } from './iconOutlines';
+import type { IconProps } from './Icon.native';
+
+const { em, ascent, descent, lineGap } = OUTLINE_METRICS;
+
+/**
+ * An icon of the kit's set. The welcome screen's icons are drawn from their outlines, so the
+ * first screen is whole at its first paint; the others come from the icon font, which the
+ * browser fetches when one is first shown.
+ */
+export function Icon({ name, size, color }: IconProps) {
+  const outline = ICON_OUTLINES[name];
+  if (!outline) return <Ionicons name={name} size={size} color={color} />;
+  // The box the font's glyph takes in a line, its ascent and descent rounded to pixels as a
+  // browser lays out text, half the line gap above; so a drawn icon sits as a glyph would.
+  const scale = size / em;
+  const above = Math.round(ascent * scale);
+  const below = Math.round(-descent * scale);
+  const baseline = (lineGap * scale) / 2 + above;
+  return (
+    <svg
+      width={outline.advance * scale}
+      height={Math.round(above + below + lineGap * scale)}
+      fill={color}
+      aria-hidden
+      style={{ display: 'block', flexShrink: 0 }}
+    >
+      <path transform={`translate(0 ${baseline}) scale(${scale} ${-scale})`} d={outline.d} />
+    </svg>
+  );
+}
