@@ -117,6 +117,9 @@ const flatten = (params: Param[]): unknown[] =>
 // SQLite: one connection, so a transaction holds it for its whole length; statements from
 // outside wait until it ends.
 
+/** Distinct SQL texts whose statements are kept; SQL built with a variable number of marks stays few. */
+const KEPT_STATEMENTS = 1000;
+
 interface SqliteTransaction {
   ended: Promise<void>;
   depth: number;
@@ -161,10 +164,22 @@ export class SqliteDatabase implements Database {
     return waiting.then(step);
   }
 
+  /** The statement of each SQL text, built once: a query run on every order makes no closures. */
+  private readonly statements = new Map<string, Statement>();
+
   prepare(sql: string): Statement {
+    let known = this.statements.get(sql);
+    if (!known) {
+      known = this.statement(sql);
+      if (this.statements.size < KEPT_STATEMENTS) this.statements.set(sql, known);
+    }
+    return known;
+  }
+
+  private statement(sql: string): Statement {
     const statement = () => this.raw.prepare(sql);
     const values = (params: Param[]) => flatten(params) as unknown[];
-    const plucked = (): PluckedStatement => ({
+    const plucked: PluckedStatement = {
       get: <V>(...params: Param[]) =>
         this.run(
           () =>
@@ -179,14 +194,14 @@ export class SqliteDatabase implements Database {
               .pluck()
               .all(...values(params)) as V[],
         ),
-    });
+    };
     return {
       get: <R>(...params: Param[]) =>
         this.run(() => statement().get(...values(params)) as R | undefined),
       all: <R>(...params: Param[]) => this.run(() => statement().all(...values(params)) as R[]),
       run: (...params: Param[]) =>
         this.run(() => ({ changes: statement().run(...values(params)).changes })),
-      pluck: plucked,
+      pluck: () => plucked,
     };
   }
 

@@ -541,21 +541,17 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
     });
 
   // The order runs in a savepoint of the transaction that counts the request: a refused order
-  // rolls back alone, and the count is committed with it or without it. Serializable, as the
-  // counts need (see attempts.ts).
+  // rolls back alone, and the count is committed with it or without it.
   const counted = () =>
-    db.transaction(
-      async () => {
-        await input.count?.();
-        try {
-          return { placed: await place() };
-        } catch (error) {
-          if (!isRefusal(error)) throw error;
-          return { refused: error };
-        }
-      },
-      { serializable: true },
-    );
+    db.transaction(async () => {
+      await input.count?.();
+      try {
+        return { placed: await place() };
+      } catch (error) {
+        if (!isRefusal(error)) throw error;
+        return { refused: error };
+      }
+    });
 
   let placed: Awaited<ReturnType<typeof place>>;
   try {
