@@ -1,4 +1,5 @@
-// The live event bus over PostgreSQL: two buses on one database stand for two server processes.
+// The live event bus over PostgreSQL: two buses, or two servers, on one database stand for two
+// server processes.
 // Each test listens on a channel of its own. Runs when DATABASE_URL names a PostgreSQL server.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
@@ -6,6 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Listener } from '../src/live/bus.ts';
 import { MAX_NOTIFY_BYTES, startPostgresBus, type PostgresBus } from '../src/live/postgresBus.ts';
 import type { LiveEvent } from '../src/records-orders.ts';
+import { openFeed } from './liveSupport.ts';
+import { startOrderServer } from './orderSupport.ts';
 import { freshPostgresDatabase, POSTGRES_URL, type PostgresDatabase } from './pg.ts';
 
 if (!POSTGRES_URL) console.warn('postgres-bus: skipped, DATABASE_URL names no PostgreSQL server.');
@@ -156,5 +159,39 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
     const unreachable = new URL(url);
     unreachable.port = '1';
     await expect(startPostgresBus({ url: unreachable.toString() })).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
+  it("brings an order placed through one to the kitchen on the other, and the kitchen's answer back", async () => {
+    const settings = { databaseUrl: url };
+    // One after the other, as the cluster starts them: the first prepares the database.
+    const a = await startOrderServer(new Date(), { settings });
+    const b = await startOrderServer(new Date(), { settings });
+    try {
+      const kitchenOnB = await openFeed(b.server, b.tokens.cook);
+      const ownerOnA = await openFeed(a.server, a.tokens.owner);
+
+      const order = await a.placeOrder();
+      expect(await kitchenOnB.next()).toMatchObject({ type: 'new_order', id: order.id });
+      expect(await ownerOnA.next()).toMatchObject({ type: 'new_order', id: order.id });
+
+      const started = await b.server.request('PATCH', `/api/orders/${order.id}/status`, {
+        token: b.tokens.cook,
+        body: { status: 'accepted' },
+      });
+      expect(started.status).toBe(200);
+      expect(await ownerOnA.next()).toMatchObject({ type: 'status', status: 'accepted' });
+      // A's kept list saw the change made through B.
+      const list = await a.server.request('GET', '/api/orders?scope=active', {
+        token: a.tokens.owner,
+      });
+      expect(list.body.find((one: { id: number }) => one.id === order.id).status).toBe('accepted');
+      kitchenOnB.socket.close();
+      ownerOnA.socket.close();
+    } finally {
+      await a.server.close();
+      await b.server.close();
+    }
   });
 });
