@@ -11,16 +11,6 @@ import { findPostgresBin, POSTGRES_INSTALL_HINT, startPostgres } from './postgre
 
 const chromium = findChromium();
 
-/**
- * The server test files that run a second time on PostgreSQL. Widen to ['test/'] (every file)
- * once every service runs on both databases.
- */
-const POSTGRES_SERVER_TESTS = [
-  'test/schema-parity.test.ts',
-  'test/postgres-bus.test.ts',
-  'test/single-runner.test.ts',
-];
-
 /** What a step gives instead of an exit code when what it checks is not available here. */
 const SKIPPED = 'skipped';
 
@@ -85,7 +75,7 @@ const STEPS = [
     name: 'server-tests-postgres',
     run: () =>
       withPostgres((url) =>
-        run(bin('vitest'), ['run', ...POSTGRES_SERVER_TESTS], {
+        run(bin('vitest'), ['run'], {
           cwd: path.join(ROOT, 'server'),
           env: { DATABASE_URL: url },
         }),

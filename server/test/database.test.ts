@@ -2,33 +2,38 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Database, SqliteDatabase } from '../src/db/client.ts';
-import { migrate, readMigrations } from '../src/db/migrate.ts';
+import { migrate, migrationsFolder, readMigrations } from '../src/db/migrate.ts';
 import { openSqlite } from '../src/db/open.ts';
-import { startServer, tempDir } from './helpers.ts';
+import { ON_POSTGRES, startServer, tempDir } from './helpers.ts';
 
 const count = async (db: Database, table: string) =>
   await db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
 
 describe('the database', () => {
-  it('creates its folder and file on first start, with foreign keys and WAL on', async () => {
-    const dir = tempDir();
-    const databasePath = path.join(dir, 'nested', 'deeper', 'tablora.db');
-    const server = await startServer({ settings: { databasePath } }, dir);
-    try {
-      expect(fs.existsSync(databasePath)).toBe(true);
-      const { raw } = server.app.db as SqliteDatabase;
-      expect(raw.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    } finally {
-      await server.close();
-    }
-  });
+  it.skipIf(ON_POSTGRES)(
+    'creates its folder and file on first start, with foreign keys and WAL on',
+    async () => {
+      const dir = tempDir();
+      const databasePath = path.join(dir, 'nested', 'deeper', 'tablora.db');
+      const server = await startServer({ settings: { databasePath } }, dir);
+      try {
+        expect(fs.existsSync(databasePath)).toBe(true);
+        const { raw } = server.app.db as SqliteDatabase;
+        expect(raw.pragma('foreign_keys', { simple: true })).toBe(1);
+        expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('applies each migration once and seeds the demo only into a new database', async () => {
     const first = await startServer();
     const { db } = first.app;
     const migrations = await db.prepare('SELECT name FROM schema_migrations').pluck().all();
-    expect(migrations).toEqual(readMigrations().map((migration) => migration.name));
+    expect(migrations).toEqual(
+      readMigrations(migrationsFolder(db)).map((migration) => migration.name),
+    );
     const users = await count(db, 'users');
     // A change made between starts must survive the restart.
     await db
@@ -101,7 +106,7 @@ describe('the database', () => {
         `INSERT INTO users (restaurant_id, role, username, password_hash, password_salt)
          VALUES ((SELECT id FROM restaurants WHERE slug = ?), 'staff', ?, 'x', 'x')`,
       );
-      await expect(add.run('spice-garden', 'WAITER')).rejects.toThrow(/UNIQUE/);
+      await expect(add.run('spice-garden', 'WAITER')).rejects.toThrow(/UNIQUE|duplicate key/);
       await add.run('dosa-corner', 'waiter2');
     } finally {
       await server.close();

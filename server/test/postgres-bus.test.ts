@@ -2,6 +2,7 @@
 // server processes.
 // Each test listens on a channel of its own. Runs when DATABASE_URL names a PostgreSQL server.
 import { randomUUID } from 'node:crypto';
+import net from 'node:net';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Listener } from '../src/live/bus.ts';
@@ -10,6 +11,16 @@ import type { LiveEvent } from '../src/records-orders.ts';
 import { openFeed } from './liveSupport.ts';
 import { startOrderServer } from './orderSupport.ts';
 import { freshPostgresDatabase, POSTGRES_URL, type PostgresDatabase } from './pg.ts';
+
+/** A port of this machine that nothing listens on just now. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 if (!POSTGRES_URL) console.warn('postgres-bus: skipped, DATABASE_URL names no PostgreSQL server.');
 
@@ -157,7 +168,7 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
 
   it('fails to start with the reason when the database cannot be reached', async () => {
     const unreachable = new URL(url);
-    unreachable.port = '1';
+    unreachable.port = String(await closedPort());
     await expect(startPostgresBus({ url: unreachable.toString() })).rejects.toThrow(/ECONNREFUSED/);
   });
 });

@@ -66,11 +66,25 @@ describe('who is notified', () => {
     await server.app.db.prepare('DELETE FROM push_log').run();
   });
 
-  const notified = async () =>
-    (await server.app.db
+  // Sending runs in the background of the request; the log is read once the sends are done.
+  const sending: Promise<void>[] = [];
+  beforeAll(() => {
+    const send = server.app.push.send.bind(server.app.push);
+    server.app.push.send = (messages) => {
+      const sent = send(messages);
+      sending.push(sent);
+      return sent;
+    };
+  });
+  const sent = () => Promise.allSettled(sending.splice(0));
+
+  const notified = async () => {
+    await sent();
+    return await server.app.db
       .prepare('SELECT token FROM push_log ORDER BY id')
       .pluck()
-      .all()) as string[];
+      .all<string>();
+  };
   const phones = (...who: string[]) => who.map((name) => `phone-of-${name}`);
 
   it.each<[string, () => LiveEventInput, string[]]>([
@@ -135,6 +149,7 @@ describe('who is notified', () => {
       kind: 'bill',
     });
 
+    await sent();
     const rows = (await server.app.db
       .prepare('SELECT user_id, token, title, body, data FROM push_log ORDER BY id')
       .all()) as { user_id: number; token: string; title: string; body: string; data: string }[];

@@ -1,6 +1,7 @@
 // The lists and changes that run all day read orders through an index, never by walking every
 // order the restaurant ever had: each statement they prepare is checked with EXPLAIN QUERY PLAN.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ON_POSTGRES } from './helpers.ts';
 import { orderServerForFile } from './orderSupport.ts';
 
 const f = orderServerForFile();
@@ -82,7 +83,8 @@ beforeAll(async () => {
   });
 });
 
-describe('statements of the day', () => {
+// SQLite's planner; PostgreSQL plans by its own statistics and indexes the same columns.
+describe.skipIf(ON_POSTGRES)('statements of the day', () => {
   it('prepared the tour (a check of the check)', () => {
     expect([...statements].filter((sql) => /\borders\b/.test(sql)).length).toBeGreaterThan(10);
   });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/settings.ts';
-import { startServer, tempDir, type TestServer } from './helpers.ts';
+import { ON_POSTGRES, startServer, tempDir, type TestServer } from './helpers.ts';
 import { withFullStorage, withWriteLockHeld } from './storageFaults.ts';
 
 let server: TestServer;
@@ -23,7 +23,8 @@ const dishNames = async () =>
     (dish) => dish.name,
   );
 
-describe('a database another process is writing to', () => {
+// SQLite's own faults: on PostgreSQL the database server answers for its storage.
+describe.skipIf(ON_POSTGRES)('a database another process is writing to', () => {
   it('answers writes with 503 at once, keeps answering reads, and takes the write later', async () => {
     const busy = await withWriteLockHeld(server.databasePath, async () => {
       const writes = await Promise.all(
@@ -45,7 +46,7 @@ describe('a database another process is writing to', () => {
   });
 });
 
-describe('a full disk', () => {
+describe.skipIf(ON_POSTGRES)('a full disk', () => {
   it('answers 507 with a clear detail and keeps what was stored', async () => {
     const before = await dishNames();
     const answer = await withFullStorage(server.app.db, 'dishes', () => addDish('No room'));
@@ -62,7 +63,13 @@ describe('a database folder the server cannot use', () => {
     return spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: SERVER_DIR,
       // The database is opened before the port is taken, so no port is ever listened on here.
-      env: { ...process.env, DATABASE_PATH: databasePath, PORT: '1', HOST: '127.0.0.1' },
+      env: {
+        ...process.env,
+        DATABASE_PATH: databasePath,
+        DATABASE_URL: '',
+        PORT: '1',
+        HOST: '127.0.0.1',
+      },
       encoding: 'utf8',
       timeout: 20_000,
     });

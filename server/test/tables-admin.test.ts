@@ -19,11 +19,9 @@ afterAll(() => f.close());
 beforeEach(async () => {
   await f.reset();
   await db().exec('DELETE FROM service_requests');
-  const keep = JSON.stringify(demoTables.map((table) => table.id));
+  const keep = db().ids(demoTables.map((table) => table.id));
   await db()
-    .prepare(
-      'DELETE FROM tables WHERE restaurant_id = ? AND id NOT IN (SELECT value FROM json_each(?))',
-    )
+    .prepare(`DELETE FROM tables WHERE restaurant_id = ? AND id NOT IN ${db().idsIn}`)
     .run(f.restaurantId, keep);
   const restore = db().prepare(
     `INSERT INTO tables (id, restaurant_id, label, token) VALUES (?, ?, ?, ?)

@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_BYTES } from '../src/services/images.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { ON_POSTGRES, startServer, type TestServer } from './helpers.ts';
 import { withFullStorage, withWriteLockHeld } from './storageFaults.ts';
 
 const BOUNDARY = 'uploads-test-boundary';
@@ -140,7 +140,7 @@ describe('broken forms', () => {
   });
 });
 
-describe('a write the database refuses', () => {
+describe.skipIf(ON_POSTGRES)('a write the SQLite file refuses', () => {
   it.each([
     [
       'another process holds the write lock',

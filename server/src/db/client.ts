@@ -38,15 +38,6 @@ export interface PluckedStatement {
   all<Value = unknown>(...params: Param[]): Promise<Value[]>;
 }
 
-export interface TransactionOptions {
-  /**
-   * Runs at PostgreSQL's serializable isolation and retries when the database reports a
-   * conflict: for checks that count rows before adding one (plan limits, attempt limits).
-   * SQLite runs every transaction alone, which is serializable already.
-   */
-  serializable?: boolean;
-}
-
 export interface Database {
   readonly dialect: Dialect;
   /**
@@ -56,10 +47,11 @@ export interface Database {
   readonly idsIn: string;
   ids(list: readonly number[]): Param;
   /**
-   * Appended to a SELECT inside a transaction to hold its rows until the transaction ends, where
-   * the database locks rows (PostgreSQL); SQLite's transactions run alone and need nothing.
+   * Appended to a SELECT to hold the rows it reads of `table` until the transaction ends, so that
+   * another process's transaction on them waits its turn. Only PostgreSQL locks rows, and only
+   * inside a transaction; SQLite's transactions run one at a time and need nothing.
    */
-  readonly forUpdate: string;
+  lock(table: string): string;
   prepare(sql: string): Statement;
   /** Runs SQL without marks, possibly several statements (schema changes). */
   exec(sql: string): Promise<void>;
@@ -67,7 +59,7 @@ export interface Database {
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. A
    * transaction inside another one is a savepoint of it.
    */
-  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -128,7 +120,6 @@ interface SqliteTransaction {
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite';
   readonly idsIn = '(SELECT value FROM json_each(?))';
-  readonly forUpdate = '';
   private readonly scope = new AsyncLocalStorage<SqliteTransaction>();
   private current: SqliteTransaction | null = null;
 
@@ -136,6 +127,10 @@ export class SqliteDatabase implements Database {
 
   ids(list: readonly number[]): Param {
     return JSON.stringify(list);
+  }
+
+  lock(): string {
+    return '';
   }
 
   /** Resolves once statements of the calling code may run on the connection. */
@@ -262,16 +257,23 @@ export class SqliteDatabase implements Database {
 // ---------------------------------------------------------------------------------------------
 // PostgreSQL: a pool of connections; a transaction takes one for its length.
 
-/** Counts and sums come back as int8 or numeric, which pg gives as text by default. */
+/**
+ * Counts and sums come back as int8 or numeric, which pg gives as text by default; a condition
+ * selected as a column (`x IS NULL AS unset`) comes back as 1 or 0, as SQLite gives it.
+ */
 const PG_TYPES = {
   getTypeParser(oid: number, format?: string) {
+    if (oid === 16) return (text: string) => (text === 't' ? 1 : 0);
     if (oid === 20) return (text: string) => Number(text);
     if (oid === 1700) return (text: string) => Number(text);
     return pg.types.getTypeParser(oid, format as 'text');
   },
 } as pg.CustomTypesConfig;
 
-/** Codes after which a transaction is worth running again from its start. */
+/**
+ * Codes after which a transaction is worth running again from its start: two transactions that
+ * each waited for the other's rows (one is stopped), or a conflict the database could not order.
+ */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
 
@@ -289,7 +291,6 @@ interface PgStatementText extends Translated {
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres';
   readonly idsIn = '(SELECT unnest(?::bigint[]))';
-  readonly forUpdate = ' FOR UPDATE';
   private readonly scope = new AsyncLocalStorage<PgTransaction>();
   private readonly texts = new Map<string, PgStatementText>();
   readonly pool: pg.Pool;
@@ -302,6 +303,11 @@ export class PostgresDatabase implements Database {
 
   ids(list: readonly number[]): Param {
     return list;
+  }
+
+  // NO KEY: rows of other tables that refer to these ones may still be added meanwhile.
+  lock(table: string): string {
+    return this.scope.getStore()?.open ? ` FOR NO KEY UPDATE OF ${table}` : '';
   }
 
   private statementText(sql: string): PgStatementText {
@@ -352,16 +358,15 @@ export class PostgresDatabase implements Database {
     await this.connection().query(sql);
   }
 
-  async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
     const inside = this.scope.getStore();
     if (inside?.open) return this.savepoint(inside, fn);
-    const begin = options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN';
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const transaction: PgTransaction = { client, depth: 0, open: true };
       let broken = false;
       try {
-        await client.query(begin);
+        await client.query('BEGIN');
         try {
           const result = await this.scope.run(transaction, fn);
           await client.query('COMMIT');
@@ -401,6 +406,6 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    if (!this.pool.ended) await this.pool.end();
   }
 }

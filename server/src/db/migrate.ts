@@ -38,9 +38,12 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
 }
 
 /** Applies the migrations not yet recorded; gives the names applied now. */
+/** The folder of the database's own migrations. */
+export const migrationsFolder = (db: Database): string => FOLDERS[db.dialect];
+
 export async function migrate(
   db: Database,
-  migrations: Migration[] = readMigrations(FOLDERS[db.dialect]),
+  migrations: Migration[] = readMigrations(migrationsFolder(db)),
 ): Promise<string[]> {
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,

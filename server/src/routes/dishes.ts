@@ -24,7 +24,7 @@ import {
 } from '../services/images.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { toPaise } from '../services/money.ts';
-import { restaurantRecord } from '../services/restaurants.ts';
+import { lockRestaurant, restaurantRecord } from '../services/restaurants.ts';
 import { spellingSuggestion } from '../services/spelling.ts';
 
 /** Who may mark dishes sold out or available again. */
@@ -70,6 +70,7 @@ export async function dishRoutes(app: FastifyInstance) {
 
   /** Refuses one more dish on the menu when the plan's limit is reached. */
   async function checkDishLimit(restaurantId: number) {
+    await lockRestaurant(app.db, restaurantId);
     const subscription = (await restaurantRecord(app.db, restaurantId, app.now()))?.subscription;
     const limit = subscription?.plan?.max_dishes ?? 0;
     if (limit > 0 && (subscription?.usage.dishes ?? 0) >= limit) {
@@ -218,7 +219,12 @@ export async function dishRoutes(app: FastifyInstance) {
       image,
       async (address) =>
         await app.db.transaction(async () => {
-          const before = await findDish(app.db, restaurantId, id);
+          // Held, so that of two uploads at once the second replaces the first one's picture.
+          const before = (await app.db
+            .prepare(
+              `SELECT image FROM dishes WHERE id = ? AND restaurant_id = ?${app.db.lock('dishes')}`,
+            )
+            .get(id, restaurantId)) as { image: string | null } | undefined;
           if (!before) throw notFound('Dish not found.');
           await app.db.prepare('UPDATE dishes SET image = ? WHERE id = ?').run(address, id);
           return before.image;

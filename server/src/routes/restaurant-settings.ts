@@ -97,7 +97,7 @@ async function imageOf(
   column: ImageColumn,
 ): Promise<string | null> {
   return (await db
-    .prepare(`SELECT ${column} FROM restaurants WHERE id = ?`)
+    .prepare(`SELECT ${column} FROM restaurants WHERE id = ?${db.lock('restaurants')}`)
     .pluck()
     .get(restaurantId)) as string | null;
 }

@@ -51,9 +51,10 @@ export function createAttempts(db: Database, now: () => number): Attempts {
     `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (?, 0, 0, 0)
      ON CONFLICT (key) DO NOTHING`,
   );
-  const read = db.prepare(
-    `SELECT count, window_ends, next_at FROM attempt_counts WHERE key = ?${db.forUpdate}`,
-  );
+  const read = () =>
+    db.prepare(
+      `SELECT count, window_ends, next_at FROM attempt_counts WHERE key = ?${db.lock('attempt_counts')}`,
+    );
   const write = db.prepare(
     `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends,
@@ -64,15 +65,19 @@ export function createAttempts(db: Database, now: () => number): Attempts {
 
   // Counted and raised in one transaction that holds the keys' rows, so that two processes
   // taking the last attempt at once can't both get it; keys are taken in one order throughout,
-  // so two takes never wait for each other's rows.
-  const take = (rules: readonly Rule[], at: number): Promise<number> =>
+  // so two takes never wait for each other's rows. The time is read once the rows are held: a
+  // take that waited for another one comes after it.
+  const take = (rules: readonly Rule[]): Promise<number> =>
     db.transaction(async () => {
       const next: [string, number, number, number][] = [];
       let wait = 0;
       const ordered = [...rules].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       for (const [key] of ordered) await open.run(key);
-      for (const [key, limit] of ordered) {
-        const row = await read.get<CountRow>(key);
+      const rows: (CountRow | undefined)[] = [];
+      for (const [key] of ordered) rows.push(await read().get<CountRow>(key));
+      const at = now();
+      for (const [index, [key, limit]] of ordered.entries()) {
+        const row = rows[index];
         const live = row !== undefined && row.window_ends > at;
         const count = live ? row.count : 0;
         const windowEnds = live ? row.window_ends : at + limit.windowMs;
@@ -92,7 +97,7 @@ export function createAttempts(db: Database, now: () => number): Attempts {
         sweptAt = at;
         await sweep.run(at, at);
       }
-      return take(rules, at);
+      return take(rules);
     },
     async refund(key) {
       await db

@@ -23,7 +23,7 @@ import {
 import { Countdown } from './countdown.ts';
 import { localDay } from './localTime.ts';
 import { fromPaise } from './money.ts';
-import { isRestaurantUsable, jsonColumn } from './restaurants.ts';
+import { isRestaurantUsable, jsonColumn, lockRestaurant } from './restaurants.ts';
 import { TABLE_NOT_FOUND } from './service-requests.ts';
 import {
   alertedWaiter,
@@ -254,7 +254,9 @@ async function findOrderRow(
   orderId: number,
 ): Promise<OrderRow> {
   const row = (await db
-    .prepare(`${SELECT_ORDERS} WHERE orders.id = ? AND orders.restaurant_id = ?`)
+    .prepare(
+      `${SELECT_ORDERS} WHERE orders.id = ? AND orders.restaurant_id = ?${db.lock('orders')}`,
+    )
     .get(orderId, restaurantId)) as OrderRow | undefined;
   if (!row) throw notFound(ORDER_NOT_FOUND);
   return row;
@@ -362,7 +364,9 @@ export async function findTable(
   tableId: number,
 ): Promise<TableRow> {
   const table = (await db
-    .prepare('SELECT id, label, active, waiter_id FROM tables WHERE id = ? AND restaurant_id = ?')
+    .prepare(
+      `SELECT id, label, active, waiter_id FROM tables WHERE id = ? AND restaurant_id = ?${db.lock('tables')}`,
+    )
     .get(tableId, restaurantId)) as TableRow | undefined;
   if (!table) throw notFound(TABLE_NOT_FOUND);
   return table;
@@ -480,6 +484,7 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
       const reward = phone === null ? null : await takeReward(db, input.restaurantId, phone);
       const bill = linesBill(lines, restaurant.billing, reward);
       const day = localDay(now, restaurant.timezone);
+      await lockRestaurant(db, input.restaurantId);
       const number =
         ((await db
           .prepare('SELECT MAX(number) FROM orders WHERE restaurant_id = ? AND day = ?')

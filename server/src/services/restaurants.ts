@@ -48,6 +48,16 @@ interface SubscriptionRow {
 }
 
 /** A JSON text column read through its schema; anything unreadable counts as not set. */
+/**
+ * Holds the restaurant's row until the transaction ends: changes counted against its plan (tables,
+ * logins, dishes) and the day's order numbers are given one at a time, also across processes.
+ */
+export async function lockRestaurant(db: Database, restaurantId: number): Promise<void> {
+  await db
+    .prepare(`SELECT id FROM restaurants WHERE id = ?${db.lock('restaurants')}`)
+    .get(restaurantId);
+}
+
 export function jsonColumn<S extends z.ZodType>(
   schema: S,
   text: string | null,

@@ -4,6 +4,7 @@ import type { Database } from '../db/open.ts';
 import { httpError, notFound } from '../errors.ts';
 import type { PasswordHash } from './passwords.ts';
 import type { PlanRow } from './plans.ts';
+import { lockRestaurant } from './restaurants.ts';
 import { addNumberedTables } from './tables.ts';
 import { usernameTaken } from './team.ts';
 import type { UserRow } from './users.ts';
@@ -144,6 +145,8 @@ export async function requestToJoin(
       .prepare('SELECT id, name FROM restaurants WHERE lower(slug) = lower(?)')
       .get(request.restaurant_code)) as { id: number; name: string } | undefined;
     if (!restaurant) throw notFound(UNKNOWN_CODE);
+    // The restaurant's waiting requests are counted and added one request at a time.
+    await lockRestaurant(db, restaurant.id);
     const loginTaken = await db
       .prepare('SELECT 1 FROM users WHERE restaurant_id = ? AND lower(username) = lower(?)')
       .get(restaurant.id, request.username);

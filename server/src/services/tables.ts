@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/open.ts';
 import { httpError, notFound } from '../errors.ts';
+import { lockRestaurant } from './restaurants.ts';
 import { TABLE_NOT_FOUND } from './service-requests.ts';
 
 /** A new QR key; the table's ordering address carries it. */
@@ -43,6 +44,7 @@ export async function tablesInUse(db: Database, restaurantId: number): Promise<n
 
 /** Refuses with 403 when `adding` more tables would pass the plan's limit. */
 async function checkRoom(db: Database, restaurantId: number, adding: number): Promise<void> {
+  await lockRestaurant(db, restaurantId);
   const limit = await tableLimit(db, restaurantId);
   if (limit <= 0) return;
   const used = await tablesInUse(db, restaurantId);

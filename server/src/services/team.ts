@@ -5,6 +5,7 @@ import type { Database } from '../db/open.ts';
 import { httpError, notFound } from '../errors.ts';
 import type { TeamMember } from '../records-team.ts';
 import type { PasswordHash } from './passwords.ts';
+import { lockRestaurant } from './restaurants.ts';
 
 export type TeamRole = 'manager' | 'kitchen' | 'staff';
 
@@ -63,6 +64,7 @@ export async function restaurantCode(db: Database, restaurantId: number): Promis
 
 /** Refuses with 403 when the plan has no room for one more login; its limit 0 means none. */
 async function checkRoom(db: Database, restaurantId: number): Promise<void> {
+  await lockRestaurant(db, restaurantId);
   const limit =
     ((await db
       .prepare(

@@ -52,7 +52,7 @@ export async function ensureTableWaiter(
   tableId: number,
 ): Promise<{ waiterId: number | null; assigned: boolean }> {
   const current = (await db
-    .prepare('SELECT waiter_id FROM tables WHERE id = ?')
+    .prepare(`SELECT waiter_id FROM tables WHERE id = ?${db.lock('tables')}`)
     .pluck()
     .get(tableId)) as number | null;
   if (current !== null) return { waiterId: current, assigned: false };
