@@ -46,12 +46,13 @@ describe('with the web app built', () => {
     }
   });
 
-  it('sends the precompressed copy to a browser that takes brotli, the file to one that does not', async () => {
+  it('sends the precompressed copy, kept for good like the file, to a browser that takes brotli, the file to one that does not', async () => {
     const br = await server.request('GET', `/assets/${HASHED}`, {
       headers: { 'accept-encoding': 'gzip, deflate, br' },
     });
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const plain = await server.request('GET', `/assets/${HASHED}`, {
       headers: { 'accept-encoding': 'identity' },
     });

@@ -15,8 +15,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 const SERVER_PATHS = /^\/(api|print|r|t|uploads)(\/|$)/;
 
 // The export names its bundles and assets after their content ("entry-3f9a…c1.js",
-// "icon.7b2e…90.png"): such a file never changes, so browsers may keep it for good.
-const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+// "icon.7b2e…90.png"): such a file never changes, so browsers may keep it for good. Its
+// precompressed copy (".js.br", ".js.gz") is what a compressed answer actually sends.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
 
 /** Hashed files are kept for a year; every other file (index.html first) is checked each time. */
 export function webCacheControl(file: string): string {
