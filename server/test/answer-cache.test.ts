@@ -3,8 +3,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../src/records-orders.ts';
+import { createMemoryBus } from '../src/live/bus.ts';
 import { claimTablePayment } from '../src/services/orders.ts';
-import type { Answer } from './helpers.ts';
+import { ON_POSTGRES, startServer, type Answer } from './helpers.ts';
 import { orderServerForFile } from './orderSupport.ts';
 
 const f = orderServerForFile();
@@ -90,9 +91,12 @@ describe('every change of an order gives new lists', () => {
     const before = await Promise.all(LISTS.map((path) => get(path)));
     const answer = (await change(order)) as { status?: unknown } | undefined;
     if (typeof answer?.status === 'number') expect(answer.status).toBe(200);
-    // No list keeps its old ETag, and the active orders show the change.
+    // No kept list keeps its old ETag (a list built afresh keeps it only while it says the
+    // same), and the active orders show the change.
     for (const [i, path] of LISTS.entries()) {
-      expect((await get(path, before[i].headers.etag as string)).status, path).toBe(200);
+      const again = await get(path, before[i].headers.etag as string);
+      if (ON_POSTGRES && again.status === 304) expect((await get(path)).text).toBe(before[i].text);
+      else expect(again.status, path).toBe(200);
     }
     expect((await get(LISTS[0])).text).not.toBe(before[0].text);
   });
@@ -112,14 +116,17 @@ describe('restaurants apart', () => {
     expect(await etags()).toEqual(tags);
   });
 
-  it('gives a dropped list a new ETag, so an old one is never confirmed', async () => {
-    await f.placeOrder();
-    const first = await get(LISTS[0]);
-    f.server.app.answers.drop(f.restaurantId);
-    const rebuilt = await get(LISTS[0], first.headers.etag as string);
-    expect(rebuilt.status).toBe(200);
-    expect(rebuilt.headers.etag).not.toBe(first.headers.etag);
-  });
+  it.skipIf(ON_POSTGRES)(
+    'gives a dropped list a new ETag, so an old one is never confirmed',
+    async () => {
+      await f.placeOrder();
+      const first = await get(LISTS[0]);
+      f.server.app.answers.drop(f.restaurantId);
+      const rebuilt = await get(LISTS[0], first.headers.etag as string);
+      expect(rebuilt.status).toBe(200);
+      expect(rebuilt.headers.etag).not.toBe(first.headers.etag);
+    },
+  );
 });
 
 describe('compression', () => {
@@ -160,6 +167,29 @@ describe('compression', () => {
       expect(answers[0].headers.vary, accept).toMatch(/accept-encoding/i);
       expect(decode(answers[0].rawPayload).toString(), accept).toBe(plain.text);
       expect(answers[1].rawPayload.equals(answers[0].rawPayload), accept).toBe(true);
+    }
+  });
+});
+
+describe.skipIf(!ON_POSTGRES)('two server processes on one database', () => {
+  it("answers with the other process's change at once, before its event arrives", async () => {
+    // A bus of its own: the changes made through the first process never reach it as events.
+    const other = await startServer({
+      settings: { databaseUrl: f.server.app.settings.databaseUrl },
+      bus: createMemoryBus(),
+    });
+    try {
+      const { token } = await other.login('owner');
+      const activeThere = async () =>
+        ((await other.request('GET', LISTS[0], { token })).body as Order[]).map((o) => o.id);
+      const before = await activeThere();
+      const order = await f.placeOrder();
+      expect(before).not.toContain(order.id);
+      expect(await activeThere()).toContain(order.id);
+      await send('PATCH', `/orders/${order.id}/status`, { status: 'cancelled' });
+      expect(await activeThere()).not.toContain(order.id);
+    } finally {
+      await other.close();
     }
   });
 });

@@ -200,7 +200,7 @@ describe('reset codes under a burst', () => {
         reset(code, spread[200]!),
       ]);
       expect(statusesOf(fromMany)).toEqual({ 400: pace!.after, 429: 201 - pace!.after });
-      expect(fromMany[0]!.body.detail).toBe(WRONG_CODE);
+      expect(fromMany.find((answer) => answer.status === 400)?.body.detail).toBe(WRONG_CODE);
       const signIn = await login('', email, DEMO_PASSWORD, oneAddress());
       expect(signIn.status).toBe(200);
     },

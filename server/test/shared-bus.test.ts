@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryBus, type EventBus } from '../src/live/bus.ts';
 import { SERVICE_RESTART } from '../src/live/sockets.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { ON_POSTGRES, startServer, type TestServer } from './helpers.ts';
 import { openFeed } from './liveSupport.ts';
 
 /** A memory bus that also lets the test say that events went by unheard. */
@@ -48,15 +48,21 @@ async function afterChange(change: () => void): Promise<number> {
 }
 
 describe('a server that shares its bus', () => {
-  it("keeps its lists through another restaurant's event and drops them on its own", async () => {
-    // Events of another process arrive as objects of their own, not as this process's events.
-    expect(await afterChange(() => bus.publish(restaurantId + 1000, { type: 'status' }))).toBe(304);
-    expect(await afterChange(() => bus.publish(restaurantId, { type: 'status' }))).toBe(200);
-  });
+  // On PostgreSQL no list is kept at all: every answer is built afresh.
+  it.skipIf(ON_POSTGRES)(
+    "keeps its lists through another restaurant's event and drops them on its own",
+    async () => {
+      // Events of another process arrive as objects of their own, not as this process's events.
+      expect(await afterChange(() => bus.publish(restaurantId + 1000, { type: 'status' }))).toBe(
+        304,
+      );
+      expect(await afterChange(() => bus.publish(restaurantId, { type: 'status' }))).toBe(200);
+    },
+  );
 
   it('drops every kept list and restarts every feed once events may have been missed', async () => {
     const feed = await openFeed(server, token);
-    expect(await afterChange(() => bus.miss())).toBe(200);
+    expect(await afterChange(() => bus.miss())).toBe(ON_POSTGRES ? 304 : 200);
     expect((await feed.closed).code).toBe(SERVICE_RESTART);
   });
 });

@@ -133,30 +133,27 @@ export class SqliteDatabase implements Database {
     return '';
   }
 
-  /** Resolves once statements of the calling code may run on the connection. */
-  private turn(): Promise<void> | null {
-    const current = this.current;
-    if (current === null || this.scope.getStore() === current) return null;
-    return this.waitTurn();
+  /** True when the calling code may use the connection: no transaction, or its own one. */
+  private free(): boolean {
+    return this.current === null || this.scope.getStore() === this.current;
   }
 
-  private async waitTurn(): Promise<void> {
-    while (this.current !== null && this.scope.getStore() !== this.current) {
-      await this.current.ended;
-    }
-  }
-
-  /** Runs a synchronous step now when the connection is free, else once it is. */
+  /**
+   * Runs a synchronous step now when the connection is free, else as soon as it is: in the same
+   * turn of the event loop as the check, so that no transaction begins in between.
+   */
   run<T>(step: () => T): Promise<T> {
-    const waiting = this.turn();
-    if (waiting === null) {
-      try {
-        return Promise.resolve(step());
-      } catch (error) {
-        return Promise.reject(error);
-      }
+    if (!this.free()) return this.afterTransactions(step);
+    try {
+      return Promise.resolve(step());
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return waiting.then(step);
+  }
+
+  private async afterTransactions<T>(step: () => T): Promise<T> {
+    while (!this.free()) await this.current!.ended;
+    return step();
   }
 
   /** The statement of each SQL text, built once: a query run on every order makes no closures. */
@@ -209,7 +206,8 @@ export class SqliteDatabase implements Database {
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     const inside = this.scope.getStore();
     if (inside !== undefined && inside === this.current) return this.savepoint(inside, fn);
-    await this.waitTurn();
+    // Checked again after each wait, with nothing awaited between the last check and taking it.
+    while (this.current !== null) await this.current.ended;
     let end!: () => void;
     const transaction: SqliteTransaction = {
       ended: new Promise<void>((resolve) => (end = resolve)),
@@ -248,9 +246,10 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  async close(): Promise<void> {
-    await this.waitTurn();
-    this.raw.close();
+  close(): Promise<void> {
+    return this.run(() => {
+      this.raw.close();
+    });
   }
 }
 

@@ -130,7 +130,19 @@ declare module 'fastify' {
   }
 }
 
-export function createAnswerCache(now: () => Date): AnswerCache {
+export interface AnswerCacheOptions {
+  /**
+   * Keep answers until the restaurant's next change is announced here (the default). Server
+   * processes that share a database hear of each other's changes a moment after they are
+   * committed, so they build every answer afresh and tag it by what it says instead.
+   */
+  keep?: boolean;
+}
+
+export function createAnswerCache(
+  now: () => Date,
+  { keep = true }: AnswerCacheOptions = {},
+): AnswerCache {
   // A new start must never confirm an ETag given out before it: each process has its own prefix.
   const boot = randomBytes(4).toString('hex');
   let generation = 0;
@@ -142,17 +154,35 @@ export function createAnswerCache(now: () => Date): AnswerCache {
     return entry;
   };
 
+  /** The answer of `key`, kept from an earlier request while the restaurant did not change. */
+  const keptAnswer = async (restaurantId: number, key: string, build: () => Promise<unknown>) => {
+    const entry = answersOf(restaurantId);
+    let answer = entry.answers.get(key);
+    if (!answer) {
+      const etag = `W/"${boot}-${restaurantId}-${entry.generation}-${key}"`;
+      answer = { etag, ...serialise(await build()) };
+      // The restaurant may have changed while it was built (its kept answers dropped, here or
+      // by another request); keep only a current one.
+      if (kept.get(restaurantId) === entry) entry.answers.set(key, answer);
+    }
+    return answer;
+  };
+
+  /** The answer of `key` built now, under a tag of what it says (its countdowns aside). */
+  const freshAnswer = async (restaurantId: number, key: string, build: () => Promise<unknown>) => {
+    const serialised = serialise(await build());
+    const digest = createHash('sha1')
+      .update(serialised.pieces.join('\u0001'))
+      .digest('base64url')
+      .slice(0, 20);
+    return { etag: `W/"${boot}-${restaurantId}-${key}-${digest}"`, ...serialised };
+  };
+
   return {
     async send(request, reply, restaurantId, key, build) {
-      const entry = answersOf(restaurantId);
-      let answer = entry.answers.get(key);
-      if (!answer) {
-        const etag = `W/"${boot}-${restaurantId}-${entry.generation}-${key}"`;
-        answer = { etag, ...serialise(await build()) };
-        // The restaurant may have changed while it was built (its kept answers dropped, here or
-        // by another request); keep only a current one.
-        if (kept.get(restaurantId) === entry) entry.answers.set(key, answer);
-      }
+      const answer = keep
+        ? await keptAnswer(restaurantId, key, build)
+        : await freshAnswer(restaurantId, key, build);
       reply
         .header('ETag', answer.etag)
         // A browser that kept an answer with countdowns would give it again as it was when it
@@ -192,6 +222,6 @@ export function createAnswerCache(now: () => Date): AnswerCache {
 export function installAnswerCache(app: FastifyInstance): void {
   app.decorate(
     'answers',
-    createAnswerCache(() => app.now()),
+    createAnswerCache(() => app.now(), { keep: app.db.dialect === 'sqlite' }),
   );
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireRestaurantUser } from '../auth.ts';
+import { PostgresDatabase } from '../db/client.ts';
 import { httpError, notFound, parseBody } from '../errors.ts';
 import { MAIL_NOT_SET_UP } from '../mail/mailer.ts';
 import type { ReportPreview, ReportSent, Restaurant } from '../records.ts';
@@ -15,6 +16,7 @@ import {
 } from '../services/dailyReport.ts';
 import { retryAfterSeconds } from '../services/limits.ts';
 import { restaurantRecord } from '../services/restaurants.ts';
+import { createLocalRunner, createPostgresRunner } from '../services/singleRunner.ts';
 import { publicBaseUrl } from '../settings.ts';
 
 /** How often the timer looks for restaurants whose report is due. */
@@ -119,10 +121,15 @@ export async function dailyReportRoutes(app: FastifyInstance) {
     retryAfter: new Map<number, number>(),
     log: (message: string) => app.log.warn(message),
   };
+  // Every process of the service checks; one at a time sends, so no report leaves twice.
+  const runner =
+    db instanceof PostgresDatabase ? createPostgresRunner(db.pool) : createLocalRunner();
   const timer = setInterval(() => {
-    sendDueReports(db, mailer, app.now(), state, app.settings.publicUrl).catch((error: unknown) =>
-      app.log.error({ err: error }, 'sending the daily reports failed'),
-    );
+    runner
+      .runOnce('daily-reports', async () => {
+        await sendDueReports(db, mailer, app.now(), state, app.settings.publicUrl);
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'sending the daily reports failed'));
   }, REPORT_CHECK_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

@@ -15,17 +15,20 @@ async function liveCaller(request: FastifyRequest): Promise<Caller> {
 
 export async function liveRoutes(app: FastifyInstance) {
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
+  // Who opened each feed, as checked before the upgrade: the feed then listens at once, before
+  // the client hears that it is open, so no event published after that goes by unheard.
+  const callers = new WeakMap<FastifyRequest, Caller>();
 
   app.get(
     '/ws',
     {
       websocket: true,
       preValidation: async (request) => {
-        await liveCaller(request);
+        callers.set(request, await liveCaller(request));
       },
     },
-    async (socket, request) => {
-      const { sessionId, restaurantId } = await liveCaller(request);
+    (socket, request) => {
+      const { sessionId, restaurantId } = callers.get(request)!;
       // The platform administrator hears every restaurant (join requests, plan changes).
       app.liveSockets.add(socket, sessionId, restaurantId ?? '*');
     },
