@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 
 import { isMain, run } from './lib/run.mjs';
 
@@ -79,6 +78,8 @@ export function withDatabase(url, name) {
 }
 
 async function onServer(url, sql) {
+  // Loaded here, not at the top: `npm test` on a fresh clone reads this file before it installs.
+  const { default: pg } = await import('pg');
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
