@@ -17,7 +17,8 @@ import { serveFolder, type StaticSite } from './support/static-server';
 
 const GOAL = 1.3;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const RUNS = 5;
+// Enough runs for the median to hold still on a machine shared with other work.
+const RUNS = 9;
 const READY = '[data-testid="welcome-screen"]';
 
 function jsFiles(folder: string): string[] {
