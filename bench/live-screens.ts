@@ -8,7 +8,7 @@ import { DinerApi, demoLogin, SPICE_GARDEN, StaffApi } from '../e2e/support/rest
 import { feeds, feedsConnected } from '../e2e/support/signed-in';
 import { appPage, forgetLimits, pause, quiet, withDemo, type Demo } from './support/live-app';
 import type { MeasuredBenchmark, Measure } from './support/measures';
-import { seedOrders } from './support/seed-orders';
+import { seedOrders, sqliteAt } from './support/seed-orders';
 
 const ACTIVE_ORDERS = 120;
 const CPU_SLOWDOWN = 4;
@@ -118,7 +118,7 @@ async function fillOrders(demo: Demo, owner: StaffApi) {
   const missing = ACTIVE_ORDERS - (await owner.activeOrders()).length;
   if (missing <= 0) return;
   await demo.server.stop();
-  await seedOrders(demo.server.databasePath, {
+  await seedOrders(sqliteAt(demo.server.databasePath), {
     active: missing,
     past: 0,
     restaurantSlug: SPICE_GARDEN,

@@ -1,4 +1,5 @@
 // `npm run bench [name...]`: runs the benchmarks (all, or the named ones) and prints their figures.
+import { clusterLoad } from './cluster';
 import { liveLatency } from './live-latency';
 import { liveScreens } from './live-screens';
 import { orderFlow } from './orders';
@@ -13,6 +14,7 @@ const BENCHMARKS: (Benchmark | MeasuredBenchmark)[] = [
   orderFlow,
   liveScreens,
   serverLoad,
+  clusterLoad,
 ];
 
 async function main(names: string[]): Promise<number> {

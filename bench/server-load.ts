@@ -3,9 +3,7 @@
 // ordering all at once; the cost of each active order in the kitchen board's list; and the time
 // the compiled server takes to start. The server runs in a process of its own; autocannon loads
 // it from this one.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -14,13 +12,15 @@ import autocannon from 'autocannon';
 import { buildServer, SERVER_DIST } from '../scripts/build-server.mjs';
 import { demoLogin, SPICE_GARDEN, StaffApi } from '../e2e/support/restaurant';
 import { buildApp } from '../server/src/app';
-import { migrate } from '../server/src/db/migrate';
-import { openSqlite } from '../server/src/db/open';
-import { seedDemo } from '../server/src/demo';
 import { listOrders } from '../server/src/services/orders';
+import {
+  databaseEnv,
+  launch,
+  loadServer as loadServerOn,
+  seedDatabase,
+} from './support/load-servers';
 import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
-import { ROOT } from './support/paths';
-import { seedOrders } from './support/seed-orders';
+import { sqliteAt } from './support/seed-orders';
 
 /** Seconds of each list run, and of the diners' run (BENCH_ORDER_SECONDS shortens it). */
 const LIST_SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 5);
@@ -37,83 +37,19 @@ const LIST_WORKERS = 4;
  */
 const DINER_TABLES = DINERS * 5;
 const GOALS = { listP99: 50, listP50: 20, orderP95: 300, startMs: 2000 };
-const PASSWORD = 'tablora-demo';
 const owner = demoLogin('owner@spice-garden.test');
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * A fresh demo database with `active` orders of today and `past` settled ones over its eight
- * tables, then `extraTables` tables without orders (bench-t1, bench-t2, ...).
- */
+/** A fresh SQLite demo database in a folder of its own; see `seedDatabase`. */
 async function seededDatabase(active: number, past = PAST, extraTables = 0): Promise<string> {
   const folder = mkdtempSync(path.join(tmpdir(), 'tablora-load-'));
   const file = path.join(folder, 'tablora.db');
-  const db = openSqlite(file);
-  await migrate(db);
-  await seedDemo(db, PASSWORD);
-  await db.close();
-  await seedOrders(file, { active, past, restaurantSlug: SPICE_GARDEN });
-  if (extraTables > 0) {
-    const bench = openSqlite(file);
-    const add = bench.prepare(
-      `INSERT INTO tables (restaurant_id, label, token)
-       VALUES ((SELECT id FROM restaurants WHERE slug = ?), ?, ?)`,
-    );
-    await bench.transaction(async () => {
-      for (let n = 1; n <= extraTables; n++)
-        await add.run(SPICE_GARDEN, `Bench ${n}`, `bench-t${n}`);
-    });
-    await bench.close();
-  }
+  await seedDatabase(sqliteAt(file), active, past, extraTables);
   return file;
 }
 
-type Running = { url: string; child: ChildProcess; stop: () => Promise<void> };
-
-/** A port nothing listens on right now. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** Starts `command` on the database and waits for its {type: 'ready', port} message. */
-async function launch(command: string, args: string[], databasePath: string): Promise<Running> {
-  const child = spawn(command, args, {
-    cwd: path.join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      DATABASE_PATH: databasePath,
-      HOST: '127.0.0.1',
-      PORT: String(await freePort()),
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.on('message', (message: { type?: string; port?: number }) => {
-      if (message.type === 'ready' && message.port) resolve(message.port);
-    });
-  });
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await gone;
-  };
-  return { url: `http://127.0.0.1:${port}`, child, stop };
-}
-
-const loadServer = (databasePath: string) =>
-  launch(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [path.join(ROOT, 'bench', 'support', 'load-server.ts')],
-    databasePath,
-  );
+const loadServer = (file: string) => loadServerOn(sqliteAt(file));
 
 /** The active list at 1 and 50 clients, each with and without the ETag of the last answer. */
 async function listRuns(active: number): Promise<Measure[]> {
@@ -185,7 +121,7 @@ async function listBuildMs(active: number): Promise<number> {
     const times: number[] = [];
     for (let run = 0; run < 25; run++) {
       const started = performance.now();
-      JSON.stringify(listOrders(app, restaurantId, 'active'));
+      JSON.stringify(await listOrders(app, restaurantId, 'active'));
       times.push(performance.now() - started);
     }
     return percentile(times.slice(5), 50);
@@ -312,7 +248,11 @@ async function startTime(): Promise<Measure[]> {
   try {
     for (let run = 0; run < 5; run++) {
       const started = performance.now();
-      const server = await launch(process.execPath, [path.join(SERVER_DIST, 'server.js')], file);
+      const server = await launch(
+        process.execPath,
+        [path.join(SERVER_DIST, 'server.js')],
+        databaseEnv(sqliteAt(file)),
+      );
       await fetch(`${server.url}/api/health`);
       times.push(performance.now() - started);
       await server.stop();

@@ -1,6 +1,7 @@
 // The server as the load benchmarks run it: the real app in a process of its own, with the
 // diners' per-table order limits lifted so that hundreds of diners at a table measure the order
-// path rather than the limiter. Reports {port} to its parent once it listens.
+// path rather than the limiter. Runs on PostgreSQL when DATABASE_URL is set, else on the SQLite
+// file at DATABASE_PATH. Reports {port} to its parent once it listens.
 import path from 'node:path';
 
 import { buildApp } from '../../server/src/app';
@@ -11,6 +12,7 @@ const databasePath = process.env.DATABASE_PATH!;
 const app = await buildApp({
   settings: {
     databasePath,
+    databaseUrl: process.env.DATABASE_URL || null,
     host: '127.0.0.1',
     demoData: true,
     webDir: path.join(path.dirname(databasePath), 'no-web-app'),

@@ -1,10 +1,16 @@
-// Fills a stopped server's database with a restaurant's order history in one transaction, far
-// faster than placing the orders through the interface.
+// Fills a stopped server's database (SQLite or PostgreSQL) with a restaurant's order history in
+// one transaction, far faster than placing the orders through the interface.
 import { randomBytes } from 'node:crypto';
 
-import { openSqlite } from '../../server/src/db/open';
+import { openDatabase } from '../../server/src/db/open';
 
 export type OrderHistory = { active: number; past: number; restaurantSlug: string };
+
+/** The database as the server's settings name it: PostgreSQL at `databaseUrl`, else the file. */
+export type DatabaseAt = { databaseUrl: string | null; databasePath: string };
+
+/** The SQLite file at `databasePath`. */
+export const sqliteAt = (databasePath: string): DatabaseAt => ({ databaseUrl: null, databasePath });
 
 /** Active orders cycle through the statuses the kitchen board shows. */
 const ACTIVE_STATUSES = ['new', 'accepted', 'preparing', 'ready'];
@@ -20,8 +26,8 @@ const dayIn = (timeZone: string, at: Date) =>
  * Adds `active` orders of today and `past` paid, completed orders of earlier days (two lines
  * each) to the restaurant; gives the time the insert took in milliseconds.
  */
-export async function seedOrders(databasePath: string, history: OrderHistory): Promise<number> {
-  const db = openSqlite(databasePath);
+export async function seedOrders(at: DatabaseAt, history: OrderHistory): Promise<number> {
+  const db = await openDatabase(at);
   try {
     const started = performance.now();
     const restaurant = (await db
