@@ -6,7 +6,7 @@ import type { LiveEvent } from '../src/records-orders.ts';
 import { Dish, SavedDish } from '../src/records-orders.ts';
 import { DISH_PHOTO_PX } from '../src/services/images.ts';
 import { editDistance, spellingSuggestion } from '../src/services/spelling.ts';
-import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
+import { eventsSent, startServer, type DemoLogin, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 const tokens = {} as Record<DemoLogin, string>;
@@ -51,9 +51,12 @@ async function addDish(fields: object = {}): Promise<SavedDish> {
 
 async function eventsDuring(action: () => Promise<unknown>): Promise<LiveEvent[]> {
   const events: LiveEvent[] = [];
+  // Events go out once the reply that caused them is on its way: let earlier ones pass.
+  await eventsSent();
   const stop = server.app.bus.subscribe(restaurantId, (event) => events.push(event));
   try {
     await action();
+    await eventsSent();
   } finally {
     stop();
   }

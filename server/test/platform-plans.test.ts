@@ -3,7 +3,7 @@ import type { LiveEvent } from '../src/records-orders.ts';
 import { Plan, PlatformPlanRequest } from '../src/records.ts';
 import { addMonths } from '../src/services/paidPeriods.ts';
 import { ALREADY_DECIDED, PLAN_GONE, PRICE_RANGE } from '../src/services/platform-plans.ts';
-import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
+import { eventsSent, startServer, type DemoLogin, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 const tokens = {} as Record<DemoLogin, string>;
@@ -53,9 +53,12 @@ const newPlan = (fields: Record<string, unknown> = {}) => ({
 /** Events published to a restaurant while `run` runs. */
 async function eventsOf(restaurantId: number, run: () => Promise<unknown>): Promise<LiveEvent[]> {
   const events: LiveEvent[] = [];
+  // Events go out once the reply that caused them is on its way: let earlier ones pass.
+  await eventsSent();
   const stop = server.app.bus.subscribe(restaurantId, (event) => events.push(event));
   try {
     await run();
+    await eventsSent();
   } finally {
     stop();
   }

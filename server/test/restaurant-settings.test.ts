@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Restaurant } from '../src/records.ts';
 import { computeBill } from '../src/services/bill.ts';
 import type { LiveEvent } from '../src/records-orders.ts';
-import { startServer, type DemoLogin, type TestServer } from './helpers.ts';
+import { eventsSent, startServer, type DemoLogin, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 const tokens = {} as Record<DemoLogin, string>;
@@ -27,9 +27,12 @@ const call = (method: string, url: string, body?: unknown, who: DemoLogin = 'own
 
 async function eventsDuring(action: () => Promise<unknown>): Promise<LiveEvent[]> {
   const events: LiveEvent[] = [];
+  // Events go out once the reply that caused them is on its way: let earlier ones pass.
+  await eventsSent();
   const stop = server.app.bus.subscribe(restaurantId, (event) => events.push(event));
   try {
     await action();
+    await eventsSent();
   } finally {
     stop();
   }

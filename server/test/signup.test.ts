@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/push/sender.ts';
 import type { LiveEvent } from '../src/records-orders.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { eventsSent, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 const pushed: PushMessage[] = [];
@@ -145,9 +145,12 @@ describe('POST /auth/join', () => {
       .prepare("SELECT id FROM restaurants WHERE slug = 'spice-garden'")
       .pluck()
       .get()) as number;
+    // Events go out once the reply that caused them is on its way: let earlier ones pass.
+    await eventsSent();
     const stop = server.app.bus.subscribe(restaurantId, (event) => heard.push(event));
     try {
       await action();
+      await eventsSent();
     } finally {
       stop();
     }

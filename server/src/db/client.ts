@@ -106,8 +106,13 @@ const flatten = (params: Param[]): unknown[] =>
   params.map((value) => (value === undefined ? null : value));
 
 // ---------------------------------------------------------------------------------------------
-// SQLite: one connection, so a transaction holds it for its whole length; statements from
-// outside wait until it ends.
+// SQLite: one connection, so a transaction holds it while its code runs; statements from outside
+// wait until it ends. Transactions that begin within one turn of the event loop are committed
+// together at the end of that turn, each in a savepoint of its own: one durable commit (one sync
+// of the file to disk) serves a burst of orders instead of one each. Each still resolves only
+// once its commit is on disk, and one that fails rolls back alone. Between them, a statement
+// from outside that only reads may run (it sees what the batch is about to commit); whatever
+// else waits for the commit.
 
 /** Distinct SQL texts whose statements are kept; SQL built with a variable number of marks stays few. */
 const KEPT_STATEMENTS = 1000;
@@ -117,11 +122,30 @@ interface SqliteTransaction {
   depth: number;
 }
 
+/** Transactions of one turn, committed together: between them it holds the connection itself. */
+interface SqliteBatch extends SqliteTransaction {
+  /** Resolves once the batch is committed, rejects when it could not be. */
+  committed: Promise<void>;
+  settle: (error?: unknown) => void;
+  /** Set once its commit has begun: later transactions start a batch of their own. */
+  closing: boolean;
+  /** Why the batch can't be committed (its transaction was lost), if it can't. */
+  lost?: unknown;
+}
+
+function holder(): SqliteTransaction & { end: () => void } {
+  let end!: () => void;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  return { ended, depth: 0, end };
+}
+
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite';
   readonly idsIn = '(SELECT value FROM json_each(?))';
   private readonly scope = new AsyncLocalStorage<SqliteTransaction>();
+  /** What holds the connection: a transaction running its code, or the batch between them. */
   private current: SqliteTransaction | null = null;
+  private batch: SqliteBatch | null = null;
 
   constructor(readonly raw: BetterSqlite3.Database) {}
 
@@ -133,17 +157,25 @@ export class SqliteDatabase implements Database {
     return '';
   }
 
-  /** True when the calling code may use the connection: no transaction, or its own one. */
-  private free(): boolean {
-    return this.current === null || this.scope.getStore() === this.current;
+  /**
+   * True when the calling code may use the connection: no transaction, or its own one, or (for
+   * a statement that only reads) a batch between its transactions.
+   */
+  private free(reads = false): boolean {
+    const current = this.current;
+    return (
+      current === null ||
+      this.scope.getStore() === current ||
+      (reads && current === this.batch && this.batch.lost === undefined)
+    );
   }
 
   /**
    * Runs a synchronous step now when the connection is free, else as soon as it is: in the same
    * turn of the event loop as the check, so that no transaction begins in between.
    */
-  run<T>(step: () => T): Promise<T> {
-    if (!this.free()) return this.afterTransactions(step);
+  run<T>(step: () => T, reads = false): Promise<T> {
+    if (!this.free(reads)) return this.afterTransactions(step, reads);
     try {
       return Promise.resolve(step());
     } catch (error) {
@@ -151,8 +183,8 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  private async afterTransactions<T>(step: () => T): Promise<T> {
-    while (!this.free()) await this.current!.ended;
+  private async afterTransactions<T>(step: () => T, reads: boolean): Promise<T> {
+    while (!this.free(reads)) await this.current!.ended;
     return step();
   }
 
@@ -171,6 +203,9 @@ export class SqliteDatabase implements Database {
   private statement(sql: string): Statement {
     const statement = () => this.raw.prepare(sql);
     const values = (params: Param[]) => flatten(params) as unknown[];
+    // Compiled on first use, so that SQL the schema cannot run yet fails where it runs.
+    let reads: boolean | undefined;
+    const readOnly = () => (reads ??= statement().readonly);
     const plucked: PluckedStatement = {
       get: <V>(...params: Param[]) =>
         this.run(
@@ -178,6 +213,7 @@ export class SqliteDatabase implements Database {
             statement()
               .pluck()
               .get(...values(params)) as V | undefined,
+          readOnly(),
         ),
       all: <V>(...params: Param[]) =>
         this.run(
@@ -185,12 +221,14 @@ export class SqliteDatabase implements Database {
             statement()
               .pluck()
               .all(...values(params)) as V[],
+          readOnly(),
         ),
     };
     return {
       get: <R>(...params: Param[]) =>
-        this.run(() => statement().get(...values(params)) as R | undefined),
-      all: <R>(...params: Param[]) => this.run(() => statement().all(...values(params)) as R[]),
+        this.run(() => statement().get(...values(params)) as R | undefined, readOnly()),
+      all: <R>(...params: Param[]) =>
+        this.run(() => statement().all(...values(params)) as R[], readOnly()),
       run: (...params: Param[]) =>
         this.run(() => ({ changes: statement().run(...values(params)).changes })),
       pluck: () => plucked,
@@ -206,25 +244,78 @@ export class SqliteDatabase implements Database {
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     const inside = this.scope.getStore();
     if (inside !== undefined && inside === this.current) return this.savepoint(inside, fn);
-    // Checked again after each wait, with nothing awaited between the last check and taking it.
-    while (this.current !== null) await this.current.ended;
-    let end!: () => void;
-    const transaction: SqliteTransaction = {
-      ended: new Promise<void>((resolve) => (end = resolve)),
-      depth: 0,
-    };
-    this.current = transaction;
+    const transaction = holder();
+    const batch = await this.joinBatch(transaction);
+    let result: T;
     try {
-      this.raw.exec('BEGIN IMMEDIATE');
+      this.raw.exec('SAVEPOINT t');
       try {
-        const result = await this.scope.run(transaction, fn);
-        this.raw.exec('COMMIT');
-        return result;
+        result = await this.scope.run(transaction, fn);
+        this.raw.exec('RELEASE t');
       } catch (error) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        if (this.raw.inTransaction) {
+          this.raw.exec('ROLLBACK TO t');
+          this.raw.exec('RELEASE t');
+        } else {
+          // The database undid the whole batch (a failed disk, say): none of it may commit.
+          batch.lost = error;
+        }
         throw error;
       }
     } finally {
+      this.current = batch;
+      transaction.end();
+    }
+    await batch.committed;
+    return result;
+  }
+
+  /**
+   * Gives the connection to `transaction` in the batch of this turn (begun when there is none),
+   * once no other transaction runs its code.
+   */
+  private async joinBatch(transaction: SqliteTransaction): Promise<SqliteBatch> {
+    for (;;) {
+      const current = this.current;
+      const batch = current === null ? this.beginBatch() : this.batch;
+      if (batch !== null && this.current === batch && !batch.closing && batch.lost === undefined) {
+        // Taken in the same step as the check, so no other transaction slips in between.
+        this.current = transaction;
+        return batch;
+      }
+      await current!.ended;
+    }
+  }
+
+  private beginBatch(): SqliteBatch {
+    this.raw.exec('BEGIN IMMEDIATE');
+    const { ended, end } = holder();
+    let settle!: (error?: unknown) => void;
+    const committed = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // A batch whose transactions all failed has nobody waiting for its commit.
+    committed.catch(() => {});
+    const batch: SqliteBatch = { ended, depth: 0, committed, settle, closing: false };
+    this.batch = batch;
+    this.current = batch;
+    setImmediate(() => void this.commitBatch(batch, end));
+    return batch;
+  }
+
+  private async commitBatch(batch: SqliteBatch, end: () => void): Promise<void> {
+    batch.closing = true;
+    // A transaction still waiting on something other than the database finishes first.
+    while (this.current !== batch) await this.current!.ended;
+    try {
+      if (batch.lost !== undefined) throw batch.lost;
+      this.raw.exec('COMMIT');
+      batch.settle();
+    } catch (error) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      batch.settle(error);
+    } finally {
+      this.batch = null;
       this.current = null;
       end();
     }
