@@ -90,11 +90,16 @@ const STEPS = [
   { name: 'web-build', run: () => buildWeb() },
   {
     name: 'journeys',
-    run: () =>
-      run(bin('playwright'), ['test'], {
+    run: () => {
+      // The reporter lists skipped journeys without their reason.
+      if (!process.env.DATABASE_URL && !findPostgresBin()) {
+        console.log(`The journeys across server processes are skipped: ${POSTGRES_INSTALL_HINT}`);
+      }
+      return run(bin('playwright'), ['test'], {
         cwd: path.join(ROOT, 'e2e'),
         env: { CHROMIUM_PATH: chromium ?? '' },
-      }),
+      });
+    },
   },
 ];
 

@@ -81,6 +81,10 @@ export class TestServer {
       cwd: path.join(ROOT, 'server'),
       env: {
         ...process.env,
+        // SQLite at DATABASE_PATH unless a spec file gives its server a DATABASE_URL: one set for
+        // the run (a PostgreSQL server for the cluster journeys) must not put every journey's
+        // server on one shared database.
+        DATABASE_URL: undefined,
         PORT: String(this.port),
         HOST: '127.0.0.1',
         DATABASE_PATH: this.databasePath,

@@ -9,18 +9,22 @@ declare global {
 }
 
 /**
- * Before the app's own scripts: stores the session token on the first load of this tab only
- * (so a sign-out sticks), and keeps a list of the sockets the page opens to the live stream.
+ * Before the app's own scripts: stores the session token on the first load of this tab only, so
+ * that a sign-out sticks.
  */
-function prepare(token: string) {
+function storeToken(token: string) {
   try {
     if (!sessionStorage.getItem('e2e-token-set')) {
       localStorage.setItem('token', token);
       sessionStorage.setItem('e2e-token-set', '1');
     }
   } catch {
-    // A document without storage (about:blank) needs neither.
+    // A document without storage (about:blank) needs none.
   }
+}
+
+/** Before the app's own scripts: keeps a list of the sockets the page opens to the live stream. */
+function trackFeeds() {
   const Native = window.WebSocket;
   if (!Native || window.__feeds) return;
   const feeds: WebSocket[] = [];
@@ -41,9 +45,15 @@ function prepare(token: string) {
   });
 }
 
+/** Lets `feeds` and `feedsConnected` see the live feeds of what this page opens from now on. */
+export async function watchFeeds(page: Page) {
+  await page.addInitScript(trackFeeds);
+}
+
 /** Opens `path` in the app as the owner of `token`, without going through the sign-in form. */
 export async function openSignedIn(page: Page, token: string, path: string) {
-  await page.addInitScript(prepare, token);
+  await page.addInitScript(storeToken, token);
+  await watchFeeds(page);
   await page.goto(path);
 }
 
