@@ -78,8 +78,9 @@ export interface PlaceOrderInput {
   admit?: (order: PricedOrder) => Promise<void>;
   /**
    * Runs first in the order's transaction, repeats included: what it counts stays counted even
-   * when the order is refused, so a sender's limit costs no commit of its own. Throwing refuses
-   * the request before anything else is looked at.
+   * when the order is refused (counted again on its own then), so a sender's limit costs an
+   * order that goes through no commit of its own. Throwing refuses the request before anything
+   * else is looked at.
    */
   count?: () => Promise<void>;
 }
@@ -460,103 +461,113 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
       .prepare('SELECT id, table_id FROM orders WHERE restaurant_id = ? AND request_id = ?')
       .get(input.restaurantId, body.request_id)) as { id: number; table_id: number } | undefined;
 
-  const place = () =>
-    db.transaction(async () => {
-      const first = await earlier();
-      if (first) return { id: first.id, tableId: first.table_id, created: false } as const;
+  const place = async () => {
+    const first = await earlier();
+    if (first) return { id: first.id, tableId: first.table_id, created: false } as const;
 
-      const restaurant = await restaurantSettings(db, input.restaurantId);
-      // Pausing table ordering stops the diners; the staff still take orders for them.
-      const paused = input.source === 'diner' && !restaurant.accepting;
-      if (paused || !(await isRestaurantUsable(db, input.restaurantId, now))) {
-        throw httpError(409, ORDERING_PAUSED);
-      }
-      const table = await findTable(db, input.restaurantId, input.tableId);
-      if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
-      const lines = await priceLines(db, input.restaurantId, body.items);
-      const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
-      await input.admit?.({
-        lines: lines.length,
-        items: lines.reduce((sum, line) => sum + line.quantity, 0),
-        subtotalPaise: subtotal,
-      });
-      const phone = input.guestPhone ?? null;
-      const reward = phone === null ? null : await takeReward(db, input.restaurantId, phone);
-      const bill = linesBill(lines, restaurant.billing, reward);
-      const day = localDay(now, restaurant.timezone);
-      await lockRestaurant(db, input.restaurantId);
-      const number =
-        ((await db
-          .prepare('SELECT MAX(number) FROM orders WHERE restaurant_id = ? AND day = ?')
-          .pluck()
-          .get(input.restaurantId, day)) as number | null) ?? 0;
-      const waiter = await ensureTableWaiter(db, input.restaurantId, table.id);
-      const alerted = await alertedWaiter(db, waiter.waiterId);
-      const at = now.toISOString();
-      const orderId = Number(
-        (await db
-          .prepare(
-            `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, created_by,
+    const restaurant = await restaurantSettings(db, input.restaurantId);
+    // Pausing table ordering stops the diners; the staff still take orders for them.
+    const paused = input.source === 'diner' && !restaurant.accepting;
+    if (paused || !(await isRestaurantUsable(db, input.restaurantId, now))) {
+      throw httpError(409, ORDERING_PAUSED);
+    }
+    const table = await findTable(db, input.restaurantId, input.tableId);
+    if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
+    const lines = await priceLines(db, input.restaurantId, body.items);
+    const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
+    await input.admit?.({
+      lines: lines.length,
+      items: lines.reduce((sum, line) => sum + line.quantity, 0),
+      subtotalPaise: subtotal,
+    });
+    const phone = input.guestPhone ?? null;
+    const reward = phone === null ? null : await takeReward(db, input.restaurantId, phone);
+    const bill = linesBill(lines, restaurant.billing, reward);
+    const day = localDay(now, restaurant.timezone);
+    const waiter = await ensureTableWaiter(db, input.restaurantId, table.id);
+    const alerted = await alertedWaiter(db, waiter.waiterId);
+    const at = now.toISOString();
+    // The day's numbers go one order at a time: the restaurant is held from here until the
+    // commit, so the order is numbered and stored in two statements and nothing else follows.
+    await lockRestaurant(db, input.restaurantId);
+    const orderId = Number(
+      (await db
+        .prepare(
+          `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, created_by,
              waiter_id, subtotal_paise, discount_paise, discount_label, service_paise, service_rate,
              tax_paise, gst_rate, gst_inclusive, round_off_paise, total_paise, access, created_at,
              updated_at, guest_phone, guest_reward)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          )
-          .pluck()
-          .get(
-            input.restaurantId,
-            table.id,
-            day,
-            number + 1,
-            body.request_id,
-            input.source,
-            input.userId ?? null,
-            waiter.waiterId,
-            bill.subtotal,
-            bill.discount,
-            bill.discount_label,
-            bill.service_charge,
-            bill.service_rate,
-            bill.tax,
-            bill.gst_rate,
-            bill.gst_inclusive ? 1 : 0,
-            bill.round_off,
-            bill.total,
-            newAccessKey(),
-            at,
-            at,
-            phone,
-            reward ?? 0,
-          )) as number,
-      );
-      const addLine = db.prepare(
-        'INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity, note) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const line of lines) {
-        await addLine.run(
+           VALUES (?, ?, ?,
+             (SELECT COALESCE(MAX(number), 0) + 1 FROM orders WHERE restaurant_id = ? AND day = ?),
+             ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        )
+        .pluck()
+        .get(
+          input.restaurantId,
+          table.id,
+          day,
+          input.restaurantId,
+          day,
+          body.request_id,
+          input.source,
+          input.userId ?? null,
+          waiter.waiterId,
+          bill.subtotal,
+          bill.discount,
+          bill.discount_label,
+          bill.service_charge,
+          bill.service_rate,
+          bill.tax,
+          bill.gst_rate,
+          bill.gst_inclusive ? 1 : 0,
+          bill.round_off,
+          bill.total,
+          newAccessKey(),
+          at,
+          at,
+          phone,
+          reward ?? 0,
+        )) as number,
+    );
+    await db
+      .prepare(
+        `INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity, note) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      )
+      .run(
+        ...lines.flatMap((line) => [
           orderId,
           line.dish_id,
           line.name,
           line.price_paise,
           line.quantity,
           line.note,
-        );
-      }
-      return { id: orderId, tableId: table.id, created: true, waiter, alerted } as const;
-    });
+        ]),
+      );
+    return { id: orderId, tableId: table.id, created: true, waiter, alerted } as const;
+  };
 
-  // The order runs in a savepoint of the transaction that counts the request: a refused order
-  // rolls back alone, and the count is committed with it or without it.
-  const counted = () =>
-    db.transaction(async () => {
-      await input.count?.();
-      try {
-        return { placed: await place() };
-      } catch (error) {
-        if (!isRefusal(error)) throw error;
-        return { refused: error };
-      }
-    });
+  // The order and the count of its request share one transaction. A refused order is undone
+  // whole, count included, and the request is then counted on its own: refusals are few, and an
+  // order that goes through needs no savepoint, one round trip less with the restaurant held.
+  const counted = async () => {
+    let refusal: unknown = null;
+    try {
+      const placed = await db.transaction(async () => {
+        await input.count?.();
+        try {
+          return await place();
+        } catch (error) {
+          if (isRefusal(error)) refusal = error;
+          throw error;
+        }
+      });
+      return { placed };
+    } catch (error) {
+      if (error !== refusal) throw error;
+      await db.transaction(async () => input.count?.());
+      return { refused: error };
+    }
+  };
 
   let placed: Awaited<ReturnType<typeof place>>;
   try {

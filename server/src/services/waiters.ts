@@ -3,6 +3,7 @@
 // paid and served, or cancelled.
 import type { Database } from '../db/open.ts';
 import type { StaffAssignment, ShiftState } from '../records-orders.ts';
+import { lockRestaurant } from './restaurants.ts';
 import { LATEST_SHIFT_STATE, shiftState } from './shifts.ts';
 
 /**
@@ -56,6 +57,11 @@ export async function ensureTableWaiter(
     .pluck()
     .get(tableId)) as number | null;
   if (current !== null) return { waiterId: current, assigned: false };
+  if ((await pickWaiter(db, restaurantId)) === undefined)
+    return { waiterId: null, assigned: false };
+  // Tables given a waiter at once must count each other: the pick that counts runs with the
+  // restaurant held, and only then, so an order for a table that keeps its waiter holds nothing.
+  await lockRestaurant(db, restaurantId);
   const picked = await pickWaiter(db, restaurantId);
   if (picked === undefined) return { waiterId: null, assigned: false };
   await setTableWaiter(db, tableId, picked);
