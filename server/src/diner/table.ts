@@ -146,7 +146,7 @@ export async function publicTable(
   known?: RestaurantCore,
 ): Promise<PublicTable> {
   const restaurant = known ?? (await restaurantCore(app.db, table.restaurantId))!;
-  const orders = await tableOrders(app, table.restaurantId, table.id);
+  const orders = await tableOrders(app, table.restaurantId, table.id, restaurant.timezone);
   const menu = await dinerMenu(app.db, table.restaurantId);
   return {
     restaurant: publicRestaurant(restaurant),

@@ -72,7 +72,8 @@ export function createAttempts(db: Database, now: () => number): Attempts {
       const next: [string, number, number, number][] = [];
       let wait = 0;
       const ordered = [...rules].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-      for (const [key] of ordered) await open.run(key);
+      // SQLite's transaction holds the whole database already: only PostgreSQL needs the rows.
+      if (db.dialect === 'postgres') for (const [key] of ordered) await open.run(key);
       const rows: (CountRow | undefined)[] = [];
       for (const [key] of ordered) rows.push(await read().get<CountRow>(key));
       const at = now();

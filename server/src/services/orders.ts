@@ -294,9 +294,11 @@ export async function tableOrders(
   ctx: OrdersContext,
   restaurantId: number,
   tableId: number,
+  /** The restaurant's time zone, when the caller has read the restaurant already. */
+  knownTimezone?: string,
 ): Promise<Order[]> {
   const now = ctx.now();
-  const { timezone } = await restaurantSettings(ctx.db, restaurantId);
+  const timezone = knownTimezone ?? (await restaurantSettings(ctx.db, restaurantId)).timezone;
   // Two reads, each through an index that leaves out the table's finished orders.
   const visit = await loadOrders(
     ctx.db,
