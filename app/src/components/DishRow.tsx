@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { api } from '../core/api';
 import { money } from '../core/format';
 import type { Dish } from '../core/types';
-import { Badge, C, s, shadow, tint } from '../ui/kit';
+import { Badge, C, s, shadow, tint, Icon } from '../ui/kit';
 import { VegMark } from './VegMark';
 
 export type DishRowProps = {
@@ -72,7 +71,7 @@ export const DishRow = memo(function DishRow({
           )}
           {d.spice ? <Text style={styles.spice}>{`🌶 ${d.spice}/5`}</Text> : null}
           {d.description ? (
-            <Ionicons
+            <Icon
               testID={`dish-described-${d.id}`}
               name="document-text-outline"
               size={14}

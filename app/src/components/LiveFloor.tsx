@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +8,7 @@ import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
 import type { FloorTable, PaymentMethod, TableBill } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
-import { Banner, Button, C, CardList, Empty, s, tint } from '../ui/kit';
+import { Banner, Button, C, CardList, Empty, s, tint, Icon } from '../ui/kit';
 import { useAsyncLoader } from '../ui/loader';
 import { PaymentMethodPanel, TableChoicePanel } from './BillPanels';
 import { SplitPaymentPanel } from './SplitPaymentPanel';
@@ -239,7 +238,7 @@ export const Tile = memo(function Tile({
             {table.name}
           </Text>
           {table.calls?.length ? (
-            <Ionicons testID={`floor-calling-${id}`} name="hand-left" size={18} color={C.danger} />
+            <Icon testID={`floor-calling-${id}`} name="hand-left" size={18} color={C.danger} />
           ) : null}
         </View>
         <View style={[s.row, styles.stateRow]}>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +5,7 @@ import { api, openPrint } from '../core/api';
 import { clock, money, timeAgo } from '../core/format';
 import type { Order, PaymentMethod, StaffAssignment, Table, TablesAnswer } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
-import { BANNER_TONES, Badge, Button, C, tint } from '../ui/kit';
+import { BANNER_TONES, Badge, Button, C, tint, Icon } from '../ui/kit';
 import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
 import { EtaBadge } from './EtaBadge';
 import {
@@ -147,7 +146,7 @@ function OrderCardView({
               <Text style={[styles.muted, big && styles.textBig]}>#{order.number}</Text>
             </View>
             <View style={styles.line}>
-              <Ionicons name="time-outline" size={13} color={C.muted} />
+              <Icon name="time-outline" size={13} color={C.muted} />
               <Text style={[styles.muted, styles.shrink]} numberOfLines={1}>
                 {`${clock(order.created_at)} · ${timeAgo(order.created_at)}`}
                 {model.headingWaiter ? ` · ${model.headingWaiter}` : ''}
@@ -160,7 +159,7 @@ function OrderCardView({
         {model.showWaiterRow ? (
           <View>
             <View style={styles.line}>
-              <Ionicons name="person-outline" size={15} color={C.muted} />
+              <Icon name="person-outline" size={15} color={C.muted} />
               <Text
                 style={[styles.grow, order.assigned_staff ? styles.ink : styles.warn]}
                 numberOfLines={1}
@@ -248,7 +247,7 @@ function OrderCardView({
 
         {order.table_move ? (
           <View style={[styles.line, styles.moveNote]}>
-            <Ionicons name="swap-horizontal" size={15} color={C.warn} />
+            <Icon name="swap-horizontal" size={15} color={C.warn} />
             <Text
               style={styles.warn}
             >{`Moved ${order.table_move.from} → ${order.table_move.to}`}</Text>

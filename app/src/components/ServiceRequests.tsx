@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../core/api';
@@ -10,7 +9,7 @@ import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
 import type { ServiceRequest } from '../core/types';
 import { attempt } from '../ui/dialogs';
-import { Button, C, tint, type IconName } from '../ui/kit';
+import { Button, C, tint, type IconName, Icon } from '../ui/kit';
 import { useSharedLoader, type AsyncLoader } from '../ui/loader';
 
 /** The open table requests of one screen. */
@@ -68,7 +67,7 @@ export function ServiceRequests({ requests, showWaiter = false }: ServiceRequest
   return (
     <View testID="service-requests" style={styles.card}>
       <View style={styles.heading}>
-        <Ionicons name="notifications" size={18} color={C.info} />
+        <Icon name="notifications" size={18} color={C.info} />
         <Text style={styles.title}>Table requests</Text>
         <Text style={styles.count}>{`${list.length} waiting`}</Text>
       </View>
@@ -82,7 +81,7 @@ export function ServiceRequests({ requests, showWaiter = false }: ServiceRequest
               style={[styles.row, { backgroundColor: tint(look.color, 0.07) }]}
             >
               <View style={[styles.tile, { backgroundColor: tint(look.color, 0.15) }]}>
-                <Ionicons
+                <Icon
                   testID={`service-request-icon-${request.id}`}
                   name={look.icon}
                   size={20}

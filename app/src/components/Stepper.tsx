@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, C, s, useBrandColor } from '../ui/kit';
+import { Button, C, s, useBrandColor, Icon } from '../ui/kit';
 
 export type StepperPart = 'add' | 'minus' | 'plus' | 'qty';
 
@@ -41,7 +40,7 @@ export function Stepper({ value, onChange, max = 50, testIDs }: StepperProps) {
         style={({ pressed }) => [styles.step, pressed && s.pressed]}
         testID={testIDs?.('minus')}
       >
-        <Ionicons name="remove" size={18} color={brand} />
+        <Icon name="remove" size={18} color={brand} />
       </Pressable>
       <Text style={styles.value} testID={testIDs?.('qty')}>
         {value}
@@ -53,7 +52,7 @@ export function Stepper({ value, onChange, max = 50, testIDs }: StepperProps) {
         style={({ pressed }) => [styles.step, pressed && s.pressed]}
         testID={testIDs?.('plus')}
       >
-        <Ionicons name="add" size={18} color={brand} />
+        <Icon name="add" size={18} color={brand} />
       </Pressable>
     </View>
   );

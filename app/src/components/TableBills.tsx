@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -11,7 +10,7 @@ import { useLiveFeed } from '../core/live';
 import { reloadsOn } from '../core/liveEvents';
 import type { BillPartPayment, PaymentMethod, Table, TableBill, TablesAnswer } from '../core/types';
 import { attempt, confirm } from '../ui/dialogs';
-import { BANNER_TONES, Badge, Button, C, tint } from '../ui/kit';
+import { BANNER_TONES, Badge, Button, C, tint, Icon } from '../ui/kit';
 import { useSharedLoader, type AsyncLoader } from '../ui/loader';
 import { BillDiscountPanel } from './BillDiscountPanel';
 import { PaymentMethodPanel, TableChoicePanel, UpiClaimButtons } from './BillPanels';
@@ -55,7 +54,7 @@ export function useTableBillsLoader(): TableBillsLoader {
 export function TableBillsHeader({ count }: { count: number }) {
   return (
     <View testID="table-bills-header" style={styles.header}>
-      <Ionicons name="wallet-outline" size={18} color={C.ink} />
+      <Icon name="wallet-outline" size={18} color={C.ink} />
       <Text style={styles.headerText}>{`Bills to collect (${count})`}</Text>
     </View>
   );

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { C, tint, useBrandColor, type IconName } from './theme';
+import { Icon } from './Icon';
 
 export type ChipOption<V> = {
   value: V;
@@ -63,8 +63,8 @@ export function Chips<V>(props: ChipsProps<V>) {
         onPress={() => press(option)}
         style={[styles.chip, look.chip, option.locked && styles.locked]}
       >
-        {props.multi && on ? <Ionicons name="checkmark" size={15} color={look.color} /> : null}
-        {option.icon ? <Ionicons name={option.icon} size={15} color={look.color} /> : null}
+        {props.multi && on ? <Icon name="checkmark" size={15} color={look.color} /> : null}
+        {option.icon ? <Icon name={option.icon} size={15} color={look.color} /> : null}
         <Text style={[styles.label, { color: look.color }]}>{option.label}</Text>
         {option.count != null ? (
           <View style={styles.count}>

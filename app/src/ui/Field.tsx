@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   Platform,
@@ -13,6 +12,7 @@ import {
 
 import { s } from './styles';
 import { C, tint, useBrandColor, type IconName } from './theme';
+import { Icon } from './Icon';
 
 export type FieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
@@ -47,7 +47,9 @@ export function Field({
       {label ? <Text style={s.label}>{label}</Text> : null}
       <View style={[s.input, s.row, styles.box, multiline && styles.multiBox, ring]}>
         {icon ? (
-          <Ionicons name={icon} size={18} color={C.faint} style={multiline && styles.iconTop} />
+          <View style={multiline && styles.iconTop}>
+            <Icon name={icon} size={18} color={C.faint} />
+          </View>
         ) : null}
         <TextInput
           accessibilityLabel={label}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -6,6 +5,7 @@ import { Button } from './controls';
 import { IconBubble, visibleChildren } from './layout';
 import { s } from './styles';
 import { BANNER_TONES, C, tint, type BannerTone, type IconName } from './theme';
+import { Icon } from './Icon';
 
 export type BadgeProps = {
   text: string | number;
@@ -19,7 +19,7 @@ export function Badge({ text, color = C.muted, icon, dot, testID }: BadgeProps) 
   return (
     <View testID={testID} style={[s.row, styles.badge, { backgroundColor: tint(color, 0.1) }]}>
       {dot ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}
-      {icon ? <Ionicons name={icon} size={12} color={color} /> : null}
+      {icon ? <Icon name={icon} size={12} color={color} /> : null}
       <Text style={[styles.badgeText, { color }]}>{text}</Text>
     </View>
   );
@@ -52,7 +52,7 @@ export function Banner({
       testID={testID}
       style={[s.row, styles.banner, { backgroundColor: look.bg, borderColor: look.border }, style]}
     >
-      <Ionicons name={icon ?? look.icon} size={20} color={look.text} />
+      <Icon name={icon ?? look.icon} size={20} color={look.text} />
       <View style={styles.grow}>
         {title ? <Text style={[styles.bannerTitle, { color: look.text }]}>{title}</Text> : null}
         {text ? <Text style={[styles.bannerText, { color: look.text }]}>{text}</Text> : null}
@@ -73,7 +73,7 @@ export function Empty({ icon = 'sparkles-outline', title, text, children }: Empt
   return (
     <View style={styles.empty}>
       <View style={styles.emptyIcon}>
-        <Ionicons name={icon} size={30} color={C.faint} />
+        <Icon name={icon} size={30} color={C.faint} />
       </View>
       {title ? <Text style={[s.h2, styles.centered]}>{title}</Text> : null}
       {text ? <Text style={[s.muted, styles.centered]}>{text}</Text> : null}
@@ -135,7 +135,7 @@ export function ListItem({
         <Text style={[styles.itemTitle, danger && styles.dangerText]}>{title}</Text>
         {subtitle ? <Text style={s.hint}>{subtitle}</Text> : null}
       </View>
-      {right ?? (onPress ? <Ionicons name="chevron-forward" size={18} color={C.faint} /> : null)}
+      {right ?? (onPress ? <Icon name="chevron-forward" size={18} color={C.faint} /> : null)}
     </>
   );
   if (!onPress) {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Children, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import {
 import { useBusyAction } from './busy';
 import { s } from './styles';
 import { C, isWide, tint, useBrandColor, useIsWide, type IconName } from './theme';
+import { Icon } from './Icon';
 
 type WithChildren = { children?: ReactNode };
 
@@ -223,7 +223,7 @@ export function IconBubble({
         { width: size, height: size, borderRadius: size * 0.32, backgroundColor: tint(color, 0.1) },
       ]}
     >
-      <Ionicons name={icon} size={iconSize} color={color} />
+      <Icon name={icon} size={iconSize} color={color} />
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -18,6 +17,7 @@ import {
   Screen,
   T,
   useBusyAction,
+  Icon,
 } from '../../ui/kit';
 
 type Role = 'staff' | 'kitchen';
@@ -81,7 +81,7 @@ export function Join() {
       <Screen testID="screen-auth-join" max={480}>
         <View testID="join-sent" style={styles.sent}>
           <View style={styles.badge}>
-            <Ionicons name="hourglass-outline" size={36} color={C.ok} />
+            <Icon name="hourglass-outline" size={36} color={C.ok} />
           </View>
           <Gap h={12} />
           <H1>Request sent</H1>

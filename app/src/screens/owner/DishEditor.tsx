@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -21,6 +20,7 @@ import {
   Screen,
   SwitchRow,
   useBrandColor,
+  Icon,
 } from '../../ui/kit';
 import { goBackOr } from '../../ui/leave';
 import {
@@ -65,7 +65,7 @@ function CorrectionNote({ field, correction, value, onUndo }: CorrectionNoteProp
   if (!correction || value !== correction.to) return null;
   return (
     <View testID={`dish-corrected-${field}`} style={[s.row, styles.note]}>
-      <Ionicons name="sparkles" size={14} color={C.muted} />
+      <Icon name="sparkles" size={14} color={C.muted} />
       <Muted style={styles.noteText}>{`Spelling corrected from “${correction.from}”`}</Muted>
       <Pressable
         testID={`dish-undo-${field}`}
@@ -214,7 +214,7 @@ export default function DishEditor() {
           <Image testID="dish-photo" source={{ uri: picture }} style={styles.photo} />
         ) : (
           <>
-            <Ionicons name="image-outline" size={34} color={C.faint} />
+            <Icon name="image-outline" size={34} color={C.faint} />
             <Muted>Add a photo</Muted>
           </>
         )}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -30,6 +29,7 @@ import {
   s,
   useIsWide,
   type IconName,
+  Icon,
 } from '../../ui/kit';
 import { useAsyncLoader } from '../../ui/loader';
 import { ACCENT } from './accents';
@@ -436,7 +436,7 @@ function TopDishes({ report, brand, currency }: ReportProps) {
         ))
       ) : (
         <View style={styles.nothing}>
-          <Ionicons name="fast-food-outline" size={28} color={C.faint} />
+          <Icon name="fast-food-outline" size={28} color={C.faint} />
           <Muted>No orders in this period yet.</Muted>
         </View>
       )}
@@ -483,7 +483,7 @@ function BusiestHours({ hourly }: { hourly: number[] }) {
       {hours.length ? (
         hours.map(({ hour, count }) => (
           <View key={hour} testID={`busy-hour-${hour}`} style={[s.row, styles.line]}>
-            <Ionicons name="time-outline" size={18} color={C.warn} />
+            <Icon name="time-outline" size={18} color={C.warn} />
             <Text style={[styles.grow, styles.bold]}>{hourRange(hour)}</Text>
             <Muted>{`${count} orders`}</Muted>
           </View>
@@ -518,7 +518,7 @@ function QuickAction({ icon, color, label, onPress, testID }: QuickActionProps) 
     >
       <IconBubble icon={icon} color={color} size={36} />
       <Text style={[styles.grow, styles.bold]}>{label}</Text>
-      <Ionicons name="chevron-forward" size={18} color={C.faint} />
+      <Icon name="chevron-forward" size={18} color={C.faint} />
     </Pressable>
   );
 }

@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { flags } from '../../core/flags';
 import type { Restaurant } from '../../core/types';
-import { C, Card, Grid, H2, IconBubble, Muted, Row, s, tint } from '../../ui/kit';
+import { C, Card, Grid, H2, IconBubble, Muted, Row, s, tint, Icon } from '../../ui/kit';
 import { checklistItems, checklistState, type ChecklistState } from './HomeModel';
 
 type Props = { restaurant: Restaurant; brand: string; onOpen: (route: string) => void };
@@ -106,9 +105,9 @@ function ChecklistTile({ item, done, brand, onPress }: TileProps) {
         <Text style={s.hint}>{line}</Text>
       </View>
       {done ? (
-        <Ionicons name="checkmark-circle" size={20} color={C.ok} />
+        <Icon name="checkmark-circle" size={20} color={C.ok} />
       ) : (
-        <Ionicons name="arrow-forward" size={18} color={C.faint} />
+        <Icon name="arrow-forward" size={18} color={C.faint} />
       )}
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -8,7 +7,7 @@ import { copyText } from '../../core/clipboard';
 import { flags } from '../../core/flags';
 import type { Table } from '../../core/types';
 import { attempt, confirm } from '../../ui/dialogs';
-import { Badge, Button, C, Card, s, tint, useBrandColor } from '../../ui/kit';
+import { Badge, Button, C, Card, s, tint, useBrandColor, Icon } from '../../ui/kit';
 import { qrFileName, qrPicturePath } from './TablesModel';
 
 export type TableCardProps = {
@@ -140,7 +139,7 @@ export function TableCard({ table, restaurantId, onChanged }: TableCardProps) {
               <Text style={styles.name} numberOfLines={1}>
                 {table.name}
               </Text>
-              <Ionicons name="pencil" size={14} color={C.muted} />
+              <Icon name="pencil" size={14} color={C.muted} />
             </Pressable>
             {table.active ? (
               <Badge text="Active" color={C.ok} dot testID={`table-state-${id}`} />

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -25,6 +24,7 @@ import {
   s,
   useBrandColor,
   useIsWide,
+  Icon,
 } from '../../ui/kit';
 import { useAsyncLoader } from '../../ui/loader';
 import { TableCard } from './TableCard';
@@ -113,7 +113,7 @@ export default function Tables() {
       {top}
       <Grid min={420} max={2}>
         <Card style={styles.setupCard}>
-          <Ionicons name="link-outline" size={24} color={brand} />
+          <Icon name="link-outline" size={24} color={brand} />
           <Text style={s.h2}>Your menu link</Text>
           <Muted>For browsing on social media or Google. Ordering needs a table QR.</Muted>
           <View style={styles.linkBox}>
@@ -147,7 +147,7 @@ export default function Tables() {
         </Card>
 
         <Card style={styles.setupCard}>
-          <Ionicons name="add-circle-outline" size={24} color={TEAL} />
+          <Icon name="add-circle-outline" size={24} color={TEAL} />
           <Text style={s.h2}>Add tables</Text>
           <Muted>Each table gets its own QR code.</Muted>
           <View style={[s.row, styles.gap]}>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,7 +10,19 @@ import { useAuth } from '../../core/session';
 import { shareText } from '../../core/shareText';
 import type { TeamAnswer, TeamMember } from '../../core/types';
 import { attempt, confirm } from '../../ui/dialogs';
-import { Badge, Banner, Button, C, Card, ListCard, ListItem, Muted, Screen, s } from '../../ui/kit';
+import {
+  Badge,
+  Banner,
+  Button,
+  C,
+  Card,
+  ListCard,
+  ListItem,
+  Muted,
+  Screen,
+  s,
+  Icon,
+} from '../../ui/kit';
 import { useAsyncLoader } from '../../ui/loader';
 import {
   displayName,
@@ -80,7 +91,7 @@ export default function Team() {
     <Screen testID="screen-owner-team" max={720} onRefresh={loader.reload}>
       <Card style={styles.card}>
         <View style={[s.row, styles.gap]}>
-          <Ionicons name="person-add-outline" size={22} color={C.info} />
+          <Icon name="person-add-outline" size={22} color={C.info} />
           <Text style={s.h2}>Let your team join</Text>
         </View>
         <Muted>They sign up themselves; you approve them here.</Muted>

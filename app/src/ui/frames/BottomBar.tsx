@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, shadow, tint } from '../theme';
 import { entryButtonProps, tabEntries, type AppTabBarProps } from './tabs';
+import { Icon } from '../Icon';
 
 /** The phone layout's navigation: one row of tabs along the bottom edge. */
 export function BottomBar(props: AppTabBarProps) {
@@ -12,7 +12,7 @@ export function BottomBar(props: AppTabBarProps) {
       {tabEntries(props).map((entry) => (
         <Pressable key={entry.key} {...entryButtonProps(entry)} style={styles.entry}>
           <View style={[styles.patch, entry.selected && { backgroundColor: tint(accent, 0.12) }]}>
-            <Ionicons name={entry.icon} size={22} color={entry.color} />
+            <Icon name={entry.icon} size={22} color={entry.color} />
             {entry.badge ? (
               <View testID={`tab-badge-${entry.name}`} style={styles.badge}>
                 <Text style={styles.badgeText}>{entry.badge}</Text>

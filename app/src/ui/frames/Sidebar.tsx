@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ROLE_LABEL } from '../../core/format';
@@ -7,6 +6,7 @@ import { C, tint } from '../theme';
 import { BrandMark, initialOf } from './BrandMark';
 import { useSignOut } from './SignOutButton';
 import { entryButtonProps, tabEntries, type AppTabBarProps } from './tabs';
+import { Icon } from '../Icon';
 
 /** The user row at the foot of the side bar, with its sign-out. */
 function UserRow() {
@@ -36,7 +36,7 @@ function UserRow() {
         onPress={signOut}
         style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
       >
-        <Ionicons name="log-out-outline" size={20} color={C.muted} />
+        <Icon name="log-out-outline" size={20} color={C.muted} />
       </Pressable>
     </View>
   );
@@ -75,7 +75,7 @@ export function Sidebar(props: AppTabBarProps) {
               pressed && !entry.selected && styles.pressedEntry,
             ]}
           >
-            <Ionicons name={entry.icon} size={20} color={entry.color} />
+            <Icon name={entry.icon} size={20} color={entry.color} />
             <Text
               style={[styles.label, { color: entry.color }, entry.selected && styles.bold]}
               numberOfLines={1}

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useAuth } from '../../core/session';
 import { confirm } from '../dialogs';
 import { C } from '../theme';
+import { Icon } from '../Icon';
 
 /** Asks "Sign out?" and, on "OK", signs out fully (push registration and server included). */
 export function useSignOut(): () => Promise<void> {
@@ -27,7 +27,7 @@ export function SignOutButton({ color = C.ink }: { color?: string }) {
       onPress={signOut}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name="log-out-outline" size={22} color={color} />
+      <Icon name="log-out-outline" size={22} color={color} />
     </Pressable>
   );
 }
