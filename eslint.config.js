@@ -17,7 +17,7 @@ module.exports = defineConfig([
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/ui/dialogs*.ts', 'app/src/ui/dialogs*.tsx'],
+    ignores: ['app/src/ui/dialogs*.ts', 'app/src/ui/dialogs*.tsx', 'app/src/ui/Icon.native.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -28,6 +28,11 @@ module.exports = defineConfig([
               importNames: ['Alert'],
               message:
                 'Use confirm/choose/notify/showError from src/ui/dialogs so the web build works.',
+            },
+            {
+              name: '@expo/vector-icons/Ionicons',
+              message:
+                "Use Icon from src/ui/kit, so the web app's start needs neither the icon font nor its code.",
             },
           ],
         },

@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
 
-import type { IconName } from './theme';
+/** The names of the kit's icons: the icon font's. */
+export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export type IconProps = {
   name: IconName;

@@ -1,11 +1,12 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import { useContext, type ComponentProps } from 'react';
+import { useContext } from 'react';
 import { Platform, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { onColor } from '../core/format';
 import { AuthContext, DEFAULT_BRAND, type AuthState } from '../core/session';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from './Icon.native';
+
+export type { IconName };
 
 /** Semantic colour roles of the app. */
 export const C = {
