@@ -7,6 +7,7 @@ import {
   QR_NOT_VALID,
   TABLE_PAUSED,
 } from '../src/diner/table.ts';
+import { dinerMenu, dropDinerMenu } from '../src/diner/menu.ts';
 import { TOO_MANY_CHANGES } from '../src/routes/public.ts';
 import type { Order, ServiceRequest } from '../src/records-orders.ts';
 import type { RequestOptions } from './helpers.ts';
@@ -457,5 +458,27 @@ describe('limits', () => {
     expect(refused.body).toEqual({ detail: TOO_MANY_CHANGES });
     expect((await water('T7')).status).toBe(200);
     expect((await call('GET', await tableApi('T8'))).status).toBe(200);
+  });
+});
+
+describe("the diners' kept menu", () => {
+  it('is not kept when the menu changed while it was being built', async () => {
+    const { db } = fx.server.app;
+    const spice = fx.restaurantId;
+    const dish = fx.dishes['Masala Chai']!;
+    dropDinerMenu(db, spice);
+    const building = dinerMenu(db, spice);
+    // The change lands, and is announced, between the build's reads and its end.
+    await db.prepare('UPDATE dishes SET available = 0 WHERE id = ?').run(dish);
+    dropDinerMenu(db, spice);
+    await building;
+    try {
+      const { sections } = await dinerMenu(db, spice);
+      const chai = sections.flatMap((section) => section.dishes).find((d) => d.id === dish);
+      expect(chai?.available).toBe(false);
+    } finally {
+      await db.prepare('UPDATE dishes SET available = 1 WHERE id = ?').run(dish);
+      dropDinerMenu(db, spice);
+    }
   });
 });

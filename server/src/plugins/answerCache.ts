@@ -12,6 +12,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from '../db/client.ts';
 import { Countdown } from '../services/countdown.ts';
 
 type Encoding = 'br' | 'gzip';
@@ -132,9 +133,8 @@ declare module 'fastify' {
 
 export interface AnswerCacheOptions {
   /**
-   * Keep answers until the restaurant's next change is announced here (the default). Server
-   * processes that share a database hear of each other's changes a moment after they are
-   * committed, so they build every answer afresh and tag it by what it says instead.
+   * Keep answers until the restaurant's next change is announced here (the default); else build
+   * every answer afresh and tag it by what it says (see keepsBetweenChanges).
    */
   keep?: boolean;
 }
@@ -219,9 +219,16 @@ export function createAnswerCache(
 }
 
 /** Installs `app.answers`; call before the routes. */
+/**
+ * Whether answers built from the database may be kept until a change is announced: only where
+ * every change is announced at once, by the one process on its SQLite file. Processes that share
+ * a PostgreSQL database hear of each other's changes a moment after they are committed.
+ */
+export const keepsBetweenChanges = (db: Database): boolean => db.dialect === 'sqlite';
+
 export function installAnswerCache(app: FastifyInstance): void {
   app.decorate(
     'answers',
-    createAnswerCache(() => app.now(), { keep: app.db.dialect === 'sqlite' }),
+    createAnswerCache(() => app.now(), { keep: keepsBetweenChanges(app.db) }),
   );
 }
