@@ -91,6 +91,23 @@ describe('security headers', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('gives every data answer the same headers as the first one', async () => {
+    const security = (answer: Answer) =>
+      Object.fromEntries(
+        Object.entries(answer.headers).filter(([name]) =>
+          /^(content-security|cross-origin|referrer|x-|origin-agent)/.test(name),
+        ),
+      );
+    const first = security(await server.request('GET', '/api/dishes', { token }));
+    expect(first).toMatchObject({
+      'cross-origin-resource-policy': 'cross-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    for (const path of ['/api/health', photo, '/api/nothing']) {
+      expect(security(await server.request('GET', path))).toEqual(first);
+    }
+  });
+
   it('lets the web app be framed only by its own site and load scripts only from it', async () => {
     const page = await server.request('GET', '/', { headers: html });
     const policy = page.headers['content-security-policy'] as string;

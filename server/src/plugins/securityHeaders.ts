@@ -52,8 +52,26 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     // Whether the site is served over https only is known to the TLS proxy in front of the
     // server, which sets this header; the server itself often runs on a plain-HTTP network.
     strictTransportSecurity: false,
+    // Applied below: helmet builds its middleware anew for each request it runs on.
+    global: false,
   });
+  // Data answers all carry the same headers, so they are taken from the first one and set as
+  // they are on the next ones.
+  let dataHeaders: [string, number | string | string[]][] | null = null;
   app.addHook('onRequest', async (request, reply) => {
-    if (DATA_PATHS.test(request.url)) reply.header('content-security-policy', DATA_POLICY);
+    if (!DATA_PATHS.test(request.url)) {
+      reply.helmet();
+      return;
+    }
+    if (dataHeaders) {
+      for (const [name, value] of dataHeaders) reply.raw.setHeader(name, value);
+    } else {
+      const before = new Set(reply.raw.getHeaderNames());
+      reply.helmet();
+      dataHeaders = Object.entries(reply.raw.getHeaders()).flatMap(([name, value]) =>
+        before.has(name) || value === undefined ? [] : [[name, value] as const],
+      ) as [string, number | string | string[]][];
+    }
+    reply.header('content-security-policy', DATA_POLICY);
   });
 }
