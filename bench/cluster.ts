@@ -12,7 +12,13 @@ import autocannon from 'autocannon';
 import WebSocket from 'ws';
 
 import { demoLogin, StaffApi } from '../e2e/support/restaurant';
-import { createDatabase, dropDatabase, startPostgres } from '../scripts/postgres.mjs';
+import {
+  createDatabase,
+  dropDatabase,
+  findPostgresBin,
+  POSTGRES_INSTALL_HINT,
+  startPostgres,
+} from '../scripts/postgres.mjs';
 import { launch, loadServer, seedDatabase, type Running } from './support/load-servers';
 import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
 import { ROOT } from './support/paths';
@@ -104,7 +110,7 @@ const coresText = (used: (readonly [string, number])[]) =>
 type DinersRun = { samples: number[]; placed: number; failed: number };
 
 /** `DINERS` diners ordering one after another for `SECONDS`, spread evenly over `urls`. */
-export async function dinersOrdering(urls: string[]): Promise<DinersRun> {
+async function dinersOrdering(urls: string[]): Promise<DinersRun> {
   const staff = await StaffApi.signIn(urls[0], owner);
   const dishes = (await staff.dishes()).filter((dish) => dish.available);
   // Each diner's page sends the tag of the menu it holds with its order, as the table page does.
@@ -348,9 +354,21 @@ async function liveMeasures(pg: { url: string }, folder: string): Promise<Measur
 // ---------------------------------------------------------------------------------------------
 
 async function measure(): Promise<Measure[]> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'tablora-cluster-'));
+  if (!findPostgresBin()) {
+    // The other benchmarks' figures still count; this one says what it needs.
+    return [
+      {
+        label: `${PROCESSES.at(-1)} processes on PostgreSQL ÷ 1 SQLite process, orders/s`,
+        value: NaN,
+        unit: '×',
+        min: SCALE_GOAL,
+        note: `not measured: ${POSTGRES_INSTALL_HINT}`,
+      },
+    ];
+  }
   // Flushed to disk at every commit, as SQLite's file is: the comparison is a fair one.
   const pg = await startPostgres({ durable: true });
+  const folder = mkdtempSync(path.join(tmpdir(), 'tablora-cluster-'));
   try {
     const postgres = await postmaster(pg.url);
     const onPostgres = async (name: string): Promise<DatabaseAt> => ({
