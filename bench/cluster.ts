@@ -19,6 +19,7 @@ import {
   POSTGRES_INSTALL_HINT,
   startPostgres,
 } from '../scripts/postgres.mjs';
+import { DINER_TABLES, dinerTablePath } from './support/diner-tables';
 import { launch, loadServer, seedDatabase, type Running } from './support/load-servers';
 import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
 import { ROOT } from './support/paths';
@@ -28,8 +29,6 @@ const SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 30);
 const DINERS = 200;
 const ACTIVE = 200;
 const PAST = 5_000;
-/** Five tables for each diner, as in the server benchmark: a table's bill stays a meal's size. */
-const DINER_TABLES = DINERS * 5;
 const PROCESSES = [1, 2, 4];
 /** Four processes on PostgreSQL must take this many times the orders of one SQLite process. */
 const SCALE_GOAL = 2.5;
@@ -132,7 +131,7 @@ async function dinersOrdering(urls: string[]): Promise<DinersRun> {
             const n = sent++;
             return {
               ...request,
-              path: `/api/public/tables/bench-t${(n % DINER_TABLES) + 1}/orders`,
+              path: dinerTablePath(n),
               body: JSON.stringify({
                 request_id: `diner-${n}`,
                 menu_tag: page.menu_tag,

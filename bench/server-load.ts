@@ -19,6 +19,7 @@ import {
   loadServer as loadServerOn,
   seedDatabase,
 } from './support/load-servers';
+import { DINER_TABLES, dinerTablePath, ORDERS_PER_VISIT } from './support/diner-tables';
 import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
 import { sqliteAt } from './support/seed-orders';
 
@@ -31,11 +32,6 @@ const ORDER_PAST = 5_000;
 const DINERS = 200;
 /** Threads of the load client for the list runs with many clients. */
 const LIST_WORKERS = 4;
-/**
- * Tables the diners order at, five for each: a table's open bill, which the diners' answer
- * lists, stays the size of a meal's rather than growing with every order of the run.
- */
-const DINER_TABLES = DINERS * 5;
 const GOALS = { listP99: 50, listP50: 20, orderP95: 300, startMs: 2000 };
 const owner = demoLogin('owner@spice-garden.test');
 
@@ -155,7 +151,7 @@ async function boardCost(): Promise<Measure[]> {
 }
 
 /**
- * `DINERS` diners ordering one after another for a while, round `DINER_TABLES` tables, with
+ * `DINERS` diners ordering one after another for a while, a visit of a few orders to each table, with
  * `past` settled orders over the demo's eight tables before.
  */
 async function dinersOrdering(
@@ -184,7 +180,7 @@ async function dinersOrdering(
             const n = sent++;
             return {
               ...request,
-              path: `/api/public/tables/bench-t${(n % DINER_TABLES) + 1}/orders`,
+              path: dinerTablePath(n),
               body: JSON.stringify({
                 request_id: `diner-${n}`,
                 menu_tag: page.menu_tag,
@@ -223,7 +219,7 @@ async function orderLatency(): Promise<Measure[]> {
         value: percentile(run.samples, 50),
         unit: 'ms',
         goal: GOALS.orderP95,
-        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before; each diner orders one after another, round ${DINER_TABLES / DINERS} tables of their own, sending the menu tag its page holds`,
+        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before; each diner orders one after another, ${ORDERS_PER_VISIT} orders to a table's visit, sending the menu tag its page holds`,
       },
       { label: '  p95', value: percentile(run.samples, 95), unit: 'ms', goal: GOALS.orderP95 },
       { label: '  p99', value: percentile(run.samples, 99), unit: 'ms', goal: GOALS.orderP95 * 2 },
