@@ -8,7 +8,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
 import WebSocket from 'ws';
 
 import { demoLogin, StaffApi } from '../e2e/support/restaurant';
@@ -19,14 +18,13 @@ import {
   POSTGRES_INSTALL_HINT,
   startPostgres,
 } from '../scripts/postgres.mjs';
-import { DINER_TABLES, dinerTablePath } from './support/diner-tables';
+import { DINER_TABLES, DINERS, dinersOrdering, type DinersRun } from './support/diners';
 import { launch, loadServer, seedDatabase, type Running } from './support/load-servers';
 import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
 import { ROOT } from './support/paths';
 import { sqliteAt, type DatabaseAt } from './support/seed-orders';
 
 const SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 30);
-const DINERS = 200;
 const ACTIVE = 200;
 const PAST = 5_000;
 const PROCESSES = [1, 2, 4];
@@ -104,59 +102,6 @@ const coresText = (used: (readonly [string, number])[]) =>
   used.map(([name, cores]) => `${name} ${cores.toFixed(2)}`).join(', ');
 
 // ---------------------------------------------------------------------------------------------
-// The diners.
-
-type DinersRun = { samples: number[]; placed: number; failed: number };
-
-/** `DINERS` diners ordering one after another for `SECONDS`, spread evenly over `urls`. */
-async function dinersOrdering(urls: string[]): Promise<DinersRun> {
-  const staff = await StaffApi.signIn(urls[0], owner);
-  const dishes = (await staff.dishes()).filter((dish) => dish.available);
-  // Each diner's page sends the tag of the menu it holds with its order, as the table page does.
-  const page = (await (await fetch(`${urls[0]}/api/public/tables/bench-t1`)).json()) as {
-    menu_tag: string;
-  };
-  let sent = 0;
-  const samples: number[] = [];
-  const runs = urls.map((url, index) => {
-    const instance = autocannon({
-      url,
-      connections: Math.floor(DINERS / urls.length) + (index < DINERS % urls.length ? 1 : 0),
-      duration: SECONDS,
-      headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (request) => {
-            const n = sent++;
-            return {
-              ...request,
-              path: dinerTablePath(n),
-              body: JSON.stringify({
-                request_id: `diner-${n}`,
-                menu_tag: page.menu_tag,
-                items: [
-                  { dish_id: dishes[n % dishes.length].id, quantity: 1 },
-                  { dish_id: dishes[(n + 3) % dishes.length].id, quantity: 2 },
-                ],
-              }),
-            };
-          },
-        },
-      ],
-    });
-    instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-      if (status === 200) samples.push(ms);
-    });
-    return instance;
-  });
-  const results = await Promise.all(runs);
-  const placed = results.reduce((sum, r) => sum + (r.statusCodeStats['200']?.count ?? 0), 0);
-  const total = results.reduce((sum, r) => sum + r.requests.total, 0);
-  return { samples, placed, failed: total - placed };
-}
-
-// ---------------------------------------------------------------------------------------------
 // The servers.
 
 /** The front proxy of `npm run start:cluster` in a process of its own, before `targets`. */
@@ -217,7 +162,10 @@ async function measureSetup(
     if (extra.postgres) cpu.PostgreSQL = [extra.postgres];
     if (proxy) cpu['front proxy'] = [proxy.child.pid!];
     const meter = cpuMeter(cpu);
-    const run = await dinersOrdering(proxy ? [proxy.url] : servers.map((server) => server.url));
+    const run = await dinersOrdering(
+      proxy ? [proxy.url] : servers.map((server) => server.url),
+      SECONDS,
+    );
     return { setup: label, run, cores: coresText(meter()) };
   } finally {
     await proxy?.stop();

@@ -19,7 +19,13 @@ import {
   loadServer as loadServerOn,
   seedDatabase,
 } from './support/load-servers';
-import { DINER_TABLES, dinerTablePath, ORDERS_PER_VISIT } from './support/diner-tables';
+import {
+  DINER_TABLES,
+  DINERS,
+  dinersOrdering,
+  ORDERS_PER_VISIT,
+  type DinersRun,
+} from './support/diners';
 import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
 import { sqliteAt } from './support/seed-orders';
 
@@ -29,7 +35,6 @@ const ORDER_SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 30);
 const PAST = 20_000;
 /** The history of the diners' first run, as the kitchen of a busy month has it. */
 const ORDER_PAST = 5_000;
-const DINERS = 200;
 /** Threads of the load client for the list runs with many clients. */
 const LIST_WORKERS = 4;
 const GOALS = { listP99: 50, listP50: 20, orderP95: 300, startMs: 2000 };
@@ -150,56 +155,12 @@ async function boardCost(): Promise<Measure[]> {
   ];
 }
 
-/**
- * `DINERS` diners ordering one after another for a while, a visit of a few orders to each table, with
- * `past` settled orders over the demo's eight tables before.
- */
-async function dinersOrdering(
-  past: number,
-): Promise<{ samples: number[]; placed: number; failed: number }> {
+/** The diners ordering at one server process, with `past` settled orders over the demo's eight tables before. */
+async function dinersAtOneServer(past: number): Promise<DinersRun> {
   const file = await seededDatabase(200, past, DINER_TABLES);
   const server = await loadServer(file);
   try {
-    const staff = await StaffApi.signIn(server.url, owner);
-    const dishes = (await staff.dishes()).filter((dish) => dish.available);
-    // Each diner's page sends the tag of the menu it holds with its order, as the table page does.
-    const page = (await (await fetch(`${server.url}/api/public/tables/bench-t1`)).json()) as {
-      menu_tag: string;
-    };
-    let sent = 0;
-    const samples: number[] = [];
-    const instance = autocannon({
-      url: server.url,
-      connections: DINERS,
-      duration: ORDER_SECONDS,
-      headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (request) => {
-            const n = sent++;
-            return {
-              ...request,
-              path: dinerTablePath(n),
-              body: JSON.stringify({
-                request_id: `diner-${n}`,
-                menu_tag: page.menu_tag,
-                items: [
-                  { dish_id: dishes[n % dishes.length].id, quantity: 1 },
-                  { dish_id: dishes[(n + 3) % dishes.length].id, quantity: 2 },
-                ],
-              }),
-            };
-          },
-        },
-      ],
-    });
-    instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-      if (status === 200) samples.push(ms);
-    });
-    const result = await instance;
-    const placed = result.statusCodeStats['200']?.count ?? 0;
-    return { samples, placed, failed: result.requests.total - placed };
+    return await dinersOrdering([server.url], ORDER_SECONDS);
   } finally {
     await server.stop();
     rmSync(path.dirname(file), { recursive: true, force: true });
@@ -211,7 +172,7 @@ async function orderLatency(): Promise<Measure[]> {
   const measures: Measure[] = [];
   const p95s: number[] = [];
   for (const past of [ORDER_PAST, PAST]) {
-    const run = await dinersOrdering(past);
+    const run = await dinersAtOneServer(past);
     p95s.push(percentile(run.samples, 95));
     measures.push(
       {
