@@ -24,6 +24,7 @@ import {
   DINERS,
   dinersOrdering,
   ORDERS_PER_VISIT,
+  WARM_UP_SECONDS,
   type DinersRun,
 } from './support/diners';
 import { percentile, type MeasuredBenchmark, type Measure } from './support/measures';
@@ -180,7 +181,7 @@ async function orderLatency(): Promise<Measure[]> {
         value: percentile(run.samples, 50),
         unit: 'ms',
         goal: GOALS.orderP95,
-        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before; each diner orders one after another, ${ORDERS_PER_VISIT} orders to a table's visit, sending the menu tag its page holds`,
+        note: `${run.placed} orders placed in ${ORDER_SECONDS} s (${Math.round(run.placed / ORDER_SECONDS)}/s), ${run.failed} refused or failed; 200 active and ${past} past orders over 8 tables before; each diner orders one after another, ${ORDERS_PER_VISIT} orders to a table's visit, sending the menu tag its page holds; measured after ${WARM_UP_SECONDS} s of the same orders`,
       },
       { label: '  p95', value: percentile(run.samples, 95), unit: 'ms', goal: GOALS.orderP95 },
       { label: '  p99', value: percentile(run.samples, 99), unit: 'ms', goal: GOALS.orderP95 * 2 },
