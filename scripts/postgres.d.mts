@@ -7,3 +7,4 @@ export function startPostgres(options?: {
   database?: string;
   durable?: boolean;
 }): Promise<{ url: string; stop(): Promise<void> }>;
+export function withThrowawayPostgres<T>(withUrl: (url: string) => Promise<T>): Promise<T | 1>;

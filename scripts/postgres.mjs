@@ -185,7 +185,11 @@ export async function startPostgres({ database = 'tablora', durable = false } = 
   }
 }
 
-async function main(command) {
+/**
+ * Runs `withUrl` with the address of a throwaway server, stopped once it settles; gives what it
+ * gives, or 1 (the reason printed) when the server could not start.
+ */
+export async function withThrowawayPostgres(withUrl) {
   let cluster;
   try {
     cluster = await startPostgres();
@@ -193,19 +197,24 @@ async function main(command) {
     console.error(error.message);
     return 1;
   }
-  if (command.length === 0) {
-    console.log(`DATABASE_URL=${cluster.url}`);
+  try {
+    return await withUrl(cluster.url);
+  } finally {
+    await cluster.stop();
+  }
+}
+
+function main(command) {
+  return withThrowawayPostgres((url) => {
+    if (command.length > 0) {
+      return run(command[0], command.slice(1), { cwd: process.cwd(), env: { DATABASE_URL: url } });
+    }
+    console.log(`DATABASE_URL=${url}`);
     console.log('PostgreSQL is running; Ctrl+C stops it and removes its files.');
     // The server runs on its own; this timer keeps the script alive until it is interrupted.
     setInterval(() => {}, 1 << 30);
     return new Promise(() => {});
-  }
-  const code = await run(command[0], command.slice(1), {
-    cwd: process.cwd(),
-    env: { DATABASE_URL: cluster.url },
   });
-  await cluster.stop();
-  return code;
 }
 
 if (isMain(import.meta)) process.exitCode = await main(process.argv.slice(2));

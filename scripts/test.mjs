@@ -7,7 +7,7 @@ import { ensureInstall } from './ensure-install.mjs';
 import { exportNative } from './lib/expo.mjs';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/chromium.mjs';
 import { bin, ROOT, run } from './lib/run.mjs';
-import { findPostgresBin, POSTGRES_INSTALL_HINT, startPostgres } from './postgres.mjs';
+import { findPostgresBin, POSTGRES_INSTALL_HINT, withThrowawayPostgres } from './postgres.mjs';
 
 const chromium = findChromium();
 
@@ -24,19 +24,10 @@ async function withPostgres(check) {
     console.log(`Skipped: ${POSTGRES_INSTALL_HINT}`);
     return SKIPPED;
   }
-  let cluster;
-  try {
-    cluster = await startPostgres();
-  } catch (error) {
-    console.error(error.message);
-    return 1;
-  }
-  console.log(`Using a throwaway PostgreSQL at ${cluster.url}`);
-  try {
-    return await check(cluster.url);
-  } finally {
-    await cluster.stop();
-  }
+  return withThrowawayPostgres((url) => {
+    console.log(`Using a throwaway PostgreSQL at ${url}`);
+    return check(url);
+  });
 }
 
 const PREFLIGHT = [
