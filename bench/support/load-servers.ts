@@ -31,7 +31,6 @@ export async function seedDatabase(
     await db.close();
   }
   await seedOrders(at, { active, past, restaurantSlug: SPICE_GARDEN });
-  if (extraTables === 0) return;
   const bench = await openDatabase(at);
   try {
     const add = bench.prepare(
@@ -43,6 +42,9 @@ export async function seedDatabase(
         await add.run(SPICE_GARDEN, `Bench ${n}`, `bench-t${n}`);
       }
     });
+    // A database that grew over months has its statistics; one filled at once gets them now
+    // rather than from the autovacuum some minutes into the run.
+    if (bench.dialect === 'postgres') await bench.exec('ANALYZE');
   } finally {
     await bench.close();
   }

@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { numberMarks, type Database } from '../src/db/client.ts';
 import { openPostgres, openSqlite } from '../src/db/open.ts';
-import { tempDir } from './helpers.ts';
+import { ON_POSTGRES, tempDir } from './helpers.ts';
 import { freshPostgresDatabase, POSTGRES_URL } from './pg.ts';
 
 describe('numbering marks for PostgreSQL', () => {
@@ -83,12 +83,37 @@ describe('results', () => {
     const ids = [await add('a'), await add('b'), await add('c')] as number[];
     const named = (list: number[]) =>
       db
-        .prepare(`SELECT name FROM counters WHERE id IN ${db.idsIn} ORDER BY name`)
+        .prepare(`SELECT name FROM counters WHERE ${db.inIds('id')} ORDER BY name`)
         .pluck()
         .all<string>(db.ids(list));
     expect(await named([ids[0], ids[2]])).toEqual(['a', 'c']);
     expect(await named([])).toEqual([]);
   });
+
+  it.runIf(ON_POSTGRES)(
+    'finds a list of ids through the index in the plan PostgreSQL keeps for the statement',
+    async () => {
+      await db.exec(
+        `INSERT INTO counters (name, n) SELECT 'row ' || i, i % 5000 FROM generate_series(1, 20000) AS i;
+         CREATE INDEX counters_n ON counters (n)`,
+      );
+      const plan = await db.transaction(async () => {
+        // The plan a named statement settles on after its first runs, whatever the list.
+        await db.exec('SET LOCAL plan_cache_mode = force_generic_plan');
+        const { text } = numberMarks(
+          `SELECT name FROM counters WHERE ${db.inIds('n')} ORDER BY n, id`,
+        );
+        await db.exec(`PREPARE by_ids (bigint[]) AS ${text}`);
+        try {
+          return await db.prepare("EXPLAIN EXECUTE by_ids ('{1,2,3}')").pluck().all<string>();
+        } finally {
+          await db.exec('DEALLOCATE by_ids');
+        }
+      });
+      expect(plan.join('\n')).toMatch(/Index Scan/);
+      expect(plan.join('\n')).not.toMatch(/Seq Scan/);
+    },
+  );
 
   it('binds @name marks from an object', async () => {
     await add('a', 1);
@@ -163,5 +188,74 @@ describe('transactions', () => {
       });
     await Promise.all(Array.from({ length: 20 }, bump));
     expect(await db.prepare("SELECT n FROM counters WHERE name = 'orders'").pluck().get()).toBe(20);
+  });
+
+  it("runs an atomic step inside the caller's transaction, or in one of its own", async () => {
+    await expect(
+      db.transaction(async () => {
+        await db.atomic(() => add('with the caller'));
+        throw new Error('caller failed');
+      }),
+    ).rejects.toThrow('caller failed');
+    await expect(
+      db.atomic(async () => {
+        await add('alone');
+        throw new Error('step failed');
+      }),
+    ).rejects.toThrow('step failed');
+    await db.atomic(() => add('kept'));
+    expect(await db.prepare('SELECT name FROM counters').pluck().all()).toEqual(['kept']);
+  });
+});
+
+describe('counters', () => {
+  const next = () =>
+    db.counter(
+      `INSERT INTO counters (name, n) VALUES ('ticket', 1)
+       ON CONFLICT (name) DO UPDATE SET n = counters.n + 1 RETURNING n`,
+    );
+
+  it('gives each of a burst of transactions a value of its own', async () => {
+    const values = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        db.transaction(async () => {
+          const value = await next();
+          await sleep(1);
+          return value;
+        }),
+      ),
+    );
+    expect([...values].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  });
+
+  it.runIf(ON_POSTGRES)(
+    'commits apart on PostgreSQL: others go on at once, and a failed transaction leaves its value unused',
+    async () => {
+      let taken!: () => void;
+      const holding = new Promise<void>((resolve) => (taken = resolve));
+      const slow = db.transaction(async () => {
+        await next();
+        taken();
+        await sleep(200);
+        throw new Error('gave up');
+      });
+      await holding;
+      // Neither waits for the slow transaction to end.
+      const started = performance.now();
+      expect(await db.transaction(() => next())).toBe(2);
+      expect(performance.now() - started).toBeLessThan(150);
+      await expect(slow).rejects.toThrow('gave up');
+      expect(await next()).toBe(3);
+    },
+  );
+
+  it.skipIf(ON_POSTGRES)("is part of the caller's transaction on SQLite", async () => {
+    await expect(
+      db.transaction(async () => {
+        await next();
+        throw new Error('gave up');
+      }),
+    ).rejects.toThrow('gave up');
+    expect(await next()).toBe(1);
   });
 });

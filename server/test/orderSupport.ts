@@ -142,7 +142,7 @@ export async function startOrderServer(
     async reset() {
       server.app.answers.drop(restaurantId);
       await db.exec(
-        'DELETE FROM order_payments; DELETE FROM bill_payments; DELETE FROM order_items; DELETE FROM orders; DELETE FROM shift_changes;',
+        'DELETE FROM order_payments; DELETE FROM bill_payments; DELETE FROM order_items; DELETE FROM orders; DELETE FROM order_numbers; DELETE FROM shift_changes;',
       );
       // The clock stands still, so the counts of earlier orders from a table would still be live.
       await db.exec('DELETE FROM attempt_counts');

@@ -122,6 +122,20 @@ describe('placing an order', () => {
     }
   });
 
+  it('numbers a burst of orders from every table one after another, none twice', async () => {
+    const tables = Object.keys(f.tables);
+    const placed = await Promise.all(
+      Array.from({ length: 24 }, (_, n) => f.placeOrder({ table: tables[n % tables.length] })),
+    );
+    expect(placed.map((order) => order.number).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 24 }, (_, n) => n + 1),
+    );
+    // A refused order takes no number: the next one follows on.
+    await db().prepare('UPDATE tables SET active = 0 WHERE id = ?').run(f.tables.T1);
+    expect((await f.createOrder({ table: 'T1' })).status).toBe(409);
+    expect((await f.placeOrder({ table: 'T2' })).number).toBe(25);
+  });
+
   it('announces the new order once, naming the waiter the table was given', async () => {
     await f.shift('waiter', 'active');
     let placed: Order | undefined;

@@ -21,7 +21,7 @@ beforeEach(async () => {
   await db().exec('DELETE FROM service_requests');
   const keep = db().ids(demoTables.map((table) => table.id));
   await db()
-    .prepare(`DELETE FROM tables WHERE restaurant_id = ? AND id NOT IN ${db().idsIn}`)
+    .prepare(`DELETE FROM tables WHERE restaurant_id = ? AND NOT ${db().inIds('id')}`)
     .run(f.restaurantId, keep);
   const restore = db().prepare(
     `INSERT INTO tables (id, restaurant_id, label, token) VALUES (?, ?, ?, ?)

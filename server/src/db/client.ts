@@ -41,10 +41,11 @@ export interface PluckedStatement {
 export interface Database {
   readonly dialect: Dialect;
   /**
-   * A list of ids as one mark, for `id IN ${db.idsIn}` with `db.ids(list)` bound to it: one
-   * statement text however long the list.
+   * `column` is one of a list of ids given as one mark, with `db.ids(list)` bound to it: one
+   * statement text however long the list. On PostgreSQL this is `= ANY(...)`, which its cached
+   * plans always answer through the column's index.
    */
-  readonly idsIn: string;
+  inIds(column: string): string;
   ids(list: readonly number[]): Param;
   /**
    * Appended to a SELECT to hold the rows it reads of `table` until the transaction ends, so that
@@ -60,6 +61,21 @@ export interface Database {
    * transaction inside another one is a savepoint of it.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` as part of the caller's transaction when there is one (without a savepoint: if it
+   * fails, so does the caller's), else in a transaction of its own. For short steps that many
+   * transactions take, where a savepoint's round trips would cost more than the step.
+   */
+  atomic<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs a statement that moves a counter on and gives the value it returns. On PostgreSQL it
+   * commits at once on a connection of its own, so that the transactions using the counter do
+   * not queue on its row until each commits; a value taken for a transaction that then fails
+   * stays unused. The commit does not wait for the disk: the counter is durable as soon as any
+   * transaction that stored its value is, which is all that matters. SQLite runs transactions
+   * one at a time, so there the statement is simply part of the caller's transaction.
+   */
+  counter(sql: string, ...params: Param[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -141,13 +157,16 @@ function holder(): SqliteTransaction & { end: () => void } {
 
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite';
-  readonly idsIn = '(SELECT value FROM json_each(?))';
   private readonly scope = new AsyncLocalStorage<SqliteTransaction>();
   /** What holds the connection: a transaction running its code, or the batch between them. */
   private current: SqliteTransaction | null = null;
   private batch: SqliteBatch | null = null;
 
   constructor(readonly raw: BetterSqlite3.Database) {}
+
+  inIds(column: string): string {
+    return `${column} IN (SELECT value FROM json_each(?))`;
+  }
 
   ids(list: readonly number[]): Param {
     return JSON.stringify(list);
@@ -239,6 +258,17 @@ export class SqliteDatabase implements Database {
     return this.run(() => {
       this.raw.exec(sql);
     });
+  }
+
+  atomic<T>(fn: () => Promise<T>): Promise<T> {
+    const inside = this.scope.getStore();
+    return inside !== undefined && inside === this.current ? fn() : this.transaction(fn);
+  }
+
+  async counter(sql: string, ...params: Param[]): Promise<number> {
+    return (await this.prepare(sql)
+      .pluck()
+      .get<number>(...params))!;
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -380,15 +410,27 @@ interface PgStatementText extends Translated {
 
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres';
-  readonly idsIn = '(SELECT unnest(?::bigint[]))';
   private readonly scope = new AsyncLocalStorage<PgTransaction>();
   private readonly texts = new Map<string, PgStatementText>();
   readonly pool: pg.Pool;
+  /** Connections for `counter`, whose commits don't wait for the disk. */
+  private readonly counters: pg.Pool;
 
   constructor(url: string, options: { max?: number } = {}) {
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
+    this.counters = new pg.Pool({
+      connectionString: url,
+      max: 2,
+      types: PG_TYPES,
+      options: '-c synchronous_commit=off',
+    });
     // An idle connection that breaks must not bring the process down; the pool replaces it.
     this.pool.on('error', () => {});
+    this.counters.on('error', () => {});
+  }
+
+  inIds(column: string): string {
+    return `${column} = ANY(?::bigint[])`;
   }
 
   ids(list: readonly number[]): Param {
@@ -411,10 +453,14 @@ export class PostgresDatabase implements Database {
     return known;
   }
 
-  private query(sql: string, params: Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
+  private query(
+    sql: string,
+    params: Param[],
+    rowMode?: 'array',
+    connection: pg.Pool | pg.PoolClient = this.connection(),
+  ): Promise<pg.QueryResult> {
     const { text, names, name } = this.statementText(sql);
     const values = names ? bindNamed(names, params) : flatten(params);
-    const connection = this.connection();
     return rowMode
       ? connection.query({ name, text, values, rowMode })
       : connection.query({ name, text, values });
@@ -446,6 +492,15 @@ export class PostgresDatabase implements Database {
 
   async exec(sql: string): Promise<void> {
     await this.connection().query(sql);
+  }
+
+  atomic<T>(fn: () => Promise<T>): Promise<T> {
+    return this.scope.getStore()?.open ? fn() : this.transaction(fn);
+  }
+
+  async counter(sql: string, ...params: Param[]): Promise<number> {
+    const { rows } = await this.query(sql, params, 'array', this.counters);
+    return (rows[0] as number[])[0];
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -497,5 +552,6 @@ export class PostgresDatabase implements Database {
 
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
+    if (!this.counters.ended) await this.counters.end();
   }
 }

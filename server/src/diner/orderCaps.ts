@@ -35,6 +35,8 @@ export async function checkDinerOrder(
 ): Promise<void> {
   if (order.lines > MAX_DINER_LINES) throw httpError(422, TOO_MANY_LINES);
   if (order.items > MAX_DINER_ITEMS) throw httpError(422, TOO_MANY_ITEMS);
+  // The ceiling is never below the floor: an order within it needs no look at the menu.
+  if (order.subtotalPaise <= FLOOR_PAISE) return;
   const ceiling = await dinerOrderCeiling(db, restaurantId);
   if (order.subtotalPaise > ceiling) throw httpError(422, tooDear(money(ceiling / 100, currency)));
 }

@@ -9,6 +9,7 @@ import {
   cancelNewOrders,
   changeStatus,
   ETA_MINUTES,
+  getOrder,
   listOrders,
   moveOrder,
   PlacedItem,
@@ -57,7 +58,7 @@ export async function orderRoutes(app: FastifyInstance) {
   app.post('/orders', async (request): Promise<Order> => {
     const { restaurantId, userId } = await actor(request, FLOOR_ROLES);
     const body = parseBody(request, PlaceBody);
-    return await placeOrder(app, {
+    const { id } = await placeOrder(app, {
       restaurantId,
       tableId: body.table_id,
       items: body.items,
@@ -65,6 +66,7 @@ export async function orderRoutes(app: FastifyInstance) {
       source: 'staff',
       userId,
     });
+    return await getOrder(app, restaurantId, id);
   });
 
   app.get('/orders', async (request, reply) => {

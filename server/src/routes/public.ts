@@ -29,7 +29,13 @@ import {
 import { httpError, notFound, parseBody } from '../errors.ts';
 import { PAY_AT_COUNTER, paysOnline } from '../services/dinerPayment.ts';
 import { guestPhone, PHONE_NOT_VALID } from '../services/guests.ts';
-import { claimTablePayment, placeOrder, quoteOrder, tableOrders } from '../services/orders.ts';
+import {
+  claimTablePayment,
+  getOrder,
+  placeOrder,
+  quoteOrder,
+  tableOrders,
+} from '../services/orders.ts';
 import { restaurantCore } from '../services/restaurants.ts';
 import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
 import { admit } from '../services/limits.ts';
@@ -107,7 +113,7 @@ export async function publicRoutes(app: FastifyInstance) {
     '/public/tables/:token/orders',
     async (request: TokenRequest, reply): Promise<PlacedOrderAnswer> => {
       const table = await tableOf(request);
-      const restaurant = (await restaurantCore(app.db, table.restaurantId))!;
+      const restaurant = (await restaurantCore(app.db, table.restaurantId, app.now()))!;
       // The change is counted in the order's own transaction; one refused before it, on its own.
       let body: z.output<typeof OrderBody>;
       try {
@@ -126,6 +132,7 @@ export async function publicRoutes(app: FastifyInstance) {
         requestId: `table-${table.id}:${body.request_id}`,
         source: 'diner',
         guestPhone: body.phone === '' ? null : guestPhone(body.phone),
+        restaurant,
         count: () => countChange(request, reply, table),
         // Counted with the order itself, so a repeat of a sent order is never refused.
         admit: async (priced) => {
@@ -142,7 +149,7 @@ export async function publicRoutes(app: FastifyInstance) {
       // The new order is one of the table's; a repeat of one long settled is read on its own.
       const placed =
         state.orders.find((entry) => entry.id === order.id) ??
-        (await dinerOrders(app.db, [order]))[0];
+        (await dinerOrders(app.db, [await getOrder(app, table.restaurantId, order.id)]))[0];
       return { order: placed, table: forPageWith(state, body.menu_tag) };
     },
   );

@@ -46,48 +46,50 @@ function paceDelay(limit: Limit, count: number): number {
 }
 
 export function createAttempts(db: Database, now: () => number): Attempts {
-  // A key's row exists before it is read, so that the read can hold it (see take).
-  const open = db.prepare(
-    `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (?, 0, 0, 0)
-     ON CONFLICT (key) DO NOTHING`,
-  );
-  const read = () =>
+  // Each key's row is made when missing and read held, in one statement for all the keys: the
+  // update that changes nothing is what holds a row that exists already.
+  const hold = (count: number) =>
     db.prepare(
-      `SELECT count, window_ends, next_at FROM attempt_counts WHERE key = ?${db.lock('attempt_counts')}`,
+      `INSERT INTO attempt_counts (key, count, window_ends, next_at)
+       VALUES ${Array.from({ length: count }, () => '(?, 0, 0, 0)').join(', ')}
+       ON CONFLICT (key) DO UPDATE SET count = attempt_counts.count
+       RETURNING key, count, window_ends, next_at`,
     );
-  const write = db.prepare(
-    `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends,
-       next_at = excluded.next_at`,
-  );
+  const write = (count: number) =>
+    db.prepare(
+      `INSERT INTO attempt_counts (key, count, window_ends, next_at)
+       VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?)').join(', ')}
+       ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends,
+         next_at = excluded.next_at`,
+    );
   const sweep = db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ? AND next_at <= ?');
   let sweptAt = 0;
 
-  // Counted and raised in one transaction that holds the keys' rows, so that two processes
-  // taking the last attempt at once can't both get it; keys are taken in one order throughout,
-  // so two takes never wait for each other's rows. The time is read once the rows are held: a
-  // take that waited for another one comes after it.
+  // Counted and raised with the keys' rows held, so that two processes taking the last attempt
+  // at once can't both get it; keys are taken in one order throughout, so two takes never wait
+  // for each other's rows. The time is read once the rows are held: a take that waited for
+  // another one comes after it. Inside a caller's transaction (an order) it is part of it.
   const take = (rules: readonly Rule[]): Promise<number> =>
-    db.transaction(async () => {
-      const next: [string, number, number, number][] = [];
-      let wait = 0;
-      const ordered = [...rules].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-      // SQLite's transaction holds the whole database already: only PostgreSQL needs the rows.
-      if (db.dialect === 'postgres') for (const [key] of ordered) await open.run(key);
-      const rows: (CountRow | undefined)[] = [];
-      for (const [key] of ordered) rows.push(await read().get<CountRow>(key));
+    db.atomic(async () => {
+      const ordered = [...new Map(rules)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      const held = (await hold(ordered.length).all(...ordered.map(([key]) => key))) as (CountRow & {
+        key: string;
+      })[];
+      const rows = new Map(held.map((row) => [row.key, row]));
       const at = now();
-      for (const [index, [key, limit]] of ordered.entries()) {
-        const row = rows[index];
+      const next: (string | number)[] = [];
+      let wait = 0;
+      for (const [key, limit] of ordered) {
+        const row = rows.get(key);
         const live = row !== undefined && row.window_ends > at;
         const count = live ? row.count : 0;
         const windowEnds = live ? row.window_ends : at + limit.windowMs;
         if (count >= limit.max) wait = Math.max(wait, windowEnds - at);
         else if (row && row.next_at > at) wait = Math.max(wait, row.next_at - at);
-        next.push([key, count + 1, windowEnds, at + paceDelay(limit, count + 1)]);
+        next.push(key, count + 1, windowEnds, at + paceDelay(limit, count + 1));
       }
       if (wait > 0) return wait;
-      for (const values of next) await write.run(...values);
+      await write(ordered.length).run(...next);
       return 0;
     });
 

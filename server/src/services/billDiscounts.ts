@@ -83,7 +83,7 @@ export async function setBillDiscount(
       .prepare(
         `SELECT id, subtotal_paise, guest_reward, service_rate, gst_rate, gst_inclusive,
              bill_discount_paise
-           FROM orders WHERE id IN ${db.idsIn} ORDER BY id`,
+           FROM orders WHERE ${db.inIds('id')} ORDER BY id`,
       )
       .all(db.ids(ids))) as DiscountedOrder[];
     const removing = 'percent' in input && input.percent === 0;
@@ -94,7 +94,7 @@ export async function setBillDiscount(
     await db
       .prepare(
         `UPDATE bill_discounts SET withdrawn_at = ? WHERE withdrawn_at IS NULL
-           AND id IN (SELECT bill_discount_id FROM orders WHERE id IN ${db.idsIn})`,
+           AND id IN (SELECT bill_discount_id FROM orders WHERE ${db.inIds('id')})`,
       )
       .run(now.toISOString(), db.ids(ids));
 

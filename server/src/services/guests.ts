@@ -89,7 +89,7 @@ export async function rewardPercents(
   const rows = (await db
     .prepare(
       `SELECT id, guest_reward FROM orders
-       WHERE id IN ${db.idsIn} AND guest_reward > 0`,
+       WHERE ${db.inIds('id')} AND guest_reward > 0`,
     )
     .all(db.ids(orderIds))) as { id: number; guest_reward: number }[];
   return new Map(rows.map((row) => [row.id, row.guest_reward]));
@@ -103,7 +103,7 @@ export async function returnRewards(db: Database, orderIds: number[]): Promise<v
       // are walked.
       `UPDATE guests SET reward_ready = 1
      WHERE (restaurant_id, phone) IN (SELECT orders.restaurant_id, orders.guest_phone FROM orders
-       WHERE orders.id IN ${db.idsIn} AND orders.guest_reward > 0
+       WHERE ${db.inIds('orders.id')} AND orders.guest_reward > 0
          AND orders.paid = 0)`,
     )
     .run(db.ids(orderIds));

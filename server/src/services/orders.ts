@@ -8,7 +8,7 @@ import type { RestaurantRole } from '../auth.ts';
 import type { Database, Param } from '../db/client.ts';
 import { httpError, HttpError, notFound, validate, ValidationError } from '../errors.ts';
 import { notifyFor, type PushServer } from '../push/notify.ts';
-import { BillingSettings } from '../records.ts';
+import { BillingSettings, type RestaurantCore } from '../records.ts';
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
 import { computeBill, NO_BILLING, type Bill } from './bill.ts';
 import { hasPartPayments, paidSoFar, tablePartPayments } from './bill-payments.ts';
@@ -23,7 +23,7 @@ import {
 import { Countdown } from './countdown.ts';
 import { localDay } from './localTime.ts';
 import { fromPaise } from './money.ts';
-import { isRestaurantUsable, jsonColumn, lockRestaurant } from './restaurants.ts';
+import { jsonColumn, restaurantCore } from './restaurants.ts';
 import { TABLE_NOT_FOUND } from './service-requests.ts';
 import {
   alertedWaiter,
@@ -71,6 +71,8 @@ export interface PlaceOrderInput {
   userId?: number;
   /** The guest's mobile number as `guestPhone` reads it, when the diner left one. */
   guestPhone?: string | null;
+  /** The restaurant as the caller has just read it; read here when not given. */
+  restaurant?: RestaurantCore;
   /**
    * Runs inside the order's transaction once the order is priced and is not a repeat of an
    * earlier request; throwing refuses the order and undoes whatever it counted.
@@ -226,7 +228,7 @@ async function loadOrders(
   const itemRows = (await db
     .prepare(
       `SELECT id, order_id, dish_id, name, price_paise, quantity, note FROM order_items
-       WHERE order_id IN ${db.idsIn} ORDER BY order_id, id`,
+       WHERE ${db.inIds('order_id')} ORDER BY order_id, id`,
     )
     .all(db.ids(rows.map((row) => row.id)))) as ItemRow[];
   const linesOf = new Map<number, OrderItem[]>();
@@ -389,22 +391,24 @@ async function priceLines(
   restaurantId: number,
   items: z.output<typeof PlacedItem>[],
 ) {
-  const find = db.prepare(
-    'SELECT id, name, price_paise, available, archived FROM dishes WHERE id = ? AND restaurant_id = ?',
-  );
-  return Promise.all(
-    items.map(async (item) => {
-      const dish = (await find.get(item.dish_id, restaurantId)) as DishForOrder | undefined;
-      if (!dish || dish.archived === 1) {
-        throw httpError(
-          409,
-          `${dish ? dish.name : 'A dish of this order'} is no longer on the menu.`,
-        );
-      }
-      if (dish.available !== 1) throw httpError(409, `${dish.name} is sold out.`);
-      return { ...item, name: dish.name, price_paise: dish.price_paise };
-    }),
-  );
+  const dishes = (await db
+    .prepare(
+      `SELECT id, name, price_paise, available, archived FROM dishes
+       WHERE restaurant_id = ? AND ${db.inIds('id')}`,
+    )
+    .all(restaurantId, db.ids(items.map((item) => item.dish_id)))) as DishForOrder[];
+  const byId = new Map(dishes.map((dish) => [dish.id, dish]));
+  return items.map((item) => {
+    const dish = byId.get(item.dish_id);
+    if (!dish || dish.archived === 1) {
+      throw httpError(
+        409,
+        `${dish ? dish.name : 'A dish of this order'} is no longer on the menu.`,
+      );
+    }
+    if (dish.available !== 1) throw httpError(409, `${dish.name} is sold out.`);
+    return { ...item, name: dish.name, price_paise: dish.price_paise };
+  });
 }
 
 /** The bill of priced lines at the given rates, less a guest's reward when there is one. */
@@ -451,12 +455,18 @@ function isUniqueViolation(error: unknown): boolean {
 /**
  * Creates the order, with its bill from the restaurant's current rates, and gives the table a
  * waiter when it has none. The same request id again (for the same table) answers with the
- * order it made and changes nothing.
+ * order it made and changes nothing. Gives the order's id, and whether this call made it.
  */
-export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Promise<Order> {
+export async function placeOrder(
+  ctx: OrdersContext,
+  input: PlaceOrderInput,
+): Promise<{ id: number; created: boolean }> {
   const { db } = ctx;
   const body = validate(PlacedOrder, { items: input.items, request_id: input.requestId }, 'body');
   const now = ctx.now();
+  const restaurant = input.restaurant ?? (await restaurantCore(db, input.restaurantId, now));
+  if (!restaurant) throw notFound('Restaurant not found.');
+  const billing = restaurant.billing ?? NO_BILLING;
 
   const earlier = async () =>
     (await db
@@ -467,12 +477,9 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
     const first = await earlier();
     if (first) return { id: first.id, tableId: first.table_id, created: false } as const;
 
-    const restaurant = await restaurantSettings(db, input.restaurantId);
     // Pausing table ordering stops the diners; the staff still take orders for them.
-    const paused = input.source === 'diner' && !restaurant.accepting;
-    if (paused || !(await isRestaurantUsable(db, input.restaurantId, now))) {
-      throw httpError(409, ORDERING_PAUSED);
-    }
+    const paused = input.source === 'diner' && !restaurant.accepting_orders_setting;
+    if (paused || !restaurant.subscription?.usable) throw httpError(409, ORDERING_PAUSED);
     const table = await findTable(db, input.restaurantId, input.tableId);
     if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
     const lines = await priceLines(db, input.restaurantId, body.items);
@@ -484,14 +491,23 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
     });
     const phone = input.guestPhone ?? null;
     const reward = phone === null ? null : await takeReward(db, input.restaurantId, phone);
-    const bill = linesBill(lines, restaurant.billing, reward);
+    const bill = linesBill(lines, billing, reward);
     const day = localDay(now, restaurant.timezone);
-    const waiter = await ensureTableWaiter(db, input.restaurantId, table.id);
+    const waiter = await ensureTableWaiter(db, input.restaurantId, table);
     const alerted = await alertedWaiter(db, waiter.waiterId);
     const at = now.toISOString();
-    // The day's numbers go one order at a time: the restaurant is held from here until the
-    // commit, so the order is numbered and stored in two statements and nothing else follows.
-    await lockRestaurant(db, input.restaurantId);
+    // Numbered last, once nothing can refuse the order any more.
+    const number = await db.counter(
+      `INSERT INTO order_numbers (restaurant_id, day, last)
+       VALUES (?, ?, (SELECT COALESCE(MAX(number), 0) + 1 FROM orders WHERE restaurant_id = ? AND day = ?))
+       ON CONFLICT (restaurant_id, day) DO UPDATE SET last = CASE
+         WHEN excluded.last > order_numbers.last THEN excluded.last ELSE order_numbers.last + 1 END
+       RETURNING last`,
+      input.restaurantId,
+      day,
+      input.restaurantId,
+      day,
+    );
     const orderId = Number(
       (await db
         .prepare(
@@ -499,17 +515,14 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
              waiter_id, subtotal_paise, discount_paise, discount_label, service_paise, service_rate,
              tax_paise, gst_rate, gst_inclusive, round_off_paise, total_paise, access, created_at,
              updated_at, guest_phone, guest_reward)
-           VALUES (?, ?, ?,
-             (SELECT COALESCE(MAX(number), 0) + 1 FROM orders WHERE restaurant_id = ? AND day = ?),
-             ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         )
         .pluck()
         .get(
           input.restaurantId,
           table.id,
           day,
-          input.restaurantId,
-          day,
+          number,
           body.request_id,
           input.source,
           input.userId ?? null,
@@ -545,12 +558,13 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
           line.note,
         ]),
       );
-    return { id: orderId, tableId: table.id, created: true, waiter, alerted } as const;
+    const sent = { table: table.label, number, lines };
+    return { id: orderId, tableId: table.id, created: true, waiter, alerted, sent } as const;
   };
 
   // The order and the count of its request share one transaction. A refused order is undone
   // whole, count included, and the request is then counted on its own: refusals are few, and an
-  // order that goes through needs no savepoint, one round trip less with the restaurant held.
+  // order that goes through needs no savepoint.
   const counted = async () => {
     let refusal: unknown = null;
     try {
@@ -584,18 +598,18 @@ export async function placeOrder(ctx: OrdersContext, input: PlaceOrderInput): Pr
   }
   if (placed.tableId !== input.tableId) throw httpError(409, REQUEST_USED);
 
-  const order = await getOrder(ctx, input.restaurantId, placed.id);
   if (placed.created) {
     // The order itself alerts the table's new waiter; the waiter change only refreshes lists.
     if (placed.waiter.assigned) ctx.publish(input.restaurantId, { type: 'table_waiter' });
-    const event = { type: 'new_order', id: order.id, staff_id: placed.alerted } as const;
+    const event = { type: 'new_order', id: placed.id, staff_id: placed.alerted } as const;
     ctx.publish(input.restaurantId, event);
+    const { table, number, lines } = placed.sent;
     await notifyFor(ctx, input.restaurantId, event, {
-      title: `New order · ${order.table}`,
-      body: `#${order.number} · ${order.items.map((item) => `${item.quantity}× ${item.name}`).join(', ')}`,
+      title: `New order · ${table}`,
+      body: `#${number} · ${lines.map((line) => `${line.quantity}× ${line.name}`).join(', ')}`,
     });
   }
-  return order;
+  return { id: placed.id, created: placed.created };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -813,7 +827,7 @@ export async function applyMove(
     .run(target.id, row.table_label, target.label, orderId);
   await touch(db, orderId, now);
   const freed = await releaseTableIfSettled(db, row.table_id);
-  const waiter = await ensureTableWaiter(db, restaurantId, target.id);
+  const waiter = await ensureTableWaiter(db, restaurantId, target);
   await db.prepare('UPDATE orders SET waiter_id = ? WHERE id = ?').run(waiter.waiterId, orderId);
   return { freed, waiter };
 }

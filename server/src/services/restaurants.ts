@@ -121,10 +121,9 @@ const count = async (db: Database, sql: string, restaurantId: number) =>
 
 async function subscriptionCore(
   db: Database,
-  restaurantId: number,
+  row: SubscriptionRow | undefined,
   now: Date,
 ): Promise<RestaurantCore['subscription']> {
-  const row = await findSubscription(db, restaurantId);
   if (!row) return null;
   const plan = row.plan_id === null ? undefined : await findPlan(db, row.plan_id);
   return {
@@ -164,9 +163,30 @@ export async function restaurantCore(
   restaurantId: number,
   now = new Date(),
 ): Promise<RestaurantCore | undefined> {
-  const row = (await db.prepare('SELECT * FROM restaurants WHERE id = ?').get(restaurantId)) as
-    RestaurantRow | undefined;
+  // The subscription comes in the same read: the diners' side reads this on every order.
+  const row = (await db
+    .prepare(
+      `SELECT restaurants.*, subscriptions.plan_id AS subscription_plan,
+         subscriptions.ends_at AS subscription_ends, subscriptions.suspended AS subscription_suspended
+       FROM restaurants LEFT JOIN subscriptions ON subscriptions.restaurant_id = restaurants.id
+       WHERE restaurants.id = ?`,
+    )
+    .get(restaurantId)) as
+    | (RestaurantRow & {
+        subscription_plan: number | null;
+        subscription_ends: string | null;
+        subscription_suspended: number | null;
+      })
+    | undefined;
   if (!row) return undefined;
+  const subscription =
+    row.subscription_ends === null
+      ? undefined
+      : {
+          plan_id: row.subscription_plan,
+          ends_at: row.subscription_ends,
+          suspended: row.subscription_suspended ?? 0,
+        };
   return {
     id: row.id,
     name: row.name,
@@ -192,7 +212,7 @@ export async function restaurantCore(
     bill_footer: row.bill_footer,
     reports: jsonColumn(ReportSettings, row.reports),
     loyalty_settings: jsonColumn(LoyaltySettings, row.loyalty_settings),
-    subscription: await subscriptionCore(db, restaurantId, now),
+    subscription: await subscriptionCore(db, subscription, now),
   };
 }
 

@@ -159,7 +159,7 @@ async function billDiscounts(db: Database, orders: Order[]): Promise<Map<number,
   const rows = (await db
     .prepare(
       `SELECT id, bill_discount_paise FROM orders
-       WHERE id IN ${db.idsIn} AND bill_discount_paise > 0`,
+       WHERE ${db.inIds('id')} AND bill_discount_paise > 0`,
     )
     .all(db.ids(orders.map((order) => order.id)))) as {
     id: number;

@@ -44,19 +44,15 @@ export async function setTableWaiter(
 }
 
 /**
- * The table's waiter, giving it one now when it has none and somebody is on shift.
- * `assigned` tells whether this call gave it.
+ * The table's waiter, giving it one now when it has none and somebody is on shift. `table` is
+ * the table's row as read with it held (`findTable`). `assigned` tells whether this call gave it.
  */
 export async function ensureTableWaiter(
   db: Database,
   restaurantId: number,
-  tableId: number,
+  table: { id: number; waiter_id: number | null },
 ): Promise<{ waiterId: number | null; assigned: boolean }> {
-  const current = (await db
-    .prepare(`SELECT waiter_id FROM tables WHERE id = ?${db.lock('tables')}`)
-    .pluck()
-    .get(tableId)) as number | null;
-  if (current !== null) return { waiterId: current, assigned: false };
+  if (table.waiter_id !== null) return { waiterId: table.waiter_id, assigned: false };
   if ((await pickWaiter(db, restaurantId)) === undefined)
     return { waiterId: null, assigned: false };
   // Tables given a waiter at once must count each other: the pick that counts runs with the
@@ -64,7 +60,7 @@ export async function ensureTableWaiter(
   await lockRestaurant(db, restaurantId);
   const picked = await pickWaiter(db, restaurantId);
   if (picked === undefined) return { waiterId: null, assigned: false };
-  await setTableWaiter(db, tableId, picked);
+  await setTableWaiter(db, table.id, picked);
   return { waiterId: picked, assigned: true };
 }
 
