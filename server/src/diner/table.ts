@@ -8,7 +8,12 @@ import { paidSoFar, tablePartPayments } from '../services/bill-payments.ts';
 import { dinerPayment } from '../services/dinerPayment.ts';
 import { DEFAULT_LOYALTY, offerLine, rewardNote, rewardPercents } from '../services/guests.ts';
 import { tableOrders } from '../services/orders.ts';
-import { restaurantCore } from '../services/restaurants.ts';
+import {
+  restaurantCore,
+  restaurantOfRow,
+  RESTAURANT_CORE_COLUMNS,
+  RESTAURANT_CORE_JOINS,
+} from '../services/restaurants.ts';
 import type { RequestKind } from '../services/service-requests.ts';
 import { dinerBill } from './bill.ts';
 import { COOKING_STATUSES, dinerStatus, pictureUrl, safeColour } from './format.ts';
@@ -65,6 +70,39 @@ export async function findTableByToken(
       active: row.active === 1,
     }
   );
+}
+
+/** The table of a QR token with its restaurant, read together: what every diner's call starts from. */
+export async function findTableWithRestaurant(
+  db: Database,
+  token: string,
+  now: Date,
+): Promise<{ table: TableSpot; restaurant: RestaurantCore } | undefined> {
+  if (!TOKEN_FORM.test(token)) return undefined;
+  const row = (await db
+    .prepare(
+      `SELECT ${RESTAURANT_CORE_COLUMNS}, tables.id AS table_id, tables.label AS table_label,
+         tables.active AS table_active
+       FROM tables JOIN restaurants ON restaurants.id = tables.restaurant_id ${RESTAURANT_CORE_JOINS}
+       WHERE tables.token = ?`,
+    )
+    .get(token)) as
+    | (Parameters<typeof restaurantOfRow>[0] & {
+        table_id: number;
+        table_label: string;
+        table_active: number;
+      })
+    | undefined;
+  if (!row) return undefined;
+  return {
+    table: {
+      id: row.table_id,
+      restaurantId: row.id,
+      name: row.table_label,
+      active: row.table_active === 1,
+    },
+    restaurant: restaurantOfRow(row, now),
+  };
 }
 
 export async function findRestaurantBySlug(

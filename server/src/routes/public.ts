@@ -14,7 +14,7 @@ import type {
 } from '../diner/records.ts';
 import {
   dinerOrders,
-  findTableByToken,
+  findTableWithRestaurant,
   forPageWith,
   NOTHING_TO_PAY,
   orderingFrom,
@@ -36,7 +36,6 @@ import {
   quoteOrder,
   tableOrders,
 } from '../services/orders.ts';
-import { restaurantCore } from '../services/restaurants.ts';
 import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
 import { admit } from '../services/limits.ts';
 import { checkDinerOrder } from '../diner/orderCaps.ts';
@@ -80,10 +79,10 @@ type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
 export async function publicRoutes(app: FastifyInstance) {
   const { attempts, limits } = app;
 
-  const tableOf = async (request: TokenRequest): Promise<TableSpot> => {
-    const table = await findTableByToken(app.db, request.params.token);
-    if (!table) throw notFound(QR_NOT_VALID);
-    return table;
+  const tableOf = async (request: TokenRequest) => {
+    const found = await findTableWithRestaurant(app.db, request.params.token, app.now());
+    if (!found) throw notFound(QR_NOT_VALID);
+    return found;
   };
 
   /** Counts a change from the caller's address at the table, or refuses it past the limit. */
@@ -97,23 +96,22 @@ export async function publicRoutes(app: FastifyInstance) {
 
   /** The table of a change, once the caller is within the limit. */
   const changeAt = async (request: TokenRequest, reply: FastifyReply) => {
-    const table = await tableOf(request);
-    await countChange(request, reply, table);
-    return { table, restaurant: (await restaurantCore(app.db, table.restaurantId))! };
+    const found = await tableOf(request);
+    await countChange(request, reply, found.table);
+    return found;
   };
 
   // The table page polls this; unchanged, it answers 304.
   app.get('/public/tables/:token', async (request: TokenRequest, reply) => {
-    const table = await tableOf(request);
-    const answer: PublicTable = await publicTable(app, table);
+    const { table, restaurant } = await tableOf(request);
+    const answer: PublicTable = await publicTable(app, table, restaurant);
     return app.answers.sendTagged(request, reply, table.restaurantId, answer);
   });
 
   app.post(
     '/public/tables/:token/orders',
     async (request: TokenRequest, reply): Promise<PlacedOrderAnswer> => {
-      const table = await tableOf(request);
-      const restaurant = (await restaurantCore(app.db, table.restaurantId, app.now()))!;
+      const { table, restaurant } = await tableOf(request);
       // The change is counted in the order's own transaction; one refused before it, on its own.
       let body: z.output<typeof OrderBody>;
       try {
@@ -157,7 +155,7 @@ export async function publicRoutes(app: FastifyInstance) {
   app.post(
     '/public/tables/:token/quote',
     async (request: TokenRequest, reply): Promise<CartQuote> => {
-      const table = await tableOf(request);
+      const { table } = await tableOf(request);
       const body = parseBody(request, QuoteBody);
       const phone = body.phone === '' ? null : guestPhone(body.phone);
       await admit(
@@ -194,14 +192,15 @@ export async function publicRoutes(app: FastifyInstance) {
   app.post(
     '/public/tables/:token/claim',
     async (request: TokenRequest, reply): Promise<ClaimAnswer> => {
-      const { table } = await changeAt(request, reply);
+      const { table, restaurant } = await changeAt(request, reply);
       parseBody(request, z.strictObject({}));
-      const owed = (await tableOrders(app, table.restaurantId, table.id)).filter(isOwed);
+      const owed = (
+        await tableOrders(app, table.restaurantId, table.id, restaurant.timezone)
+      ).filter(isOwed);
       if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
-      const restaurant = (await restaurantCore(app.db, table.restaurantId))!;
       if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
       await claimTablePayment(app, table.restaurantId, table.id);
-      return { message: PAYMENT_CLAIMED, table: await publicTable(app, table) };
+      return { message: PAYMENT_CLAIMED, table: await publicTable(app, table, restaurant) };
     },
   );
 }

@@ -21,6 +21,38 @@ export interface PlanRow {
   sort_order: number;
 }
 
+const PLAN_FIELDS: (keyof PlanRow)[] = [
+  'id',
+  'name',
+  'description',
+  'price_paise',
+  'price_max_paise',
+  'currency',
+  'duration_days',
+  'max_tables',
+  'max_staff',
+  'max_dishes',
+  'online_payments',
+  'is_trial',
+  'is_custom',
+  'active',
+  'sort_order',
+];
+
+/** The plan's columns as `plan_<column>`, for a read that joins `plans` to other tables. */
+export const PLAN_COLUMNS = PLAN_FIELDS.map((field) => `plans.${field} AS plan_${field}`).join(
+  ', ',
+);
+
+/** The plan in a row read with `PLAN_COLUMNS`; undefined when the join found none. */
+export function planOfRow(row: object): PlanRow | undefined {
+  const columns = row as Record<string, unknown>;
+  if (columns.plan_id === null || columns.plan_id === undefined) return undefined;
+  return Object.fromEntries(
+    PLAN_FIELDS.map((field) => [field, columns[`plan_${field}`]]),
+  ) as unknown as PlanRow;
+}
+
 export function planRecord(row: PlanRow): Plan {
   return {
     id: row.id,

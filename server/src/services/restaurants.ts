@@ -9,7 +9,7 @@ import {
   type RestaurantCore,
   type RestaurantSubscription,
 } from '../records.ts';
-import { findPlan, planRecord } from './plans.ts';
+import { PLAN_COLUMNS, planOfRow, planRecord, type PlanRow } from './plans.ts';
 import { tablesInUse } from './tables.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -119,13 +119,12 @@ export async function isRestaurantUsable(
 const count = async (db: Database, sql: string, restaurantId: number) =>
   (await db.prepare(sql).pluck().get(restaurantId)) as number;
 
-async function subscriptionCore(
-  db: Database,
+function subscriptionCore(
   row: SubscriptionRow | undefined,
+  plan: PlanRow | undefined,
   now: Date,
-): Promise<RestaurantCore['subscription']> {
+): RestaurantCore['subscription'] {
   if (!row) return null;
-  const plan = row.plan_id === null ? undefined : await findPlan(db, row.plan_id);
   return {
     ...subscriptionStanding(row, plan?.is_trial === 1, now),
     plan: plan ? planRecord(plan) : null,
@@ -155,30 +154,23 @@ async function planUsage(
 }
 
 /**
- * The restaurant's own settings and plan standing, without the staff's counts: what the diners'
- * side reads on every order and poll. Undefined when there is no such restaurant.
+ * The columns and joins a restaurant's core is read with (`restaurantOfRow`): its row, its
+ * subscription and its plan in one read, which reads of other rows may take along.
  */
-export async function restaurantCore(
-  db: Database,
-  restaurantId: number,
-  now = new Date(),
-): Promise<RestaurantCore | undefined> {
-  // The subscription comes in the same read: the diners' side reads this on every order.
-  const row = (await db
-    .prepare(
-      `SELECT restaurants.*, subscriptions.plan_id AS subscription_plan,
-         subscriptions.ends_at AS subscription_ends, subscriptions.suspended AS subscription_suspended
-       FROM restaurants LEFT JOIN subscriptions ON subscriptions.restaurant_id = restaurants.id
-       WHERE restaurants.id = ?`,
-    )
-    .get(restaurantId)) as
-    | (RestaurantRow & {
-        subscription_plan: number | null;
-        subscription_ends: string | null;
-        subscription_suspended: number | null;
-      })
-    | undefined;
-  if (!row) return undefined;
+export const RESTAURANT_CORE_COLUMNS = `restaurants.*, subscriptions.plan_id AS subscription_plan,
+  subscriptions.ends_at AS subscription_ends, subscriptions.suspended AS subscription_suspended,
+  ${PLAN_COLUMNS}`;
+export const RESTAURANT_CORE_JOINS = `LEFT JOIN subscriptions ON subscriptions.restaurant_id = restaurants.id
+  LEFT JOIN plans ON plans.id = subscriptions.plan_id`;
+
+type RestaurantCoreRow = RestaurantRow & {
+  subscription_plan: number | null;
+  subscription_ends: string | null;
+  subscription_suspended: number | null;
+};
+
+/** The restaurant's core from a row read with `RESTAURANT_CORE_COLUMNS`. */
+export function restaurantOfRow(row: RestaurantCoreRow, now: Date): RestaurantCore {
   const subscription =
     row.subscription_ends === null
       ? undefined
@@ -212,8 +204,26 @@ export async function restaurantCore(
     bill_footer: row.bill_footer,
     reports: jsonColumn(ReportSettings, row.reports),
     loyalty_settings: jsonColumn(LoyaltySettings, row.loyalty_settings),
-    subscription: await subscriptionCore(db, subscription, now),
+    subscription: subscriptionCore(subscription, planOfRow(row), now),
   };
+}
+
+/**
+ * The restaurant's own settings and plan standing, without the staff's counts: what the diners'
+ * side reads on every order and poll. Undefined when there is no such restaurant.
+ */
+export async function restaurantCore(
+  db: Database,
+  restaurantId: number,
+  now = new Date(),
+): Promise<RestaurantCore | undefined> {
+  const row = (await db
+    .prepare(
+      `SELECT ${RESTAURANT_CORE_COLUMNS} FROM restaurants ${RESTAURANT_CORE_JOINS}
+       WHERE restaurants.id = ?`,
+    )
+    .get(restaurantId)) as RestaurantCoreRow | undefined;
+  return row && restaurantOfRow(row, now);
 }
 
 /** The restaurant as sent to its own users; undefined when there is no such restaurant. */
