@@ -62,6 +62,21 @@ export function createAttempts(db: Database, now: () => number): Attempts {
        ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends,
          next_at = excluded.next_at`,
     );
+  // One key without pacing, the diners' every change: counted in the one statement that holds
+  // its row, which adds the attempt only while the window has room (or has run out). Its time is
+  // read before the row is held; without pacing, waiting for the row only means that a window
+  // begun meanwhile is taken to begin a moment early.
+  const countOne = db.prepare(
+    `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (@key, 1, @ends, @at)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN attempt_counts.window_ends <= @at THEN 1 ELSE attempt_counts.count + 1 END,
+       window_ends = CASE WHEN attempt_counts.window_ends <= @at THEN @ends
+         ELSE attempt_counts.window_ends END,
+       next_at = @at
+     WHERE attempt_counts.window_ends <= @at OR attempt_counts.count < @max
+     RETURNING count`,
+  );
+  const windowEnds = db.prepare('SELECT window_ends FROM attempt_counts WHERE key = ?').pluck();
   const sweep = db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ? AND next_at <= ?');
   let sweptAt = 0;
 
@@ -99,6 +114,14 @@ export function createAttempts(db: Database, now: () => number): Attempts {
       if (at - sweptAt > SWEEP_MS) {
         sweptAt = at;
         await sweep.run(at, at);
+      }
+      const [only] = rules;
+      if (rules.length === 1 && !only[1].pace) {
+        const [key, limit] = only;
+        const values = { key, at, ends: at + limit.windowMs, max: limit.max };
+        if (await countOne.get(values)) return 0;
+        // Refused: the window is full until it ends.
+        return Math.max(1, ((await windowEnds.get<number>(key)) ?? at) - at);
       }
       return take(rules);
     },
