@@ -205,4 +205,38 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
       await b.server.close();
     }
   });
+
+  it('numbers a burst of orders sent through both one after another, and stores a request sent to both once', async () => {
+    const settings = { databaseUrl: url };
+    const a = await startOrderServer(new Date(), { settings });
+    const b = await startOrderServer(new Date(), { settings });
+    try {
+      await a.reset();
+      const tables = Object.keys(a.tables);
+      const placed = await Promise.all(
+        Array.from({ length: 40 }, (_, n) =>
+          (n % 2 ? a : b).placeOrder({ table: tables[n % tables.length] }),
+        ),
+      );
+      const numbers = placed.map((order) => Number(order.number)).sort((x, y) => x - y);
+      expect(numbers).toEqual(Array.from({ length: 40 }, (_, n) => n + 1));
+
+      for (let round = 0; round < 5; round++) {
+        const requestId = `both-${round}`;
+        const answers = await Promise.all(
+          [a, b, a, b].map((fixture) => fixture.createOrder({ table: 'T3', requestId })),
+        );
+        expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+        expect(new Set(answers.map((answer) => answer.body.id)).size).toBe(1);
+      }
+      const stored = await a.server.app.db
+        .prepare("SELECT COUNT(*) FROM orders WHERE request_id LIKE 'both-%'")
+        .pluck()
+        .get();
+      expect(stored).toBe(5);
+    } finally {
+      await a.server.close();
+      await b.server.close();
+    }
+  });
 });
