@@ -47,10 +47,10 @@ interface SubscriptionRow {
   suspended: number;
 }
 
-/** A JSON text column read through its schema; anything unreadable counts as not set. */
 /**
  * Holds the restaurant's row until the transaction ends: changes counted against its plan (tables,
- * logins, dishes) and the day's order numbers are given one at a time, also across processes.
+ * logins, dishes), join requests and waiters picked for tables go one at a time, also across
+ * processes.
  */
 export async function lockRestaurant(db: Database, restaurantId: number): Promise<void> {
   await db
@@ -58,6 +58,7 @@ export async function lockRestaurant(db: Database, restaurantId: number): Promis
     .get(restaurantId);
 }
 
+/** A JSON text column read through its schema; anything unreadable counts as not set. */
 export function jsonColumn<S extends z.ZodType>(
   schema: S,
   text: string | null,
