@@ -98,8 +98,14 @@ function cpuMeter(parts: CpuParts) {
   };
 }
 
-const coresText = (used: (readonly [string, number])[]) =>
-  used.map(([name, cores]) => `${name} ${cores.toFixed(2)}`).join(', ');
+/** Each part's cores, and what that comes to per order placed: whose work bounds the rate. */
+const coresText = (used: (readonly [string, number])[], ordersPerSecond: number) =>
+  used
+    .map(
+      ([name, cores]) =>
+        `${name} ${cores.toFixed(2)} (${((cores / ordersPerSecond) * 1000).toFixed(2)} ms an order)`,
+    )
+    .join(', ');
 
 // ---------------------------------------------------------------------------------------------
 // The servers.
@@ -166,7 +172,7 @@ async function measureSetup(
       proxy ? [proxy.url] : servers.map((server) => server.url),
       SECONDS,
     );
-    return { setup: label, run, cores: coresText(meter()) };
+    return { setup: label, run, cores: coresText(meter(), run.placed / SECONDS) };
   } finally {
     await proxy?.stop();
     await Promise.all(servers.map((server) => server.stop()));
