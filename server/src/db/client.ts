@@ -208,6 +208,8 @@ export class SqliteDatabase implements Database {
   }
 
   /** The statement of each SQL text, built once: a query run on every order makes no closures. */
+  private readonly texts = new Map<string, PgStatementText>();
+  /** The statements' wrappers, built once per SQL text as SQLite's are. */
   private readonly statements = new Map<string, Statement>();
 
   prepare(sql: string): Statement {
@@ -412,6 +414,8 @@ export class PostgresDatabase implements Database {
   readonly dialect = 'postgres';
   private readonly scope = new AsyncLocalStorage<PgTransaction>();
   private readonly texts = new Map<string, PgStatementText>();
+  /** The statements' wrappers, built once per SQL text as SQLite's are. */
+  private readonly statements = new Map<string, Statement>();
   readonly pool: pg.Pool;
   /** Connections for `counter`, whose commits don't wait for the disk. */
   private readonly counters: pg.Pool;
@@ -448,18 +452,18 @@ export class PostgresDatabase implements Database {
       const translated = numberMarks(sql);
       const name = `q${createHash('sha1').update(translated.text).digest('hex').slice(0, 16)}`;
       known = { ...translated, name };
-      if (this.texts.size < 2000) this.texts.set(sql, known);
+      if (this.texts.size < KEPT_STATEMENTS) this.texts.set(sql, known);
     }
     return known;
   }
 
   private query(
-    sql: string,
+    statement: PgStatementText,
     params: Param[],
     rowMode?: 'array',
     connection: pg.Pool | pg.PoolClient = this.connection(),
   ): Promise<pg.QueryResult> {
-    const { text, names, name } = this.statementText(sql);
+    const { text, names, name } = statement;
     const values = names ? bindNamed(names, params) : flatten(params);
     return rowMode
       ? connection.query({ name, text, values, rowMode })
@@ -467,20 +471,30 @@ export class PostgresDatabase implements Database {
   }
 
   prepare(sql: string): Statement {
+    let known = this.statements.get(sql);
+    if (!known) {
+      known = this.statement(this.statementText(sql));
+      if (this.statements.size < KEPT_STATEMENTS) this.statements.set(sql, known);
+    }
+    return known;
+  }
+
+  private statement(text: PgStatementText): Statement {
+    const plucked: PluckedStatement = {
+      get: async <V>(...params: Param[]) =>
+        ((await this.query(text, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as
+          V | undefined,
+      all: async <V>(...params: Param[]) =>
+        (await this.query(text, params, 'array')).rows.map((row: unknown[]) => row[0] as V),
+    };
     return {
       get: async <R>(...params: Param[]) =>
-        (await this.query(sql, params)).rows[0] as R | undefined,
-      all: async <R>(...params: Param[]) => (await this.query(sql, params)).rows as R[],
+        (await this.query(text, params)).rows[0] as R | undefined,
+      all: async <R>(...params: Param[]) => (await this.query(text, params)).rows as R[],
       run: async (...params: Param[]) => ({
-        changes: (await this.query(sql, params)).rowCount ?? 0,
+        changes: (await this.query(text, params)).rowCount ?? 0,
       }),
-      pluck: () => ({
-        get: async <V>(...params: Param[]) =>
-          ((await this.query(sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as
-            V | undefined,
-        all: async <V>(...params: Param[]) =>
-          (await this.query(sql, params, 'array')).rows.map((row: unknown[]) => row[0] as V),
-      }),
+      pluck: () => plucked,
     };
   }
 
@@ -499,7 +513,7 @@ export class PostgresDatabase implements Database {
   }
 
   async counter(sql: string, ...params: Param[]): Promise<number> {
-    const { rows } = await this.query(sql, params, 'array', this.counters);
+    const { rows } = await this.query(this.statementText(sql), params, 'array', this.counters);
     return (rows[0] as number[])[0];
   }
 
