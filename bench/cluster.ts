@@ -5,7 +5,7 @@
 // (servers, PostgreSQL, front proxy, this load client) is read from /proc so the figures say
 // whose limit they show.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import WebSocket from 'ws';
@@ -172,7 +172,10 @@ async function measureSetup(
       proxy ? [proxy.url] : servers.map((server) => server.url),
       SECONDS,
     );
-    return { setup: label, run, cores: coresText(meter(), run.placed / SECONDS) };
+    // The machine may be shared: its load over the last minute says how far the row can be trusted.
+    const load = readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
+    const cores = `${coresText(meter(), run.placed / SECONDS)}; machine load ${load} on ${availableParallelism()} cores`;
+    return { setup: label, run, cores };
   } finally {
     await proxy?.stop();
     await Promise.all(servers.map((server) => server.stop()));
