@@ -3,6 +3,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../src/records-orders.ts';
+import type { PublicTable } from '../src/diner/records.ts';
 import { createMemoryBus } from '../src/live/bus.ts';
 import { claimTablePayment } from '../src/services/orders.ts';
 import { ON_POSTGRES, startServer, type Answer } from './helpers.ts';
@@ -189,6 +190,30 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one database', () => {
       await send('PATCH', `/orders/${order.id}/status`, { status: 'cancelled' });
       expect(await activeThere()).not.toContain(order.id);
     } finally {
+      await other.close();
+    }
+  });
+  it('shows the diners a menu change made through the other process at once', async () => {
+    const other = await startServer({
+      settings: { databaseUrl: f.server.app.settings.databaseUrl },
+      bus: createMemoryBus(),
+    });
+    const dish = f.dishes['Masala Chai'];
+    try {
+      const token = (await f.server.app.db
+        .prepare('SELECT token FROM tables WHERE id = ?')
+        .pluck()
+        .get(f.tables.T5)) as string;
+      const chaiThere = async () =>
+        ((await other.request('GET', `/api/public/tables/${token}`)).body as PublicTable).menu
+          .flatMap((section) => section.dishes)
+          .find((entry) => entry.id === dish)!;
+      expect((await chaiThere()).available).toBe(true);
+      const soldOut = await send('PATCH', `/dishes/${dish}/availability`, { available: false });
+      expect(soldOut.status).toBe(200);
+      expect((await chaiThere()).available).toBe(false);
+    } finally {
+      await send('PATCH', `/dishes/${dish}/availability`, { available: true });
       await other.close();
     }
   });

@@ -7,7 +7,7 @@ import {
   QR_NOT_VALID,
   TABLE_PAUSED,
 } from '../src/diner/table.ts';
-import { dinerMenu, dropDinerMenu } from '../src/diner/menu.ts';
+import { dinerMenu, menuChanged } from '../src/diner/menu.ts';
 import { TOO_MANY_CHANGES } from '../src/routes/public.ts';
 import type { Order, ServiceRequest } from '../src/records-orders.ts';
 import type { RequestOptions } from './helpers.ts';
@@ -462,15 +462,14 @@ describe('limits', () => {
 });
 
 describe("the diners' kept menu", () => {
-  it('is not kept when the menu changed while it was being built', async () => {
+  it('is not served once a change made while it was being built is announced', async () => {
     const { db } = fx.server.app;
     const spice = fx.restaurantId;
     const dish = fx.dishes['Masala Chai']!;
-    dropDinerMenu(db, spice);
     const building = dinerMenu(db, spice);
-    // The change lands, and is announced, between the build's reads and its end.
+    // The change lands, and moves the menu version on, between the build's reads and its end.
     await db.prepare('UPDATE dishes SET available = 0 WHERE id = ?').run(dish);
-    dropDinerMenu(db, spice);
+    await menuChanged(db, spice);
     await building;
     try {
       const { sections } = await dinerMenu(db, spice);
@@ -478,7 +477,7 @@ describe("the diners' kept menu", () => {
       expect(chai?.available).toBe(false);
     } finally {
       await db.prepare('UPDATE dishes SET available = 1 WHERE id = ?').run(dish);
-      dropDinerMenu(db, spice);
+      await menuChanged(db, spice);
     }
   });
 });

@@ -1,5 +1,6 @@
 // A demo server for the order tests: the demo logins signed in, tables and dishes by name, a
 // clock the test moves, and small builders for orders and shifts.
+import { menuChanged } from '../src/diner/menu.ts';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { LiveEvent, Order, OrderStatus } from '../src/records-orders.ts';
 import type { AppOptions } from '../src/app.ts';
@@ -148,6 +149,7 @@ export async function startOrderServer(
       await db.exec('DELETE FROM attempt_counts');
       await db.prepare('UPDATE tables SET waiter_id = NULL, active = 1').run();
       await db.prepare('UPDATE dishes SET available = 1 WHERE restaurant_id = ?').run(restaurantId);
+      await menuChanged(db, restaurantId);
     },
     close: () => server.close(),
   };

@@ -1,7 +1,6 @@
 // The menu as diners see it: the dishes on it (sold-out ones included, marked), in sections.
 import { createHash } from 'node:crypto';
 import type { Database } from '../db/open.ts';
-import { keepsBetweenChanges } from '../plugins/answerCache.ts';
 import { listDishes } from '../services/dishes.ts';
 import { pictureUrl } from './format.ts';
 import type { MenuSection } from './records.ts';
@@ -12,32 +11,49 @@ interface KeptMenu {
   tag: string;
 }
 
-// Each restaurant's menu as built last, read on every diner's order and poll; dropped whenever a
-// change to the menu is announced (see the live plugin), so it is never older than the announcement.
-// Server processes that share a database build it for every request (see keepsBetweenChanges).
-const kept = new WeakMap<Database, Map<number, KeptMenu>>();
-/** Counts the drops, so that a menu built across one is not kept. */
-let drops = 0;
+// Each restaurant's menu as built last, read on every diner's order and poll, with the menu
+// version (`restaurants.menu_version`) it was built at. Every change to the menu moves the
+// version on before it is announced, so a menu kept under the version that a request reads is
+// the menu as of that read, whichever process made the change.
+const kept = new WeakMap<Database, Map<number, { version: number; menu: KeptMenu }>>();
 
-/** The menu as kept for the diners with its tag, built when there is none. */
-export async function dinerMenu(db: Database, restaurantId: number): Promise<KeptMenu> {
+/** The restaurant's menu version as stored now. */
+async function menuVersion(db: Database, restaurantId: number): Promise<number> {
+  return (
+    ((await db
+      .prepare('SELECT menu_version FROM restaurants WHERE id = ?')
+      .pluck()
+      .get(restaurantId)) as number | undefined) ?? 0
+  );
+}
+
+/**
+ * The menu for the diners with its tag: kept when `version` (the menu version read with the
+ * restaurant, else read here) is the one it was built at, else built now.
+ */
+export async function dinerMenu(
+  db: Database,
+  restaurantId: number,
+  version?: number,
+): Promise<KeptMenu> {
+  const current = version ?? (await menuVersion(db, restaurantId));
   let menus = kept.get(db);
   if (!menus) kept.set(db, (menus = new Map()));
   const known = menus.get(restaurantId);
-  if (known) return known;
-  const dropsBefore = drops;
+  if (known?.version === current) return known.menu;
+  // Built from what is stored now, which is as new as `current` or newer.
   const sections = await buildMenu(db, restaurantId);
   const tag = createHash('sha1').update(JSON.stringify(sections)).digest('base64url');
   const menu = { sections, tag: tag.slice(0, 16) };
-  if (keepsBetweenChanges(db) && drops === dropsBefore) menus.set(restaurantId, menu);
+  if (!known || known.version < current) menus.set(restaurantId, { version: current, menu });
   return menu;
 }
 
-/** Forgets the restaurant's kept menu (its dishes or their sections changed), or every one. */
-export function dropDinerMenu(db: Database, restaurantId?: number): void {
-  drops++;
-  if (restaurantId === undefined) kept.delete(db);
-  else kept.get(db)?.delete(restaurantId);
+/** Moves the restaurant's menu version on: call after changing the menu, before announcing it. */
+export async function menuChanged(db: Database, restaurantId: number): Promise<void> {
+  await db
+    .prepare('UPDATE restaurants SET menu_version = menu_version + 1 WHERE id = ?')
+    .run(restaurantId);
 }
 
 async function buildMenu(db: Database, restaurantId: number): Promise<MenuSection[]> {

@@ -72,12 +72,19 @@ export async function findTableByToken(
   );
 }
 
+/** A table with its restaurant and the restaurant's menu version, as read together. */
+export interface TableRead {
+  table: TableSpot;
+  restaurant: RestaurantCore;
+  menuVersion: number;
+}
+
 /** The table of a QR token with its restaurant, read together: what every diner's call starts from. */
 export async function findTableWithRestaurant(
   db: Database,
   token: string,
   now: Date,
-): Promise<{ table: TableSpot; restaurant: RestaurantCore } | undefined> {
+): Promise<TableRead | undefined> {
   if (!TOKEN_FORM.test(token)) return undefined;
   const row = (await db
     .prepare(
@@ -88,6 +95,7 @@ export async function findTableWithRestaurant(
     )
     .get(token)) as
     | (Parameters<typeof restaurantOfRow>[0] & {
+        menu_version: number;
         table_id: number;
         table_label: string;
         table_active: number;
@@ -102,6 +110,7 @@ export async function findTableWithRestaurant(
       active: row.table_active === 1,
     },
     restaurant: restaurantOfRow(row, now),
+    menuVersion: row.menu_version,
   };
 }
 
@@ -177,15 +186,15 @@ export async function dinerOrders(db: Database, orders: Order[]): Promise<DinerO
   return orders.map((order) => dinerOrder(order, rewards.get(order.id)));
 }
 
-/** Everything the table page shows, as of now; `restaurant` when the caller has just read it. */
+/** Everything the table page shows, as of now; `known` when the caller has just read it. */
 export async function publicTable(
   app: FastifyInstance,
   table: TableSpot,
-  known?: RestaurantCore,
+  known?: Omit<TableRead, 'table'>,
 ): Promise<PublicTable> {
-  const restaurant = known ?? (await restaurantCore(app.db, table.restaurantId))!;
+  const restaurant = known?.restaurant ?? (await restaurantCore(app.db, table.restaurantId))!;
   const orders = await tableOrders(app, table.restaurantId, table.id, restaurant.timezone);
-  const menu = await dinerMenu(app.db, table.restaurantId);
+  const menu = await dinerMenu(app.db, table.restaurantId, known?.menuVersion);
   return {
     restaurant: publicRestaurant(restaurant),
     table: { name: table.name, active: table.active },

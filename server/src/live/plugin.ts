@@ -2,7 +2,6 @@
 // every server process on it, or handed over through buildApp's options), `app.publish` for the
 // domain routes and `app.liveSockets`, the open feeds.
 import type { FastifyInstance } from 'fastify';
-import { dropDinerMenu } from '../diner/menu.ts';
 import { isRestaurantUsable } from '../services/restaurants.ts';
 import { liveSessionRestaurant } from '../services/sessions.ts';
 import { createMemoryBus, type EventBus } from './bus.ts';
@@ -56,15 +55,11 @@ export async function installLive(app: FastifyInstance, options: LiveOptions = {
   // Events published here; any other one came through a shared bus from another process, whose
   // change this process's kept answers have not seen yet.
   const ours = new WeakSet<object>();
-  const dropKept = (restaurantId: number, type: string) => {
-    app.answers.drop(restaurantId);
-    if (type === 'menu') dropDinerMenu(app.db, restaurantId);
-  };
   bus.subscribe('*', (event, restaurantId) => {
-    if (!ours.has(event)) dropKept(restaurantId, event.type);
+    if (!ours.has(event)) app.answers.drop(restaurantId);
   });
   app.decorate('publish', (restaurantId: number, input: LiveEventInput) => {
-    dropKept(restaurantId, input.type);
+    app.answers.drop(restaurantId);
     const event = wireEvent(input);
     ours.add(event);
     setImmediate(() => bus.publish(restaurantId, event));
@@ -91,7 +86,6 @@ export async function installLive(app: FastifyInstance, options: LiveOptions = {
   // Other processes' events went by unheard: nothing kept may be trusted, and every app catches up.
   bus.onMissed?.(() => {
     app.answers.drop();
-    dropDinerMenu(app.db);
     app.liveSockets.restartAll();
   });
   // Before the database closes: the pings look sessions up.

@@ -22,6 +22,7 @@ import {
   MAX_IMAGE_BYTES,
   receiveImage,
 } from '../services/images.ts';
+import { menuChanged } from '../diner/menu.ts';
 import { LANGUAGES } from '../services/languages.ts';
 import { toPaise } from '../services/money.ts';
 import { lockRestaurant, restaurantRecord } from '../services/restaurants.ts';
@@ -67,6 +68,12 @@ const listOf = (names: string[]) =>
 
 export async function dishRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+
+  /** After a change to the menu: the diners' menu is built anew everywhere, then the apps hear. */
+  async function announceMenu(restaurantId: number) {
+    await menuChanged(app.db, restaurantId);
+    app.publish(restaurantId, { type: 'menu' });
+  }
 
   /** Refuses one more dish on the menu when the plan's limit is reached. */
   async function checkDishLimit(restaurantId: number) {
@@ -165,7 +172,7 @@ export async function dishRoutes(app: FastifyInstance) {
     const { restaurantId } = await requireRestaurantUser(request, { roles: OWNER_ROLES });
     const body = parseBody(request, DishBody);
     const saved = await app.db.transaction(async () => await saveDish(restaurantId, body));
-    app.publish(restaurantId, { type: 'menu' });
+    await announceMenu(restaurantId);
     reply.code(201);
     return saved;
   });
@@ -175,7 +182,7 @@ export async function dishRoutes(app: FastifyInstance) {
     const { id } = parseParams(request, IdParams);
     const body = parseBody(request, DishBody);
     const saved = await app.db.transaction(async () => await saveDish(restaurantId, body, id));
-    app.publish(restaurantId, { type: 'menu' });
+    await announceMenu(restaurantId);
     return saved;
   });
 
@@ -189,7 +196,7 @@ export async function dishRoutes(app: FastifyInstance) {
         .run(id, restaurantId)
     ).changes;
     if (!changed) throw notFound('Dish not found.');
-    app.publish(restaurantId, { type: 'menu' });
+    await announceMenu(restaurantId);
     return (await findDish(app.db, restaurantId, id))!;
   });
 
@@ -203,7 +210,7 @@ export async function dishRoutes(app: FastifyInstance) {
         await checkDishLimit(restaurantId);
         await app.db.prepare('UPDATE dishes SET archived = 0 WHERE id = ?').run(id);
       });
-      app.publish(restaurantId, { type: 'menu' });
+      await announceMenu(restaurantId);
     }
     return (await findDish(app.db, restaurantId, id))!;
   });
@@ -230,7 +237,7 @@ export async function dishRoutes(app: FastifyInstance) {
           return before.image;
         }),
     );
-    app.publish(restaurantId, { type: 'menu' });
+    await announceMenu(restaurantId);
     return (await findDish(app.db, restaurantId, id))!;
   });
 
@@ -242,7 +249,7 @@ export async function dishRoutes(app: FastifyInstance) {
       .prepare('UPDATE dishes SET available = ? WHERE id = ? AND restaurant_id = ?')
       .run(available ? 1 : 0, id, restaurantId);
     if (changed.changes === 0) throw notFound('Dish not found.');
-    app.publish(restaurantId, { type: 'menu' });
+    await announceMenu(restaurantId);
     return (await findDish(app.db, restaurantId, id))!;
   });
 }

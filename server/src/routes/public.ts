@@ -103,15 +103,16 @@ export async function publicRoutes(app: FastifyInstance) {
 
   // The table page polls this; unchanged, it answers 304.
   app.get('/public/tables/:token', async (request: TokenRequest, reply) => {
-    const { table, restaurant } = await tableOf(request);
-    const answer: PublicTable = await publicTable(app, table, restaurant);
-    return app.answers.sendTagged(request, reply, table.restaurantId, answer);
+    const read = await tableOf(request);
+    const answer: PublicTable = await publicTable(app, read.table, read);
+    return app.answers.sendTagged(request, reply, read.table.restaurantId, answer);
   });
 
   app.post(
     '/public/tables/:token/orders',
     async (request: TokenRequest, reply): Promise<PlacedOrderAnswer> => {
-      const { table, restaurant } = await tableOf(request);
+      const read = await tableOf(request);
+      const { table, restaurant } = read;
       // The change is counted in the order's own transaction; one refused before it, on its own.
       let body: z.output<typeof OrderBody>;
       try {
@@ -143,7 +144,7 @@ export async function publicRoutes(app: FastifyInstance) {
           );
         },
       });
-      const state = await publicTable(app, table, restaurant);
+      const state = await publicTable(app, table, read);
       // The new order is one of the table's; a repeat of one long settled is read on its own.
       const placed =
         state.orders.find((entry) => entry.id === order.id) ??
@@ -192,7 +193,8 @@ export async function publicRoutes(app: FastifyInstance) {
   app.post(
     '/public/tables/:token/claim',
     async (request: TokenRequest, reply): Promise<ClaimAnswer> => {
-      const { table, restaurant } = await changeAt(request, reply);
+      const read = await changeAt(request, reply);
+      const { table, restaurant } = read;
       parseBody(request, z.strictObject({}));
       const owed = (
         await tableOrders(app, table.restaurantId, table.id, restaurant.timezone)
@@ -200,7 +202,7 @@ export async function publicRoutes(app: FastifyInstance) {
       if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
       if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
       await claimTablePayment(app, table.restaurantId, table.id);
-      return { message: PAYMENT_CLAIMED, table: await publicTable(app, table, restaurant) };
+      return { message: PAYMENT_CLAIMED, table: await publicTable(app, table, read) };
     },
   );
 }
