@@ -90,17 +90,18 @@ export function createAttempts(db: Database, now: () => number): Attempts {
       const held = (await hold(ordered.length).all(...ordered.map(([key]) => key))) as (CountRow & {
         key: string;
       })[];
+      // Every key has its row now, a new one with a window long over.
       const rows = new Map(held.map((row) => [row.key, row]));
       const at = now();
       const next: (string | number)[] = [];
       let wait = 0;
       for (const [key, limit] of ordered) {
-        const row = rows.get(key);
-        const live = row !== undefined && row.window_ends > at;
+        const row = rows.get(key)!;
+        const live = row.window_ends > at;
         const count = live ? row.count : 0;
         const windowEnds = live ? row.window_ends : at + limit.windowMs;
         if (count >= limit.max) wait = Math.max(wait, windowEnds - at);
-        else if (row && row.next_at > at) wait = Math.max(wait, row.next_at - at);
+        else if (row.next_at > at) wait = Math.max(wait, row.next_at - at);
         next.push(key, count + 1, windowEnds, at + paceDelay(limit, count + 1));
       }
       if (wait > 0) return wait;
