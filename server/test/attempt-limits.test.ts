@@ -3,6 +3,7 @@
 // than the same requests sent in turn, and strangers slow guesses down without shutting the
 // real user out.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAttempts } from '../src/services/attempts.ts';
 import { TOO_MANY_WAITING } from '../src/services/signup.ts';
 import { DEMO_PASSWORD, startServer, type RequestOptions, type TestServer } from './helpers.ts';
 import { startMailServer, type TestMailServer } from './mailSupport.ts';
@@ -422,5 +423,63 @@ describe('behind a reverse proxy', () => {
         await proxied.close();
       }
     }
+  });
+});
+
+describe('several keys without pacing, counted in one step', () => {
+  let at = 1_000_000;
+  const attempts = () => createAttempts(server.app.db, () => at);
+  const tight = { max: 3, windowMs: 60_000 };
+  const loose = { max: 5, windowMs: 60_000 };
+  const countOf = async (key: string) =>
+    await server.app.db
+      .prepare('SELECT count FROM attempt_counts WHERE key = ?')
+      .pluck()
+      .get<number>(key);
+
+  it('counts a burst under every key, or under none when one of them is full', async () => {
+    const counter = attempts();
+    const waits = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        counter.take([
+          ['tight', tight],
+          ['loose', loose],
+        ]),
+      ),
+    );
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(tight.max);
+    // A refused take names the rest of the full window, and left the other key as it was.
+    expect(new Set(waits.filter((wait) => wait > 0))).toEqual(new Set([tight.windowMs]));
+    expect([await countOf('tight'), await countOf('loose')]).toEqual([3, 3]);
+    const alone = await Promise.all(
+      Array.from({ length: 4 }, () => counter.take([['loose', loose]])),
+    );
+    expect(alone.filter((wait) => wait === 0)).toHaveLength(loose.max - tight.max);
+  });
+
+  it('starts a new window for a key whose window ran out, and lifts no limit early', async () => {
+    const counter = attempts();
+    for (let n = 0; n < tight.max; n++) await counter.take([['tight', tight]]);
+    at += 30_000;
+    expect(await counter.take([['tight', tight]])).toBe(30_000);
+    at += 30_000;
+    expect(
+      await counter.take([
+        ['tight', tight],
+        ['loose', loose],
+      ]),
+    ).toBe(0);
+    expect(await countOf('tight')).toBe(1);
+  });
+
+  it('counts under a limit too large for a small integer', async () => {
+    const huge = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+    expect(
+      await attempts().take([
+        ['huge', huge],
+        ['loose', loose],
+      ]),
+    ).toBe(0);
+    expect(await countOf('huge')).toBe(1);
   });
 });

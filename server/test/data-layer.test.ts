@@ -208,6 +208,52 @@ describe('transactions', () => {
   });
 });
 
+describe('statements sent together', () => {
+  it('answers each of them, in the order started, a failing one alone', async () => {
+    await add('a', 1);
+    const answers = await db.together(() =>
+      Promise.allSettled([
+        db.prepare('SELECT n FROM counters WHERE name = ?').pluck().get<number>('a'),
+        db.prepare('SELECT n FROM nowhere').pluck().get<number>(),
+        add('b', 2),
+        db.prepare('SELECT name FROM counters ORDER BY name').pluck().all<string>(),
+      ]),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect((answers[0] as PromiseFulfilledResult<number>).value).toBe(1);
+    // Each statement commits on its own: the insert counted before the read after it.
+    expect((answers[3] as PromiseFulfilledResult<string[]>).value).toEqual(['a', 'b']);
+  });
+
+  it('runs a transaction begun inside them as one of its own', async () => {
+    await expect(
+      db.together(async () => {
+        await db.transaction(() => add('committed'));
+        await db.transaction(async () => {
+          await add('undone');
+          throw new Error('no');
+        });
+      }),
+    ).rejects.toThrow('no');
+    expect(await db.prepare('SELECT name FROM counters').pluck().all()).toEqual(['committed']);
+  });
+
+  it('lets a transaction whose first statement fails roll back and leave its connection usable', async () => {
+    for (let round = 0; round < 12; round++) {
+      await expect(
+        db.transaction(() => db.prepare('SELECT n FROM nowhere').pluck().get()),
+      ).rejects.toThrow(/nowhere/);
+    }
+    await db.transaction(() => add('after'));
+    expect(await count()).toBe(1);
+  });
+});
+
 describe('counters', () => {
   const next = () =>
     db.counter(

@@ -75,6 +75,22 @@ describe('placing an order', () => {
     expect(listed.items.map((item) => item.id)).toEqual(ids);
   });
 
+  it('keeps the lines in the order they were sent, with their notes and quantities', async () => {
+    // Not in the dishes' order, with a dish twice and text that needs quoting in SQL and JSON.
+    const sent = [
+      { dish: 'Masala Chai', quantity: 3, note: 'no sugar, "extra" hot' },
+      { dish: 'Butter Naan', quantity: 1, note: "O'Brien's {table}" },
+      { dish: 'Dal Tadka', quantity: 2, note: '' },
+      { dish: 'Butter Naan', quantity: 4, note: 'crisp\nplease' },
+    ];
+    const placed = await f.placeOrder({ items: sent });
+    const lines = (order: { items: { name: string; quantity: number; note: string }[] }) =>
+      order.items.map(({ name, quantity, note }) => ({ dish: name, quantity, note }));
+    expect(lines(placed)).toEqual(sent);
+    const [listed] = (await list('active')).filter((order) => order.id === placed.id);
+    expect(lines(listed)).toEqual(sent);
+  });
+
   it('keeps names, prices and rates of an order when the menu and the rates change later', async () => {
     const first = await f.placeOrder();
     await db()
@@ -712,7 +728,7 @@ describe('order lists', () => {
     await f.putOrder(cancelled.id, { status: 'cancelled' });
     const visit = await tableOrders(f.server.app, f.restaurantId, f.tables.T1);
     // An order paid early stays on the page, with its status, until it is on the table.
-    expect(visit.map((o) => [o.id, o.status, o.paid])).toEqual([
+    expect(visit.orders.map((o) => [o.id, o.status, o.paid])).toEqual([
       [early.id, 'preparing', true],
       [open.id, 'new', false],
       [cancelled.id, 'cancelled', false],

@@ -18,6 +18,8 @@ export type Param =
   | undefined
   | Buffer
   | readonly number[]
+  /** A text array: PostgreSQL's statements only. */
+  | readonly string[]
   | Record<string, unknown>;
 
 export interface RunResult {
@@ -68,6 +70,13 @@ export interface Database {
    */
   atomic<T>(fn: () => Promise<T>): Promise<T>;
   /**
+   * Runs `fn` with its statements on one connection, each committed on its own as outside a
+   * transaction. On PostgreSQL, statements it starts together then travel together, each sent
+   * without waiting for the answer to the one before: for a request's independent reads, started
+   * at once (`Promise.all`). A transaction begun inside it runs as it would outside.
+   */
+  together<T>(fn: () => Promise<T>): Promise<T>;
+  /**
    * Runs a statement that moves a counter on and gives the value it returns. On PostgreSQL it
    * commits at once on a connection of its own, so that the transactions using the counter do
    * not queue on its row until each commits; a value taken for a transaction that then fails
@@ -84,6 +93,16 @@ export function minutesBetween(db: Database, from: string, to: string): string {
   return db.dialect === 'postgres'
     ? `EXTRACT(EPOCH FROM (${to}::timestamptz - ${from}::timestamptz)) / 60`
     : `(julianday(${to}) - julianday(${from})) * 1440`;
+}
+
+/**
+ * SQL for the rows of `from` (FROM … WHERE …, may refer to the outer query) as one JSON array of
+ * arrays of `columns`, in `orderBy` order: "[]" when there are none.
+ */
+export function jsonRows(db: Database, columns: string, from: string, orderBy: string): string {
+  return db.dialect === 'postgres'
+    ? `(SELECT COALESCE(json_agg(json_build_array(${columns}) ORDER BY ${orderBy}), '[]') ${from})`
+    : `(SELECT json_group_array(json_array(${columns}) ORDER BY ${orderBy}) ${from})`;
 }
 
 /** Marks in SQL text: `?`, `@name`, skipping quoted strings, quoted names and comments. */
@@ -226,7 +245,15 @@ export class SqliteDatabase implements Database {
     const values = (params: Param[]) => flatten(params) as unknown[];
     // Compiled on first use, so that SQL the schema cannot run yet fails where it runs.
     let reads: boolean | undefined;
-    const readOnly = () => (reads ??= statement().readonly);
+    // SQL that fails to compile counts as a write here and fails as the step runs, so that the
+    // caller always gets a rejected promise, never an exception thrown on the spot.
+    const readOnly = () => {
+      try {
+        return (reads ??= statement().readonly);
+      } catch {
+        return false;
+      }
+    };
     const plucked: PluckedStatement = {
       get: <V>(...params: Param[]) =>
         this.run(
@@ -265,6 +292,11 @@ export class SqliteDatabase implements Database {
   atomic<T>(fn: () => Promise<T>): Promise<T> {
     const inside = this.scope.getStore();
     return inside !== undefined && inside === this.current ? fn() : this.transaction(fn);
+  }
+
+  // One connection in the process already, whose statements never wait on the network.
+  together<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
 
   async counter(sql: string, ...params: Param[]): Promise<number> {
@@ -399,8 +431,11 @@ const PG_TYPES = {
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
 
+/** A connection that the code running in its scope uses: a transaction's, or one `together`. */
 interface PgTransaction {
   client: pg.PoolClient;
+  /** False for `together`, whose statements commit each on its own. */
+  transaction: boolean;
   depth: number;
   /** False once committed or rolled back: work begun inside it but run later uses the pool. */
   open: boolean;
@@ -421,7 +456,13 @@ export class PostgresDatabase implements Database {
   private readonly counters: pg.Pool;
 
   constructor(url: string, options: { max?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: PG_TYPES });
+    // Pipelined: statements started together are sent without waiting for each other's answers.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.max ?? 10,
+      types: PG_TYPES,
+      pipeline: true,
+    });
     this.counters = new pg.Pool({
       connectionString: url,
       max: 2,
@@ -443,7 +484,13 @@ export class PostgresDatabase implements Database {
 
   // NO KEY: rows of other tables that refer to these ones may still be added meanwhile.
   lock(table: string): string {
-    return this.scope.getStore()?.open ? ` FOR NO KEY UPDATE OF ${table}` : '';
+    return this.inTransaction() ? ` FOR NO KEY UPDATE OF ${table}` : '';
+  }
+
+  /** The open transaction of the calling code, if any. */
+  private inTransaction(): PgTransaction | undefined {
+    const inside = this.scope.getStore();
+    return inside?.open && inside.transaction ? inside : undefined;
   }
 
   private statementText(sql: string): PgStatementText {
@@ -498,7 +545,7 @@ export class PostgresDatabase implements Database {
     };
   }
 
-  /** The transaction's connection for code running inside one, else the pool. */
+  /** The connection of the transaction (or `together`) that the calling code runs in, else the pool. */
   private connection(): pg.Pool | pg.PoolClient {
     const transaction = this.scope.getStore();
     return transaction?.open ? transaction.client : this.pool;
@@ -509,7 +556,19 @@ export class PostgresDatabase implements Database {
   }
 
   atomic<T>(fn: () => Promise<T>): Promise<T> {
-    return this.scope.getStore()?.open ? fn() : this.transaction(fn);
+    return this.inTransaction() ? fn() : this.transaction(fn);
+  }
+
+  async together<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.scope.getStore()?.open) return fn();
+    const client = await this.pool.connect();
+    const shared: PgTransaction = { client, transaction: false, depth: 0, open: true };
+    try {
+      return await this.scope.run(shared, fn);
+    } finally {
+      shared.open = false;
+      client.release();
+    }
   }
 
   async counter(sql: string, ...params: Param[]): Promise<number> {
@@ -518,21 +577,27 @@ export class PostgresDatabase implements Database {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    const inside = this.scope.getStore();
-    if (inside?.open) return this.savepoint(inside, fn);
+    const inside = this.inTransaction();
+    if (inside) return this.savepoint(inside, fn);
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
-      const transaction: PgTransaction = { client, depth: 0, open: true };
+      const transaction: PgTransaction = { client, transaction: true, depth: 0, open: true };
       let broken = false;
       try {
-        await client.query('BEGIN');
+        // Sent along with the transaction's first statement, which fails as well if it does.
+        const begun = client.query('BEGIN');
+        begun.catch(() => {});
         try {
           const result = await this.scope.run(transaction, fn);
+          await begun;
           await client.query('COMMIT');
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch(() => (broken = true));
-          throw error;
+          throw await begun.then(
+            () => error,
+            (failed: unknown) => failed,
+          );
         } finally {
           transaction.open = false;
         }

@@ -6,8 +6,8 @@ import type { RestaurantCore } from '../records.ts';
 import type { Order } from '../records-orders.ts';
 import { paidSoFar, tablePartPayments } from '../services/bill-payments.ts';
 import { dinerPayment } from '../services/dinerPayment.ts';
-import { DEFAULT_LOYALTY, offerLine, rewardNote, rewardPercents } from '../services/guests.ts';
-import { tableOrders } from '../services/orders.ts';
+import { DEFAULT_LOYALTY, offerLine, rewardNote } from '../services/guests.ts';
+import { tableOrders, type OrdersRead } from '../services/orders.ts';
 import {
   restaurantCore,
   restaurantOfRow,
@@ -178,11 +178,7 @@ export function dinerOrder(order: Order, rewardPercent?: number): DinerOrder {
 }
 
 /** The orders as their diners see them, each with what a guest's reward took off it. */
-export async function dinerOrders(db: Database, orders: Order[]): Promise<DinerOrder[]> {
-  const rewards = await rewardPercents(
-    db,
-    orders.map((order) => order.id),
-  );
+export function dinerOrders({ orders, rewards }: OrdersRead): DinerOrder[] {
   return orders.map((order) => dinerOrder(order, rewards.get(order.id)));
 }
 
@@ -193,8 +189,14 @@ export async function publicTable(
   known?: Omit<TableRead, 'table'>,
 ): Promise<PublicTable> {
   const restaurant = known?.restaurant ?? (await restaurantCore(app.db, table.restaurantId))!;
-  const orders = await tableOrders(app, table.restaurantId, table.id, restaurant.timezone);
-  const menu = await dinerMenu(app.db, table.restaurantId, known?.menuVersion);
+  // Independent reads, sent together.
+  const [visit, menu, partPayments] = await app.db.together(() =>
+    Promise.all([
+      tableOrders(app, table.restaurantId, table.id, restaurant.timezone),
+      dinerMenu(app.db, table.restaurantId, known?.menuVersion),
+      tablePartPayments(app.db, table.restaurantId, table.id),
+    ]),
+  );
   return {
     restaurant: publicRestaurant(restaurant),
     table: { name: table.name, active: table.active },
@@ -203,11 +205,11 @@ export async function publicTable(
     offer: offerLine(restaurant.loyalty_settings ?? DEFAULT_LOYALTY),
     menu: menu.sections,
     menu_tag: menu.tag,
-    orders: await dinerOrders(app.db, orders),
+    orders: dinerOrders(visit),
     bill: dinerBill(
-      orders,
+      visit.orders,
       { ...paymentOf(restaurant), currency: restaurant.currency, table: table.name },
-      paidSoFar(await tablePartPayments(app.db, table.restaurantId, table.id)),
+      paidSoFar(partPayments),
     ),
   };
 }

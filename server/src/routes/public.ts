@@ -31,9 +31,9 @@ import { PAY_AT_COUNTER, paysOnline } from '../services/dinerPayment.ts';
 import { guestPhone, PHONE_NOT_VALID } from '../services/guests.ts';
 import {
   claimTablePayment,
-  getOrder,
   placeOrder,
   quoteOrder,
+  tableOrder,
   tableOrders,
 } from '../services/orders.ts';
 import { createServiceRequest, RequestKind } from '../services/service-requests.ts';
@@ -85,14 +85,13 @@ export async function publicRoutes(app: FastifyInstance) {
     return found;
   };
 
+  /** The caller's changes at the table: counted, or refused past the limit. */
+  const changes = (request: TokenRequest, table: TableSpot) =>
+    [`table-change:${table.id}@${request.ip}`, limits.tableChanges] as const;
+
   /** Counts a change from the caller's address at the table, or refuses it past the limit. */
   const countChange = (request: TokenRequest, reply: FastifyReply, table: TableSpot) =>
-    admit(
-      attempts,
-      reply,
-      [[`table-change:${table.id}@${request.ip}`, limits.tableChanges]],
-      TOO_MANY_CHANGES,
-    );
+    admit(attempts, reply, [changes(request, table)], TOO_MANY_CHANGES);
 
   /** The table of a change, once the caller is within the limit. */
   const changeAt = async (request: TokenRequest, reply: FastifyReply) => {
@@ -133,13 +132,15 @@ export async function publicRoutes(app: FastifyInstance) {
         guestPhone: body.phone === '' ? null : guestPhone(body.phone),
         restaurant,
         count: () => countChange(request, reply, table),
-        // Counted with the order itself, so a repeat of a sent order is never refused.
+        // The table's new orders are counted with the order itself, so a repeat of a sent order
+        // is never refused; a full count of the caller's changes is told as such once the
+        // refused order is undone and the change is counted on its own.
         admit: async (priced) => {
           await checkDinerOrder(app.db, table.restaurantId, restaurant.currency, priced);
           await admit(
             attempts,
             reply,
-            [[`table-orders:${table.id}`, limits.tableOrders]],
+            [changes(request, table), [`table-orders:${table.id}`, limits.tableOrders]],
             TOO_MANY_ORDERS,
           );
         },
@@ -148,7 +149,7 @@ export async function publicRoutes(app: FastifyInstance) {
       // The new order is one of the table's; a repeat of one long settled is read on its own.
       const placed =
         state.orders.find((entry) => entry.id === order.id) ??
-        (await dinerOrders(app.db, [await getOrder(app, table.restaurantId, order.id)]))[0];
+        dinerOrders(await tableOrder(app, table.restaurantId, order.id))[0];
       return { order: placed, table: forPageWith(state, body.menu_tag) };
     },
   );
@@ -198,7 +199,7 @@ export async function publicRoutes(app: FastifyInstance) {
       parseBody(request, z.strictObject({}));
       const owed = (
         await tableOrders(app, table.restaurantId, table.id, restaurant.timezone)
-      ).filter(isOwed);
+      ).orders.filter(isOwed);
       if (owed.length === 0) throw httpError(409, NOTHING_TO_PAY);
       if (!paysOnline(paymentOf(restaurant))) throw httpError(409, `${PAY_AT_COUNTER}.`);
       await claimTablePayment(app, table.restaurantId, table.id);

@@ -45,6 +45,10 @@ function paceDelay(limit: Limit, count: number): number {
   return Math.min(pace.firstMs * 2 ** doublings, pace.maxMs);
 }
 
+/** Each key once, in one order throughout, so that two takes never wait for each other's rows. */
+const sortedRules = (rules: readonly Rule[]) =>
+  [...new Map(rules)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
 export function createAttempts(db: Database, now: () => number): Attempts {
   // Each key's row is made when missing and read held, in one statement for all the keys: the
   // update that changes nothing is what holds a row that exists already.
@@ -62,20 +66,25 @@ export function createAttempts(db: Database, now: () => number): Attempts {
        ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_ends = excluded.window_ends,
          next_at = excluded.next_at`,
     );
-  // One key without pacing, the diners' every change: counted in the one statement that holds
-  // its row, which adds the attempt only while the window has room (or has run out). Its time is
-  // read before the row is held; without pacing, waiting for the row only means that a window
-  // begun meanwhile is taken to begin a moment early.
-  const countOne = db.prepare(
-    `INSERT INTO attempt_counts (key, count, window_ends, next_at) VALUES (@key, 1, @ends, @at)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN attempt_counts.window_ends <= @at THEN 1 ELSE attempt_counts.count + 1 END,
-       window_ends = CASE WHEN attempt_counts.window_ends <= @at THEN @ends
-         ELSE attempt_counts.window_ends END,
-       next_at = @at
-     WHERE attempt_counts.window_ends <= @at OR attempt_counts.count < @max
-     RETURNING count`,
-  );
+  // Keys without pacing, the diners' changes and orders: counted in the one statement that holds
+  // their rows, which adds the attempt to each row only while its window has room (or has run
+  // out). The time is read before the rows are held; without pacing, waiting for a row only
+  // means that a window begun meanwhile is taken to begin a moment early.
+  const countAll = (count: number) =>
+    db.prepare(
+      `INSERT INTO attempt_counts (key, count, window_ends, next_at)
+       VALUES ${Array.from({ length: count }, () => '(?, 1, ?, ?)').join(', ')}
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN attempt_counts.window_ends <= excluded.next_at THEN 1
+           ELSE attempt_counts.count + 1 END,
+         window_ends = CASE WHEN attempt_counts.window_ends <= excluded.next_at
+           THEN excluded.window_ends ELSE attempt_counts.window_ends END,
+         next_at = excluded.next_at
+       WHERE attempt_counts.window_ends <= excluded.next_at
+         OR attempt_counts.count < CASE excluded.key ${Array.from({ length: count }, () => 'WHEN ? THEN CAST(? AS BIGINT)').join(' ')} END
+       RETURNING key`,
+    );
+  const uncount = db.prepare('UPDATE attempt_counts SET count = count - 1 WHERE key = ?');
   const windowEnds = db.prepare('SELECT window_ends FROM attempt_counts WHERE key = ?').pluck();
   const sweep = db.prepare('DELETE FROM attempt_counts WHERE window_ends <= ? AND next_at <= ?');
   let sweptAt = 0;
@@ -86,7 +95,7 @@ export function createAttempts(db: Database, now: () => number): Attempts {
   // another one comes after it. Inside a caller's transaction (an order) it is part of it.
   const take = (rules: readonly Rule[]): Promise<number> =>
     db.atomic(async () => {
-      const ordered = [...new Map(rules)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      const ordered = sortedRules(rules);
       const held = (await hold(ordered.length).all(...ordered.map(([key]) => key))) as (CountRow & {
         key: string;
       })[];
@@ -109,6 +118,31 @@ export function createAttempts(db: Database, now: () => number): Attempts {
       return 0;
     });
 
+  // A key that is full undoes the attempt counted for the others, with their rows still held;
+  // a single key has nothing to undo and needs no transaction.
+  const countUnpaced = (rules: readonly Rule[], at: number): Promise<number> => {
+    const ordered = sortedRules(rules);
+    const count = async () => {
+      const counted = new Set(
+        (await countAll(ordered.length)
+          .pluck()
+          .all(
+            ...ordered.flatMap(([key, limit]) => [key, at + limit.windowMs, at]),
+            ...ordered.flatMap(([key, limit]) => [key, limit.max]),
+          )) as string[],
+      );
+      if (counted.size === ordered.length) return 0;
+      let wait = 1;
+      for (const [key] of ordered) {
+        if (counted.has(key)) await uncount.run(key);
+        // Refused: the window is full until it ends.
+        else wait = Math.max(wait, ((await windowEnds.get<number>(key)) ?? at) - at);
+      }
+      return wait;
+    };
+    return ordered.length === 1 ? count() : db.atomic(count);
+  };
+
   return {
     async take(rules) {
       const at = now();
@@ -116,14 +150,7 @@ export function createAttempts(db: Database, now: () => number): Attempts {
         sweptAt = at;
         await sweep.run(at, at);
       }
-      const [only] = rules;
-      if (rules.length === 1 && !only[1].pace) {
-        const [key, limit] = only;
-        const values = { key, at, ends: at + limit.windowMs, max: limit.max };
-        if (await countOne.get(values)) return 0;
-        // Refused: the window is full until it ends.
-        return Math.max(1, ((await windowEnds.get<number>(key)) ?? at) - at);
-      }
+      if (rules.every(([, limit]) => !limit.pace)) return countUnpaced(rules, at);
       return take(rules);
     },
     async refund(key) {

@@ -81,20 +81,6 @@ export async function takeReward(
   return taken ? offer.percent : null;
 }
 
-/** The percentage each of the orders took off as a guest's reward, for those that took one. */
-export async function rewardPercents(
-  db: Database,
-  orderIds: number[],
-): Promise<Map<number, number>> {
-  const rows = (await db
-    .prepare(
-      `SELECT id, guest_reward FROM orders
-       WHERE ${db.inIds('id')} AND guest_reward > 0`,
-    )
-    .all(db.ids(orderIds))) as { id: number; guest_reward: number }[];
-  return new Map(rows.map((row) => [row.id, row.guest_reward]));
-}
-
 /** Gives back the rewards that the given orders took but never redeemed (nothing was paid). */
 export async function returnRewards(db: Database, orderIds: number[]): Promise<void> {
   await db

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RestaurantRole } from '../auth.ts';
-import type { Database, Param } from '../db/client.ts';
+import { jsonRows, type Database, type Param } from '../db/client.ts';
 import { httpError, HttpError, notFound, validate, ValidationError } from '../errors.ts';
 import { notifyFor, type PushServer } from '../push/notify.ts';
 import { BillingSettings, type RestaurantCore } from '../records.ts';
@@ -32,6 +32,8 @@ import {
   VISIT_ORDER,
   releaseTableIfSettled,
   setTableWaiter,
+  WAITER_FACTS,
+  type TableWithWaiter,
 } from './waiters.ts';
 
 /** The running server: its database, clock, live feed and push. */
@@ -75,14 +77,14 @@ export interface PlaceOrderInput {
   restaurant?: RestaurantCore;
   /**
    * Runs inside the order's transaction once the order is priced and is not a repeat of an
-   * earlier request; throwing refuses the order and undoes whatever it counted.
+   * earlier request, in place of `count`: it counts the request along with the order (one step
+   * for both). Throwing refuses the order and undoes whatever it counted.
    */
   admit?: (order: PricedOrder) => Promise<void>;
   /**
-   * Runs first in the order's transaction, repeats included: what it counts stays counted even
-   * when the order is refused (counted again on its own then), so a sender's limit costs an
-   * order that goes through no commit of its own. Throwing refuses the request before anything
-   * else is looked at.
+   * Counts a request: a repeat, or a new order without `admit`, inside the order's transaction.
+   * A refused request is counted on its own once its transaction is undone, so what it counts
+   * stays counted, and a sender's limit costs an order that goes through no commit of its own.
    */
   count?: () => Promise<void>;
 }
@@ -123,19 +125,25 @@ interface OrderRow {
   access: string;
   created_at: string;
   guest_phone: string | null;
+  guest_reward: number;
   table_label: string;
   waiter_name: string;
 }
 
-interface ItemRow {
-  id: number;
-  order_id: number;
-  dish_id: number | null;
-  name: string;
-  price_paise: number;
-  quantity: number;
-  note: string;
+interface ListedOrderRow extends OrderRow {
+  /** The order's lines, as `ITEM_COLUMNS` in JSON (already parsed on PostgreSQL). */
+  items: string | ItemRow[];
 }
+
+const ITEM_COLUMNS = 'id, dish_id, name, price_paise, quantity, note';
+type ItemRow = [
+  id: number,
+  dish_id: number | null,
+  name: string,
+  price_paise: number,
+  quantity: number,
+  note: string,
+];
 
 // The columns of OrderRow only: the listing reads what it returns, not the whole row.
 const SELECT_ORDERS = `
@@ -144,11 +152,16 @@ const SELECT_ORDERS = `
     orders.discount_paise, orders.discount_label, orders.service_paise, orders.service_rate,
     orders.tax_paise, orders.gst_rate, orders.gst_inclusive, orders.round_off_paise,
     orders.total_paise, orders.paid, orders.payment_method, orders.payment_status, orders.access,
-    orders.created_at, orders.guest_phone, tables.label AS table_label,
-    COALESCE(NULLIF(users.full_name, ''), users.username, '') AS waiter_name
+    orders.created_at, orders.guest_phone, orders.guest_reward, tables.label AS table_label,
+    COALESCE(NULLIF(users.full_name, ''), users.username, '') AS waiter_name`;
+const FROM_ORDERS = `
   FROM orders
   JOIN tables ON tables.id = orders.table_id
   LEFT JOIN users ON users.id = orders.waiter_id`;
+
+/** The orders' columns with their lines, for a read of `db`. */
+const selectOrders = (db: Database) =>
+  `${SELECT_ORDERS}, ${jsonRows(db, ITEM_COLUMNS, 'FROM order_items WHERE order_items.order_id = orders.id', 'id')} AS items ${FROM_ORDERS}`;
 
 /** Statuses of orders that still need somebody: cooking, serving or closing the bill. */
 export const ACTIVE_STATUSES: OrderStatus[] = ['new', 'accepted', 'preparing', 'ready', 'served'];
@@ -164,18 +177,12 @@ export function withReadyCountdown(order: Order) {
   };
 }
 
-function itemRecord(row: ItemRow): OrderItem {
-  return {
-    id: row.id,
-    dish_id: row.dish_id ?? 0,
-    name: row.name,
-    quantity: row.quantity,
-    price: fromPaise(row.price_paise),
-    note: row.note,
-  };
+function itemRecord([id, dishId, name, pricePaise, quantity, note]: ItemRow): OrderItem {
+  return { id, dish_id: dishId ?? 0, name, quantity, price: fromPaise(pricePaise), note };
 }
 
-function orderRecord(row: OrderRow, items: OrderItem[], now: Date): Order {
+function orderRecord(row: ListedOrderRow, now: Date): Order {
+  const items = (typeof row.items === 'string' ? JSON.parse(row.items) : row.items) as ItemRow[];
   return {
     id: row.id,
     number: row.number,
@@ -191,7 +198,7 @@ function orderRecord(row: OrderRow, items: OrderItem[], now: Date): Order {
       row.moved_from === null || row.moved_to === null
         ? null
         : { from: row.moved_from, to: row.moved_to },
-    items,
+    items: items.map(itemRecord),
     bill: {
       subtotal: fromPaise(row.subtotal_paise),
       discount: fromPaise(row.discount_paise),
@@ -212,6 +219,41 @@ function orderRecord(row: OrderRow, items: OrderItem[], now: Date): Order {
   };
 }
 
+/** A condition over `orders` with its marks' values. */
+type OrdersWhere = readonly [condition: string, params: Param[]];
+
+/** The orders read, with what a guest's reward took off each one that spent one (percent). */
+export interface OrdersRead {
+  orders: Order[];
+  rewards: Map<number, number>;
+}
+
+/**
+ * Orders of the restaurant matching any of the conditions, by id, with their lines: one
+ * statement, each condition read on its own (through its own index) and the reads joined.
+ */
+async function readOrders(
+  db: Database,
+  now: Date,
+  restaurantId: number,
+  ...conditions: OrdersWhere[]
+): Promise<OrdersRead> {
+  const select = selectOrders(db);
+  const rows = (await db
+    .prepare(
+      `${conditions
+        .map(([condition]) => `${select} WHERE orders.restaurant_id = ? AND ${condition}`)
+        .join(' UNION ALL ')} ORDER BY 1`, // orders.id, the first column
+    )
+    .all(...conditions.flatMap(([, params]) => [restaurantId, ...params]))) as ListedOrderRow[];
+  return {
+    orders: rows.map((row) => orderRecord(row, now)),
+    rewards: new Map(
+      rows.filter((row) => row.guest_reward > 0).map((row) => [row.id, row.guest_reward]),
+    ),
+  };
+}
+
 /** Orders of the restaurant matching `condition` (SQL over `orders`), by id, with their lines. */
 async function loadOrders(
   db: Database,
@@ -220,24 +262,7 @@ async function loadOrders(
   condition: string,
   params: Param[],
 ): Promise<Order[]> {
-  const rows = (await db
-    .prepare(`${SELECT_ORDERS} WHERE orders.restaurant_id = ? AND ${condition} ORDER BY orders.id`)
-    .all(restaurantId, ...params)) as OrderRow[];
-  if (rows.length === 0) return [];
-  // All lines of the page in one query.
-  const itemRows = (await db
-    .prepare(
-      `SELECT id, order_id, dish_id, name, price_paise, quantity, note FROM order_items
-       WHERE ${db.inIds('order_id')} ORDER BY order_id, id`,
-    )
-    .all(db.ids(rows.map((row) => row.id)))) as ItemRow[];
-  const linesOf = new Map<number, OrderItem[]>();
-  for (const item of itemRows) {
-    const lines = linesOf.get(item.order_id) ?? [];
-    lines.push(itemRecord(item));
-    linesOf.set(item.order_id, lines);
-  }
-  return rows.map((row) => orderRecord(row, linesOf.get(row.id) ?? [], now));
+  return (await readOrders(db, now, restaurantId, [condition, params])).orders;
 }
 
 /** One order of the restaurant; 404 for an unknown id or another restaurant's order. */
@@ -258,7 +283,8 @@ async function findOrderRow(
 ): Promise<OrderRow> {
   const row = (await db
     .prepare(
-      `${SELECT_ORDERS} WHERE orders.id = ? AND orders.restaurant_id = ?${db.lock('orders')}`,
+      `${SELECT_ORDERS} ${FROM_ORDERS}
+       WHERE orders.id = ? AND orders.restaurant_id = ?${db.lock('orders')}`,
     )
     .get(orderId, restaurantId)) as OrderRow | undefined;
   if (!row) throw notFound(ORDER_NOT_FOUND);
@@ -293,30 +319,36 @@ export async function listOrders(
  * still on their way to the table), and today's cancelled ones.
  */
 export async function tableOrders(
-  ctx: OrdersContext,
+  ctx: OrdersReader,
   restaurantId: number,
   tableId: number,
   /** The restaurant's time zone, when the caller has read the restaurant already. */
   knownTimezone?: string,
-): Promise<Order[]> {
+): Promise<OrdersRead> {
   const now = ctx.now();
   const timezone = knownTimezone ?? (await restaurantSettings(ctx.db, restaurantId)).timezone;
   // Two reads, each through an index that leaves out the table's finished orders.
-  const visit = await loadOrders(
+  return await readOrders(
     ctx.db,
     now,
     restaurantId,
-    `orders.table_id = ? AND ${VISIT_ORDER}`,
-    [tableId],
+    [`orders.table_id = ? AND ${VISIT_ORDER}`, [tableId]],
+    [
+      "orders.day = ? AND orders.status = 'cancelled' AND orders.table_id = ?",
+      [localDay(now, timezone), tableId],
+    ],
   );
-  const cancelled = await loadOrders(
-    ctx.db,
-    now,
-    restaurantId,
-    "orders.day = ? AND orders.status = 'cancelled' AND orders.table_id = ?",
-    [localDay(now, timezone), tableId],
-  );
-  return [...visit, ...cancelled].sort((a, b) => a.id - b.id);
+}
+
+/** One order of the restaurant as `tableOrders` reads it; 404 for an unknown id. */
+export async function tableOrder(
+  ctx: OrdersReader,
+  restaurantId: number,
+  orderId: number,
+): Promise<OrdersRead> {
+  const read = await readOrders(ctx.db, ctx.now(), restaurantId, ['orders.id = ?', [orderId]]);
+  if (read.orders.length === 0) throw notFound(ORDER_NOT_FOUND);
+  return read;
 }
 
 /** Orders in open table bills (of one table, when given), by id. */
@@ -377,6 +409,37 @@ export async function findTable(
   return table;
 }
 
+interface TableToServe extends TableRow, TableWithWaiter {
+  /** The order that the request id made already, if any, and its table. */
+  earlier_id: number | null;
+  earlier_table_id: number | null;
+}
+
+/**
+ * One of the restaurant's tables, held, as an order for it needs it: with what giving it a
+ * waiter needs, and the order that `requestId` made already; refused as not found when it is
+ * another restaurant's or none. One statement, since every order reads it.
+ */
+async function findTableToServe(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+  requestId: string | null,
+): Promise<TableToServe> {
+  const table = (await db
+    .prepare(
+      `SELECT tables.id, tables.label, tables.active, ${WAITER_FACTS},
+         earlier.id AS earlier_id, earlier.table_id AS earlier_table_id
+       FROM tables
+       LEFT JOIN orders earlier
+         ON earlier.restaurant_id = tables.restaurant_id AND earlier.request_id = ?
+       WHERE tables.id = ? AND tables.restaurant_id = ?${db.lock('tables')}`,
+    )
+    .get(requestId, tableId, restaurantId)) as TableToServe | undefined;
+  if (!table) throw notFound(TABLE_NOT_FOUND);
+  return table;
+}
+
 interface DishForOrder {
   id: number;
   name: string;
@@ -385,21 +448,25 @@ interface DishForOrder {
   archived: number;
 }
 
-/** The order's lines priced from the menu; refuses dishes that cannot be ordered now. */
-async function priceLines(
+/** The menu's dishes that the items name, as the order's lines need them. */
+async function orderedDishes(
   db: Database,
   restaurantId: number,
   items: z.output<typeof PlacedItem>[],
-) {
+): Promise<Map<number, DishForOrder>> {
   const dishes = (await db
     .prepare(
       `SELECT id, name, price_paise, available, archived FROM dishes
        WHERE restaurant_id = ? AND ${db.inIds('id')}`,
     )
     .all(restaurantId, db.ids(items.map((item) => item.dish_id)))) as DishForOrder[];
-  const byId = new Map(dishes.map((dish) => [dish.id, dish]));
+  return new Map(dishes.map((dish) => [dish.id, dish]));
+}
+
+/** The order's lines priced from the menu; refuses dishes that cannot be ordered now. */
+function priceLines(dishes: Map<number, DishForOrder>, items: z.output<typeof PlacedItem>[]) {
   return items.map((item) => {
-    const dish = byId.get(item.dish_id);
+    const dish = dishes.get(item.dish_id);
     if (!dish || dish.archived === 1) {
       throw httpError(
         409,
@@ -436,9 +503,68 @@ export async function quoteOrder(
   guestPhone: string | null,
 ): Promise<Bill> {
   const { billing } = await restaurantSettings(db, restaurantId);
-  const lines = await priceLines(db, restaurantId, items);
+  const lines = priceLines(await orderedDishes(db, restaurantId, items), items);
   const reward = guestPhone === null ? null : await readyReward(db, restaurantId, guestPhone);
   return linesBill(lines, billing, reward);
+}
+
+const ORDER_COLUMNS = `restaurant_id, table_id, day, number, request_id, source, created_by,
+  waiter_id, subtotal_paise, discount_paise, discount_label, service_paise, service_rate, tax_paise,
+  gst_rate, gst_inclusive, round_off_paise, total_paise, access, created_at, updated_at,
+  guest_phone, guest_reward`;
+const ORDER_VALUES = `(${ORDER_COLUMNS.split(',')
+  .map(() => '?')
+  .join(', ')})`;
+
+type PricedLine = ReturnType<typeof priceLines>[number];
+
+/**
+ * Stores the order (`values` in `ORDER_COLUMNS` order) and its lines; gives its id. PostgreSQL
+ * takes both in one statement, the lines in one array per column.
+ */
+async function storeOrder(db: Database, values: Param[], lines: PricedLine[]): Promise<number> {
+  if (db.dialect === 'postgres') {
+    const column = <T extends string | number>(of: (line: PricedLine) => T) => lines.map(of);
+    return (await db
+      .prepare(
+        `WITH placed AS (INSERT INTO orders (${ORDER_COLUMNS}) VALUES ${ORDER_VALUES} RETURNING id),
+         lines AS (
+           INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity, note)
+           SELECT placed.id, line.dish_id, line.name, line.price_paise, line.quantity, line.note
+           FROM placed, unnest(?::bigint[], ?::text[], ?::bigint[], ?::bigint[], ?::text[])
+             WITH ORDINALITY AS line (dish_id, name, price_paise, quantity, note, position)
+           ORDER BY line.position)
+         SELECT id FROM placed`,
+      )
+      .pluck()
+      .get(
+        ...values,
+        column((line) => line.dish_id),
+        column((line) => line.name),
+        column((line) => line.price_paise),
+        column((line) => line.quantity),
+        column((line) => line.note),
+      )) as number;
+  }
+  const orderId = (await db
+    .prepare(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES ${ORDER_VALUES} RETURNING id`)
+    .pluck()
+    .get(...values)) as number;
+  await db
+    .prepare(
+      `INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity, note) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+    )
+    .run(
+      ...lines.flatMap((line) => [
+        orderId,
+        line.dish_id,
+        line.name,
+        line.price_paise,
+        line.quantity,
+        line.note,
+      ]),
+    );
+  return orderId;
 }
 
 const newAccessKey = () => randomBytes(16).toString('base64url');
@@ -474,27 +600,33 @@ export async function placeOrder(
       .get(input.restaurantId, body.request_id)) as { id: number; table_id: number } | undefined;
 
   const place = async () => {
-    const first = await earlier();
-    if (first) return { id: first.id, tableId: first.table_id, created: false } as const;
-
+    // Both sent at once; the dishes are only looked at once the request is known to be new.
+    const [table, dishes] = await Promise.all([
+      findTableToServe(db, input.restaurantId, input.tableId, body.request_id),
+      orderedDishes(db, input.restaurantId, body.items),
+    ]);
+    if (table.earlier_id !== null) {
+      await input.count?.();
+      return { id: table.earlier_id, tableId: table.earlier_table_id!, created: false } as const;
+    }
     // Pausing table ordering stops the diners; the staff still take orders for them.
     const paused = input.source === 'diner' && !restaurant.accepting_orders_setting;
     if (paused || !restaurant.subscription?.usable) throw httpError(409, ORDERING_PAUSED);
-    const table = await findTable(db, input.restaurantId, input.tableId);
     if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
-    const lines = await priceLines(db, input.restaurantId, body.items);
+    const lines = priceLines(dishes, body.items);
     const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
-    await input.admit?.({
+    const priced = {
       lines: lines.length,
       items: lines.reduce((sum, line) => sum + line.quantity, 0),
       subtotalPaise: subtotal,
-    });
+    };
+    if (input.admit) await input.admit(priced);
+    else await input.count?.();
     const phone = input.guestPhone ?? null;
     const reward = phone === null ? null : await takeReward(db, input.restaurantId, phone);
     const bill = linesBill(lines, billing, reward);
     const day = localDay(now, restaurant.timezone);
     const waiter = await ensureTableWaiter(db, input.restaurantId, table);
-    const alerted = await alertedWaiter(db, waiter.waiterId);
     const at = now.toISOString();
     // Numbered last, once nothing can refuse the order any more.
     const number = await db.counter(
@@ -508,58 +640,37 @@ export async function placeOrder(
       input.restaurantId,
       day,
     );
-    const orderId = Number(
-      (await db
-        .prepare(
-          `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, created_by,
-             waiter_id, subtotal_paise, discount_paise, discount_label, service_paise, service_rate,
-             tax_paise, gst_rate, gst_inclusive, round_off_paise, total_paise, access, created_at,
-             updated_at, guest_phone, guest_reward)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        )
-        .pluck()
-        .get(
-          input.restaurantId,
-          table.id,
-          day,
-          number,
-          body.request_id,
-          input.source,
-          input.userId ?? null,
-          waiter.waiterId,
-          bill.subtotal,
-          bill.discount,
-          bill.discount_label,
-          bill.service_charge,
-          bill.service_rate,
-          bill.tax,
-          bill.gst_rate,
-          bill.gst_inclusive ? 1 : 0,
-          bill.round_off,
-          bill.total,
-          newAccessKey(),
-          at,
-          at,
-          phone,
-          reward ?? 0,
-        )) as number,
+    const orderId = await storeOrder(
+      db,
+      [
+        input.restaurantId,
+        table.id,
+        day,
+        number,
+        body.request_id,
+        input.source,
+        input.userId ?? null,
+        waiter.waiterId,
+        bill.subtotal,
+        bill.discount,
+        bill.discount_label,
+        bill.service_charge,
+        bill.service_rate,
+        bill.tax,
+        bill.gst_rate,
+        bill.gst_inclusive ? 1 : 0,
+        bill.round_off,
+        bill.total,
+        newAccessKey(),
+        at,
+        at,
+        phone,
+        reward ?? 0,
+      ],
+      lines,
     );
-    await db
-      .prepare(
-        `INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity, note) VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
-      )
-      .run(
-        ...lines.flatMap((line) => [
-          orderId,
-          line.dish_id,
-          line.name,
-          line.price_paise,
-          line.quantity,
-          line.note,
-        ]),
-      );
     const sent = { table: table.label, number, lines };
-    return { id: orderId, tableId: table.id, created: true, waiter, alerted, sent } as const;
+    return { id: orderId, tableId: table.id, created: true, waiter, sent } as const;
   };
 
   // The order and the count of its request share one transaction. A refused order is undone
@@ -569,7 +680,6 @@ export async function placeOrder(
     let refusal: unknown = null;
     try {
       const placed = await db.transaction(async () => {
-        await input.count?.();
         try {
           return await place();
         } catch (error) {
@@ -601,7 +711,7 @@ export async function placeOrder(
   if (placed.created) {
     // The order itself alerts the table's new waiter; the waiter change only refreshes lists.
     if (placed.waiter.assigned) ctx.publish(input.restaurantId, { type: 'table_waiter' });
-    const event = { type: 'new_order', id: placed.id, staff_id: placed.alerted } as const;
+    const event = { type: 'new_order', id: placed.id, staff_id: placed.waiter.alerted } as const;
     ctx.publish(input.restaurantId, event);
     const { table, number, lines } = placed.sent;
     await notifyFor(ctx, input.restaurantId, event, {
@@ -819,7 +929,7 @@ export async function applyMove(
   const row = await findOrderRow(db, restaurantId, orderId);
   if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't move.");
   if (row.paid === 1) throw httpError(409, "A paid order can't move.");
-  const target = await findTable(db, restaurantId, toTableId);
+  const target = await findTableToServe(db, restaurantId, toTableId, null);
   if (target.id === row.table_id) throw httpError(409, `The order is already at ${target.label}.`);
   if (target.active !== 1) throw httpError(409, `${target.label} is not taking orders right now.`);
   await db

@@ -43,25 +43,48 @@ export async function setTableWaiter(
     .run(waiterId, tableId);
 }
 
+/** A table's row as `WAITER_FACTS` read it along, with the row held. */
+export interface TableWithWaiter {
+  id: number;
+  waiter_id: number | null;
+  /** The latest shift state of the table's waiter. */
+  waiter_shift: ShiftState | null;
+  /** For a table with no waiter: whether any waiter is on shift to be given it. */
+  anyone_on_shift: number;
+}
+
+/** Columns to read with a table's row (as `tables`) for `ensureTableWaiter`. */
+export const WAITER_FACTS = `tables.waiter_id,
+  (SELECT state FROM shift_changes WHERE shift_changes.user_id = tables.waiter_id
+    ORDER BY at DESC, id DESC LIMIT 1) AS waiter_shift,
+  CASE WHEN tables.waiter_id IS NULL THEN EXISTS (SELECT 1 FROM users
+    WHERE users.restaurant_id = tables.restaurant_id AND users.role = 'staff'
+      AND ${LATEST_SHIFT_STATE} = 'active') ELSE FALSE END AS anyone_on_shift`;
+
 /**
  * The table's waiter, giving it one now when it has none and somebody is on shift. `table` is
- * the table's row as read with it held (`findTable`). `assigned` tells whether this call gave it.
+ * the table's row as read with it held. `assigned` tells whether this call gave it, `alerted`
+ * is the waiter when on shift (the one the order's alerts name).
  */
 export async function ensureTableWaiter(
   db: Database,
   restaurantId: number,
-  table: { id: number; waiter_id: number | null },
-): Promise<{ waiterId: number | null; assigned: boolean }> {
-  if (table.waiter_id !== null) return { waiterId: table.waiter_id, assigned: false };
-  if ((await pickWaiter(db, restaurantId)) === undefined)
-    return { waiterId: null, assigned: false };
+  table: TableWithWaiter,
+): Promise<{ waiterId: number | null; assigned: boolean; alerted: number | null }> {
+  if (table.waiter_id !== null) {
+    const alerted = table.waiter_shift === 'active' ? table.waiter_id : null;
+    return { waiterId: table.waiter_id, assigned: false, alerted };
+  }
+  const nobody = { waiterId: null, assigned: false, alerted: null };
+  if (!table.anyone_on_shift) return nobody;
   // Tables given a waiter at once must count each other: the pick that counts runs with the
   // restaurant held, and only then, so an order for a table that keeps its waiter holds nothing.
   await lockRestaurant(db, restaurantId);
   const picked = await pickWaiter(db, restaurantId);
-  if (picked === undefined) return { waiterId: null, assigned: false };
+  if (picked === undefined) return nobody;
   await setTableWaiter(db, table.id, picked);
-  return { waiterId: picked, assigned: true };
+  // Only a waiter on shift is picked.
+  return { waiterId: picked, assigned: true, alerted: picked };
 }
 
 /** Frees the table's waiter once its visit is over; tells whether it did. */
