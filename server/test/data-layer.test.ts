@@ -243,6 +243,23 @@ describe('statements sent together', () => {
     expect(await db.prepare('SELECT name FROM counters').pluck().all()).toEqual(['committed']);
   });
 
+  it.runIf(ON_POSTGRES)(
+    'fails a transaction in which a statement failed unseen, storing nothing of it',
+    async () => {
+      await expect(
+        db.transaction(async () => {
+          await add('lost');
+          // Started along with others and never looked at: the database undid the transaction.
+          db.prepare('SELECT n FROM nowhere')
+            .get()
+            .catch(() => {});
+          await sleep(20);
+        }),
+      ).rejects.toThrow(/rolled back/);
+      expect(await count()).toBe(0);
+    },
+  );
+
   it('lets a transaction whose first statement fails roll back and leave its connection usable', async () => {
     for (let round = 0; round < 12; round++) {
       await expect(

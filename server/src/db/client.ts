@@ -590,7 +590,10 @@ export class PostgresDatabase implements Database {
         try {
           const result = await this.scope.run(transaction, fn);
           await begun;
-          await client.query('COMMIT');
+          // A statement that failed unseen (one sent along with others) has undone the whole
+          // transaction, and COMMIT then only rolls it back: that is a failure, not a commit.
+          const commit = await client.query('COMMIT');
+          if (commit.command !== 'COMMIT') throw new Error('The transaction was rolled back.');
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch(() => (broken = true));

@@ -42,27 +42,33 @@ function concernsUser(
   }
 }
 
-interface DeviceRow {
+export interface PushDevice {
   user_id: number;
   role: Role;
   shift: string | null;
   token: string;
 }
 
-/** One notification per registered phone of each restaurant member the event concerns. */
-async function pushMessagesFor(
-  server: Pick<PushServer, 'db'>,
+/** The restaurant's registered phones, with their users' roles and shifts. */
+export async function pushDevices(
+  db: PushServer['db'],
   restaurantId: number,
-  event: LiveEvent,
-  text: { title: string; body: string },
-): Promise<PushMessage[]> {
-  const devices = (await server.db
+): Promise<PushDevice[]> {
+  return (await db
     .prepare(
       `SELECT users.id AS user_id, users.role, ${LATEST_SHIFT_STATE} AS shift, devices.token
        FROM devices JOIN users ON users.id = devices.user_id
        WHERE users.restaurant_id = ? ORDER BY devices.id`,
     )
-    .all(restaurantId)) as DeviceRow[];
+    .all(restaurantId)) as PushDevice[];
+}
+
+/** One notification per phone among `devices` of each member the event concerns. */
+function pushMessagesFor(
+  devices: PushDevice[],
+  event: LiveEvent,
+  text: { title: string; body: string },
+): PushMessage[] {
   return devices
     .filter((device) =>
       concernsUser(
@@ -73,6 +79,21 @@ async function pushMessagesFor(
     .map((device) => ({ userId: device.user_id, token: device.token, ...text, data: event }));
 }
 
+/** Sends the event's notification to those of `devices` it concerns, in the background. */
+export function notifyDevices(
+  server: PushServer,
+  restaurantId: number,
+  devices: PushDevice[],
+  event: LiveEventInput,
+  text: { title: string; body: string },
+): void {
+  const messages = pushMessagesFor(devices, wireEvent(event), text);
+  if (messages.length > 0) server.push.send(messages).catch(sendingFailed(server, restaurantId));
+}
+
+const sendingFailed = (server: PushServer, restaurantId: number) => (err: unknown) =>
+  server.log.error({ err, restaurantId }, 'push sending failed');
+
 /** Sends the event's notification in the background; failures are only logged. */
 export async function notifyFor(
   server: PushServer,
@@ -80,11 +101,9 @@ export async function notifyFor(
   event: LiveEventInput,
   text: { title: string; body: string },
 ): Promise<void> {
-  const failed = (err: unknown) => server.log.error({ err, restaurantId }, 'push sending failed');
   try {
-    const messages = await pushMessagesFor(server, restaurantId, wireEvent(event), text);
-    if (messages.length > 0) server.push.send(messages).catch(failed);
+    notifyDevices(server, restaurantId, await pushDevices(server.db, restaurantId), event, text);
   } catch (err) {
-    failed(err);
+    sendingFailed(server, restaurantId)(err);
   }
 }

@@ -131,19 +131,19 @@ export async function publicRoutes(app: FastifyInstance) {
         source: 'diner',
         guestPhone: body.phone === '' ? null : guestPhone(body.phone),
         restaurant,
-        count: () => countChange(request, reply, table),
         // The table's new orders are counted with the order itself, so a repeat of a sent order
         // is never refused; a full count of the caller's changes is told as such once the
         // refused order is undone and the change is counted on its own.
-        admit: async (priced) => {
-          await checkDinerOrder(app.db, table.restaurantId, restaurant.currency, priced);
-          await admit(
-            attempts,
-            reply,
-            [changes(request, table), [`table-orders:${table.id}`, limits.tableOrders]],
-            TOO_MANY_ORDERS,
-          );
-        },
+        count: (made) =>
+          made
+            ? admit(
+                attempts,
+                reply,
+                [changes(request, table), [`table-orders:${table.id}`, limits.tableOrders]],
+                TOO_MANY_ORDERS,
+              )
+            : countChange(request, reply, table),
+        check: (priced) => checkDinerOrder(app.db, table.restaurantId, restaurant.currency, priced),
       });
       const state = await publicTable(app, table, read);
       // The new order is one of the table's; a repeat of one long settled is read on its own.

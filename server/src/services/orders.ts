@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { RestaurantRole } from '../auth.ts';
 import { jsonRows, type Database, type Param } from '../db/client.ts';
 import { httpError, HttpError, notFound, validate, ValidationError } from '../errors.ts';
-import { notifyFor, type PushServer } from '../push/notify.ts';
+import { notifyDevices, notifyFor, pushDevices, type PushServer } from '../push/notify.ts';
 import { BillingSettings, type RestaurantCore } from '../records.ts';
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
 import { computeBill, NO_BILLING, type Bill } from './bill.ts';
@@ -76,17 +76,18 @@ export interface PlaceOrderInput {
   /** The restaurant as the caller has just read it; read here when not given. */
   restaurant?: RestaurantCore;
   /**
-   * Runs inside the order's transaction once the order is priced and is not a repeat of an
-   * earlier request, in place of `count`: it counts the request along with the order (one step
-   * for both). Throwing refuses the order and undoes whatever it counted.
+   * Runs inside the order's transaction once the order is priced and known to be new; throwing
+   * refuses it.
    */
-  admit?: (order: PricedOrder) => Promise<void>;
+  check?: (order: PricedOrder) => Promise<void>;
   /**
-   * Counts a request: a repeat, or a new order without `admit`, inside the order's transaction.
-   * A refused request is counted on its own once its transaction is undone, so what it counts
-   * stays counted, and a sender's limit costs an order that goes through no commit of its own.
+   * Counts the request, and with `made` the new order as well. That count runs first in the
+   * order's transaction, sent along with its first reads, and is undone with the rest when the
+   * order is refused or turns out to repeat an earlier request; the request alone is then
+   * counted on its own. So what a request counts always stays counted, and a sender's limit
+   * costs an order that goes through no commit of its own. Throwing refuses the request.
    */
-  count?: () => Promise<void>;
+  count?: (made: boolean) => Promise<void>;
 }
 
 /** What an order comes to before it is stored. */
@@ -578,6 +579,14 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** A request that made an order already: the transaction that found it out is undone. */
+class Repeat {
+  constructor(
+    readonly id: number,
+    readonly tableId: number,
+  ) {}
+}
+
 /**
  * Creates the order, with its bill from the restaurant's current rates, and gives the table a
  * waiter when it has none. The same request id again (for the same table) answers with the
@@ -600,15 +609,16 @@ export async function placeOrder(
       .get(input.restaurantId, body.request_id)) as { id: number; table_id: number } | undefined;
 
   const place = async () => {
-    // Both sent at once; the dishes are only looked at once the request is known to be new.
-    const [table, dishes] = await Promise.all([
+    // Sent at once. The dishes are only looked at, and the count only told, once the request
+    // is known to be new; the table's row is held first, as everywhere.
+    const reading = Promise.all([
       findTableToServe(db, input.restaurantId, input.tableId, body.request_id),
       orderedDishes(db, input.restaurantId, body.items),
     ]);
-    if (table.earlier_id !== null) {
-      await input.count?.();
-      return { id: table.earlier_id, tableId: table.earlier_table_id!, created: false } as const;
-    }
+    const counting = input.count?.(true);
+    counting?.catch(() => {});
+    const [table, dishes] = await reading;
+    if (table.earlier_id !== null) throw new Repeat(table.earlier_id, table.earlier_table_id!);
     // Pausing table ordering stops the diners; the staff still take orders for them.
     const paused = input.source === 'diner' && !restaurant.accepting_orders_setting;
     if (paused || !restaurant.subscription?.usable) throw httpError(409, ORDERING_PAUSED);
@@ -620,8 +630,8 @@ export async function placeOrder(
       items: lines.reduce((sum, line) => sum + line.quantity, 0),
       subtotalPaise: subtotal,
     };
-    if (input.admit) await input.admit(priced);
-    else await input.count?.();
+    await input.check?.(priced);
+    await counting;
     const phone = input.guestPhone ?? null;
     const reward = phone === null ? null : await takeReward(db, input.restaurantId, phone);
     const bill = linesBill(lines, billing, reward);
@@ -640,62 +650,69 @@ export async function placeOrder(
       input.restaurantId,
       day,
     );
-    const orderId = await storeOrder(
-      db,
-      [
-        input.restaurantId,
-        table.id,
-        day,
-        number,
-        body.request_id,
-        input.source,
-        input.userId ?? null,
-        waiter.waiterId,
-        bill.subtotal,
-        bill.discount,
-        bill.discount_label,
-        bill.service_charge,
-        bill.service_rate,
-        bill.tax,
-        bill.gst_rate,
-        bill.gst_inclusive ? 1 : 0,
-        bill.round_off,
-        bill.total,
-        newAccessKey(),
-        at,
-        at,
-        phone,
-        reward ?? 0,
-      ],
-      lines,
-    );
-    const sent = { table: table.label, number, lines };
+    // The phones to alert are read with the order's last statement, and told once it is in.
+    const [orderId, devices] = await Promise.all([
+      storeOrder(
+        db,
+        [
+          input.restaurantId,
+          table.id,
+          day,
+          number,
+          body.request_id,
+          input.source,
+          input.userId ?? null,
+          waiter.waiterId,
+          bill.subtotal,
+          bill.discount,
+          bill.discount_label,
+          bill.service_charge,
+          bill.service_rate,
+          bill.tax,
+          bill.gst_rate,
+          bill.gst_inclusive ? 1 : 0,
+          bill.round_off,
+          bill.total,
+          newAccessKey(),
+          at,
+          at,
+          phone,
+          reward ?? 0,
+        ],
+        lines,
+      ),
+      pushDevices(db, input.restaurantId),
+    ]);
+    const sent = { table: table.label, number, lines, devices };
     return { id: orderId, tableId: table.id, created: true, waiter, sent } as const;
   };
 
-  // The order and the count of its request share one transaction. A refused order is undone
-  // whole, count included, and the request is then counted on its own: refusals are few, and an
-  // order that goes through needs no savepoint.
+  // The order and the count of its request share one transaction. A refused or repeated order
+  // is undone whole, count included, and the request is then counted on its own: those are few,
+  // and an order that goes through needs no savepoint.
   const counted = async () => {
-    let refusal: unknown = null;
+    let unplaced: unknown = null;
     try {
       const placed = await db.transaction(async () => {
         try {
           return await place();
         } catch (error) {
-          if (isRefusal(error)) refusal = error;
+          if (isRefusal(error) || error instanceof Repeat) unplaced = error;
           throw error;
         }
       });
       return { placed };
     } catch (error) {
-      if (error !== refusal) throw error;
-      await db.transaction(async () => input.count?.());
+      if (error !== unplaced) throw error;
+      await input.count?.(false);
+      if (error instanceof Repeat) {
+        return { placed: { id: error.id, tableId: error.tableId, created: false } as const };
+      }
       return { refused: error };
     }
   };
 
-  let placed: Awaited<ReturnType<typeof place>>;
+  let placed: Awaited<ReturnType<typeof place>> | { id: number; tableId: number; created: false };
   try {
     const outcome = await counted();
     if ('refused' in outcome) throw outcome.refused;
@@ -713,8 +730,8 @@ export async function placeOrder(
     if (placed.waiter.assigned) ctx.publish(input.restaurantId, { type: 'table_waiter' });
     const event = { type: 'new_order', id: placed.id, staff_id: placed.waiter.alerted } as const;
     ctx.publish(input.restaurantId, event);
-    const { table, number, lines } = placed.sent;
-    await notifyFor(ctx, input.restaurantId, event, {
+    const { table, number, lines, devices } = placed.sent;
+    notifyDevices(ctx, input.restaurantId, devices, event, {
       title: `New order · ${table}`,
       body: `#${number} · ${lines.map((line) => `${line.quantity}× ${line.name}`).join(', ')}`,
     });
