@@ -452,6 +452,8 @@ export class PostgresDatabase implements Database {
   /** The statements' wrappers, built once per SQL text as SQLite's are. */
   private readonly statements = new Map<string, Statement>();
   readonly pool: pg.Pool;
+  /** Connections whose writes are held until the current turn has started its statements. */
+  private readonly corked = new WeakSet<object>();
   /** Connections for `counter`, whose commits don't wait for the disk. */
   private readonly counters: pg.Pool;
 
@@ -512,9 +514,25 @@ export class PostgresDatabase implements Database {
   ): Promise<pg.QueryResult> {
     const { text, names, name } = statement;
     const values = names ? bindNamed(names, params) : flatten(params);
+    if (!(connection instanceof pg.Pool)) this.sendTogether(connection);
     return rowMode
       ? connection.query({ name, text, values, rowMode })
       : connection.query({ name, text, values });
+  }
+
+  /**
+   * Holds what is written to the connection until the code running now has started all it
+   * starts at once: statements sent together then leave in one write, and arrive in one.
+   */
+  private sendTogether(client: pg.PoolClient): void {
+    const { stream } = (client as unknown as pg.Client).connection;
+    if (this.corked.has(stream)) return;
+    this.corked.add(stream);
+    stream.cork();
+    process.nextTick(() => {
+      this.corked.delete(stream);
+      stream.uncork();
+    });
   }
 
   prepare(sql: string): Statement {
@@ -585,6 +603,7 @@ export class PostgresDatabase implements Database {
       let broken = false;
       try {
         // Sent along with the transaction's first statement, which fails as well if it does.
+        this.sendTogether(client);
         const begun = client.query('BEGIN');
         begun.catch(() => {});
         try {
