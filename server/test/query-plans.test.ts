@@ -1,6 +1,7 @@
 // The lists and changes that run all day read orders through an index, never by walking every
 // order the restaurant ever had: each statement they prepare is checked with EXPLAIN QUERY PLAN.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { numberMarks } from '../src/db/client.ts';
 import { ON_POSTGRES } from './helpers.ts';
 import { orderServerForFile } from './orderSupport.ts';
 
@@ -95,6 +96,54 @@ describe.skipIf(ON_POSTGRES)('statements of the day', () => {
       if (!/\bFROM orders\b|\bUPDATE orders\b|\bJOIN orders\b/.test(sql)) continue;
       for (const detail of await ordersScans(sql)) scans.push(`${detail}\n  in ${sql.trim()}`);
     }
+    expect(scans).toEqual([]);
+  });
+});
+
+// PostgreSQL runs every statement on the one plan it makes for any values (GENERIC_PLANS): with a
+// restaurant's history in the tables, that plan must find orders and lines through an index.
+describe.runIf(ON_POSTGRES)('statements of the day on PostgreSQL', () => {
+  beforeAll(async () => {
+    const restaurant = f.restaurantId;
+    await db().exec(
+      `INSERT INTO orders (restaurant_id, table_id, day, number, request_id, source, status,
+         subtotal_paise, total_paise, paid, payment_status, access, created_at, updated_at)
+       SELECT ${restaurant}, (SELECT id FROM tables WHERE restaurant_id = ${restaurant}
+           ORDER BY id LIMIT 1 OFFSET i % 4),
+         to_char(date '2025-01-01' + i / 100, 'YYYY-MM-DD'), 1000 + i % 100, 'past-' || i,
+         'staff', 'completed', 10000, 10000, 1, 'paid', 'k' || i,
+         '2025-01-01T12:00:00.000Z', '2025-01-01T12:00:00.000Z'
+       FROM generate_series(1, 20000) AS i;
+       INSERT INTO order_items (order_id, dish_id, name, price_paise, quantity)
+       SELECT id, NULL, 'Past dish', 5000, 1 FROM orders, generate_series(1, 2)
+       WHERE request_id LIKE 'past-%';
+       ANALYZE`,
+    );
+  });
+
+  it("runs the server's statements with one plan for any values", async () => {
+    expect(await db().prepare('SHOW plan_cache_mode').pluck().get()).toBe('force_generic_plan');
+  });
+
+  it('read orders and their lines through an index', async () => {
+    const scans: string[] = [];
+    await db().transaction(async () => {
+      await db().exec('SET LOCAL plan_cache_mode = force_generic_plan');
+      for (const sql of statements) {
+        if (!/\b(orders|order_items)\b/.test(sql)) continue;
+        const { text } = numberMarks(sql);
+        const marks = new Set(text.match(/\$\d+/g)).size;
+        await db().exec(`PREPARE checked AS ${text}`);
+        try {
+          const values = marks ? `(${Array<string>(marks).fill('NULL').join(', ')})` : '';
+          const plan = await db().prepare(`EXPLAIN EXECUTE checked${values}`).pluck().all<string>();
+          for (const line of plan.filter((step) => /Seq Scan on (orders|order_items)\b/.test(step)))
+            scans.push(`${line.trim()}\n  in ${sql.trim()}`);
+        } finally {
+          await db().exec('DEALLOCATE checked');
+        }
+      }
+    });
     expect(scans).toEqual([]);
   });
 });

@@ -424,6 +424,9 @@ const PG_TYPES = {
   },
 } as pg.CustomTypesConfig;
 
+/** Each prepared statement runs on its generic plan, made once per connection. */
+const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan';
+
 /**
  * Codes after which a transaction is worth running again from its start: two transactions that
  * each waited for the other's rows (one is stopped), or a conflict the database could not order.
@@ -459,11 +462,16 @@ export class PostgresDatabase implements Database {
 
   constructor(url: string, options: { max?: number } = {}) {
     // Pipelined: statements started together are sent without waiting for each other's answers.
+    // Each statement keeps one plan, made once per connection, whatever its values: left to
+    // choose, PostgreSQL plans some anew on every run (the table's orders), which cost it more
+    // than running them. The server's statements look rows up by keys, which a plan for any value
+    // does through the indexes; test/query-plans.test.ts checks the day's statements do.
     this.pool = new pg.Pool({
       connectionString: url,
       max: options.max ?? 10,
       types: PG_TYPES,
       pipeline: true,
+      options: GENERIC_PLANS,
     });
     this.counters = new pg.Pool({
       connectionString: url,
