@@ -90,8 +90,7 @@ export function createAttempts(db: Database, now: () => number): Attempts {
   let sweptAt = 0;
 
   // Counted and raised with the keys' rows held, so that two processes taking the last attempt
-  // at once can't both get it; keys are taken in one order throughout, so two takes never wait
-  // for each other's rows. The time is read once the rows are held: a take that waited for
+  // at once can't both get it. The time is read once the rows are held: a take that waited for
   // another one comes after it. Inside a caller's transaction (an order) it is part of it.
   const take = (rules: readonly Rule[]): Promise<number> =>
     db.atomic(async () => {
@@ -108,10 +107,10 @@ export function createAttempts(db: Database, now: () => number): Attempts {
         const row = rows.get(key)!;
         const live = row.window_ends > at;
         const count = live ? row.count : 0;
-        const windowEnds = live ? row.window_ends : at + limit.windowMs;
-        if (count >= limit.max) wait = Math.max(wait, windowEnds - at);
+        const ends = live ? row.window_ends : at + limit.windowMs;
+        if (count >= limit.max) wait = Math.max(wait, ends - at);
         else if (row.next_at > at) wait = Math.max(wait, row.next_at - at);
-        next.push(key, count + 1, windowEnds, at + paceDelay(limit, count + 1));
+        next.push(key, count + 1, ends, at + paceDelay(limit, count + 1));
       }
       if (wait > 0) return wait;
       await write(ordered.length).run(...next);

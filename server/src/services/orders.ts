@@ -160,9 +160,11 @@ const FROM_ORDERS = `
   JOIN tables ON tables.id = orders.table_id
   LEFT JOIN users ON users.id = orders.waiter_id`;
 
-/** The orders' columns with their lines, for a read of `db`. */
+/** The orders' columns with their lines, in each dialect's SQL: built once, read on every list. */
+const SELECT_LISTED: Partial<Record<Database['dialect'], string>> = {};
 const selectOrders = (db: Database) =>
-  `${SELECT_ORDERS}, ${jsonRows(db, ITEM_COLUMNS, 'FROM order_items WHERE order_items.order_id = orders.id', 'id')} AS items ${FROM_ORDERS}`;
+  (SELECT_LISTED[db.dialect] ??=
+    `${SELECT_ORDERS}, ${jsonRows(db, ITEM_COLUMNS, 'FROM order_items WHERE order_items.order_id = orders.id', 'id')} AS items ${FROM_ORDERS}`);
 
 /** Statuses of orders that still need somebody: cooking, serving or closing the bill. */
 export const ACTIVE_STATUSES: OrderStatus[] = ['new', 'accepted', 'preparing', 'ready', 'served'];
