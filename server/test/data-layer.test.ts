@@ -93,16 +93,18 @@ describe('results', () => {
   it.runIf(ON_POSTGRES)(
     'finds a list of ids through the index in the plan PostgreSQL keeps for the statement',
     async () => {
+      // A table of its own that autovacuum leaves alone: the shared one carries dead rows and
+      // whatever statistics an earlier test left, and either can tip the plan to a full scan.
       await db.exec(
-        `INSERT INTO counters (name, n) SELECT 'row ' || i, i % 5000 FROM generate_series(1, 20000) AS i;
-         CREATE INDEX counters_n ON counters (n)`,
+        `CREATE TABLE listed (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)
+           WITH (autovacuum_enabled = false);
+         INSERT INTO listed SELECT i, i % 5000 FROM generate_series(1, 20000) AS i;
+         CREATE INDEX listed_n ON listed (n)`,
       );
       const plan = await db.transaction(async () => {
         // The plan a named statement settles on after its first runs, whatever the list.
         await db.exec('SET LOCAL plan_cache_mode = force_generic_plan');
-        const { text } = numberMarks(
-          `SELECT name FROM counters WHERE ${db.inIds('n')} ORDER BY n, id`,
-        );
+        const { text } = numberMarks(`SELECT id FROM listed WHERE ${db.inIds('n')} ORDER BY n, id`);
         await db.exec(`PREPARE by_ids (bigint[]) AS ${text}`);
         try {
           return await db.prepare("EXPLAIN EXECUTE by_ids ('{1,2,3}')").pluck().all<string>();
@@ -110,6 +112,7 @@ describe('results', () => {
           await db.exec('DEALLOCATE by_ids');
         }
       });
+      await db.exec('DROP TABLE listed');
       expect(plan.join('\n')).toMatch(/Index Scan/);
       expect(plan.join('\n')).not.toMatch(/Seq Scan/);
     },
