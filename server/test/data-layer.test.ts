@@ -79,6 +79,31 @@ describe('results', () => {
     expect((await db.prepare('UPDATE counters SET n = n + 1').run()).changes).toBe(2);
   });
 
+  it("reads a statement's rows by the columns of each answer, on every connection", async () => {
+    await db.exec('CREATE TABLE reshaped (id BIGINT PRIMARY KEY, label TEXT)');
+    const all = () => db.prepare('SELECT * FROM reshaped ORDER BY id').all();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // A connection taken before the statement first ran, and used only after the table changed.
+    const later = db.together(async () => {
+      await gate;
+      return all();
+    });
+    await db.exec("INSERT INTO reshaped VALUES (1, NULL), (2, 'two')");
+    expect(await all()).toEqual([
+      { id: 1, label: null },
+      { id: 2, label: 'two' },
+    ]);
+    await db.exec('ALTER TABLE reshaped ADD COLUMN seats BIGINT');
+    await db.exec('UPDATE reshaped SET seats = 4 WHERE id = 2');
+    release();
+    expect(await later).toEqual([
+      { id: 1, label: null, seats: null },
+      { id: 2, label: 'two', seats: 4 },
+    ]);
+    await db.exec('DROP TABLE reshaped');
+  });
+
   it('binds a list of ids as one mark, an empty one included', async () => {
     const ids = [await add('a'), await add('b'), await add('c')] as number[];
     const named = (list: number[]) =>

@@ -6,6 +6,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { runShaped, ShapedQuery, type ShapedStatement } from './pgQuery.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -444,9 +445,8 @@ interface PgTransaction {
   open: boolean;
 }
 
-interface PgStatementText extends Translated {
-  name: string;
-}
+/** A statement's SQL with numbered marks, its name on the connections and its answers' shape. */
+interface PgStatementText extends Translated, ShapedStatement {}
 
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres';
@@ -520,12 +520,10 @@ export class PostgresDatabase implements Database {
     rowMode?: 'array',
     connection: pg.Pool | pg.PoolClient = this.connection(),
   ): Promise<pg.QueryResult> {
-    const { text, names, name } = statement;
+    const { names } = statement;
     const values = names ? bindNamed(names, params) : flatten(params);
     if (!(connection instanceof pg.Pool)) this.sendTogether(connection);
-    return rowMode
-      ? connection.query({ name, text, values, rowMode })
-      : connection.query({ name, text, values });
+    return runShaped(connection, new ShapedQuery(PG_TYPES, statement, values, rowMode === 'array'));
   }
 
   /**
