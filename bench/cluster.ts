@@ -358,9 +358,10 @@ async function measure(): Promise<Measure[]> {
 
     const sqlite = rows[0].run.placed / SECONDS;
     const target = { min: sqlite * SCALE_GOAL, p95: ORDER_P95_GOAL };
-    const measures = rows.flatMap((row, index) =>
-      rowMeasures(row, index >= rows.length - 2 ? target : { p95: ORDER_P95_GOAL }),
-    );
+    // The goal is of the four processes; one and two show how the rate grows on the way there.
+    const goalOf = (index: number) =>
+      index >= rows.length - 2 ? target : index === 0 ? { p95: ORDER_P95_GOAL } : {};
+    const measures = rows.flatMap((row, index) => rowMeasures(row, goalOf(index)));
     const best = rows.slice(-2).reduce((a, b) => (a.run.placed >= b.run.placed ? a : b));
     const p95 = percentile(best.run.samples, 95);
     const ratio = best.run.placed / SECONDS / sqlite;

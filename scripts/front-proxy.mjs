@@ -1,8 +1,10 @@
-// The one address in front of several server processes (`npm run start:cluster`): HTTP requests
-// go to the processes in turn, a WebSocket upgrade is passed through to one of them for the
-// connection's life, and each request tells its server the client's address in X-Forwarded-For
-// (the servers believe one hop, TRUST_PROXY=1). A process that refuses connections is passed
-// over for a moment, so the others carry the service while it is down.
+// The one address in front of several server processes (`npm run start:cluster`): each HTTP
+// request goes to the process with the fewest requests still in hand (in turn among equals), so a
+// process slowed for a moment is given less instead of a queue of its own; a WebSocket upgrade is
+// passed through to one of them for the connection's life, and each request tells its server the
+// client's address in X-Forwarded-For (the servers believe one hop, TRUST_PROXY=1). A process
+// that refuses connections is passed over for a moment, so the others carry the service while it
+// is down.
 import http from 'node:http';
 import net from 'node:net';
 
@@ -39,16 +41,23 @@ export async function startFrontProxy({ targets, port = 0, host }) {
   if (targets.length === 0) throw new Error('The front proxy needs at least one server.');
   const agent = new http.Agent({ keepAlive: true });
   const restingUntil = new Map();
+  const inHand = new Map(targets.map((target) => [target, 0]));
   let turn = 0;
 
-  /** The next target in turn that is not resting, or the next one when all are. */
+  /**
+   * The target with the fewest requests in hand among those not resting, the first in turn of
+   * equals; the next in turn when all are resting.
+   */
   const pick = () => {
     const now = Date.now();
+    const first = turn++;
+    let best;
     for (let tried = 0; tried < targets.length; tried++) {
-      const target = targets[turn++ % targets.length];
-      if ((restingUntil.get(target) ?? 0) <= now) return target;
+      const target = targets[(first + tried) % targets.length];
+      if ((restingUntil.get(target) ?? 0) > now) continue;
+      if (best === undefined || inHand.get(target) < inHand.get(best)) best = target;
     }
-    return targets[turn++ % targets.length];
+    return best ?? targets[first % targets.length];
   };
   const refused = (target, error) => {
     if (error.code === 'ECONNREFUSED') restingUntil.set(target, Date.now() + REST_MS);
@@ -64,6 +73,9 @@ export async function startFrontProxy({ targets, port = 0, host }) {
       path: request.url,
       headers: { ...passedHeaders(request.headers), 'x-forwarded-for': forwardedFor(request) },
     });
+    // In hand from now until its exchange with the server has ended, however it ends.
+    inHand.set(target, inHand.get(target) + 1);
+    upstream.once('close', () => inHand.set(target, inHand.get(target) - 1));
     upstream.on('response', (answer) => {
       response.writeHead(
         answer.statusCode ?? 502,

@@ -1,5 +1,5 @@
-// The front address of a cluster: requests go to the server processes in turn with the client's
-// address in X-Forwarded-For, WebSocket connections pass through whole, and a process that is
+// The front address of a cluster: requests go to the server process with the fewest in hand, in
+// turn among equals, with the client's address in X-Forwarded-For, WebSocket connections pass through whole, and a process that is
 // down is passed over while the others answer.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,12 +13,22 @@ interface Backend {
   close(): Promise<void>;
 }
 
-/** A server process standing in: says who it is and what it got; echoes on WebSockets. */
+/** Requests to /held that a stand-in server holds until they are let go, in arrival order. */
+const held: { name: string; answer: () => void }[] = [];
+
+/**
+ * A server process standing in: says who it is and what it got; echoes on WebSockets; holds a
+ * request to /held.
+ */
 async function backend(name: string, port = 0): Promise<Backend> {
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
+      if (request.url === '/held') {
+        held.push({ name, answer: () => response.end(name) });
+        return;
+      }
       response.setHeader('set-cookie', ['a=1', 'b=2']);
       response.writeHead(request.url?.startsWith('/missing') ? 404 : 200, {
         'content-type': 'application/json',
@@ -94,6 +104,18 @@ describe('HTTP through the front address', () => {
     const seen = await names(4);
     expect(seen.slice(0, 2).sort()).toEqual(['a', 'b']);
     expect(seen.slice(2)).toEqual(seen.slice(0, 2));
+  });
+
+  it('gives nothing more to a process holding a request while another has none', async () => {
+    const slow = fetch(`${front}/held`).then((answer) => answer.text());
+    await expect.poll(() => held.length).toBe(1);
+    const [{ name: holder, answer }] = held.splice(0);
+    const other = holder === 'a' ? 'b' : 'a';
+    expect(await names(3)).toEqual([other, other, other]);
+    answer();
+    expect(await slow).toBe(holder);
+    // Its request done, the holder takes its turns again.
+    expect((await names(2)).sort()).toEqual(['a', 'b']);
   });
 
   it('passes method, path, body, status and repeated headers, adding the client address', async () => {
