@@ -108,10 +108,14 @@ export function runShaped(
   connection: pg.Pool | pg.PoolClient,
   query: ShapedQuery,
 ): Promise<QueryResult> {
-  return new Promise((resolve, reject) => {
+  return new Promise<QueryResult>((resolve, reject) => {
     const done = (error: Error | undefined, result: QueryResult) =>
       error ? reject(error) : resolve(result);
     // Both take a submittable with a callback; the pool releases its connection in between.
     (connection as pg.Pool).query(query as unknown as string, done);
+  }).catch((error: unknown) => {
+    // A failure is told from the socket's reading; its stack is made to lead back to the caller.
+    if (error instanceof Error) Error.captureStackTrace(error);
+    throw error;
   });
 }
