@@ -27,6 +27,18 @@ describe('the database', () => {
     },
   );
 
+  it.skipIf(ON_POSTGRES)('syncs every commit, on a new file and on one reopened', async () => {
+    const file = path.join(tempDir(), 'tablora.db');
+    for (const open of ['new', 'reopened']) {
+      const db = openSqlite(file);
+      try {
+        expect([open, db.raw.pragma('synchronous', { simple: true })]).toEqual([open, 2]);
+      } finally {
+        await db.close();
+      }
+    }
+  });
+
   it('applies each migration once and seeds the demo only into a new database', async () => {
     const first = await startServer();
     const { db } = first.app;

@@ -64,6 +64,10 @@ export function openSqlite(file: string): SqliteDatabase {
     throw new StartupError(`Cannot open the database ${file} (${code}).`);
   }
   db.pragma('foreign_keys = ON');
+  // Every commit reaches the disk before it is answered, as PostgreSQL's do: left unset, a file
+  // reopened in WAL mode only syncs at checkpoints, and a power cut could undo orders already
+  // confirmed to their diners and shown in the kitchen.
+  db.pragma('synchronous = FULL');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   memoisePrepare(db);
   return new SqliteDatabase(db);
