@@ -84,11 +84,13 @@ describe('results', () => {
     const all = () => db.prepare('SELECT * FROM reshaped ORDER BY id').all();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    // A connection taken before the statement first ran, and used only after the table changed.
-    const later = db.together(async () => {
+    // A connection taken before the statement first ran, and used only after the table changed:
+    // a transaction's on PostgreSQL (SQLite has only one).
+    const afterGate = async () => {
       await gate;
       return all();
-    });
+    };
+    const later = ON_POSTGRES ? db.transaction(afterGate) : afterGate();
     await db.exec("INSERT INTO reshaped VALUES (1, NULL), (2, 'two')");
     expect(await all()).toEqual([
       { id: 1, label: null },
@@ -218,6 +220,22 @@ describe('transactions', () => {
     expect(await db.prepare("SELECT n FROM counters WHERE name = 'orders'").pluck().get()).toBe(20);
   });
 
+  it.runIf(ON_POSTGRES)(
+    'fails a transaction whose connection is lost, and runs the next on a sound one',
+    async () => {
+      await expect(
+        db.transaction(async () => {
+          await add('lost');
+          await db.prepare('SELECT pg_terminate_backend(pg_backend_pid())').get();
+        }),
+      ).rejects.toThrow();
+      // The connection's end is told after the statement's failure.
+      await sleep(50);
+      await db.transaction(() => add('after'));
+      expect(await db.prepare('SELECT name FROM counters').pluck().all()).toEqual(['after']);
+    },
+  );
+
   it("runs an atomic step inside the caller's transaction, or in one of its own", async () => {
     await expect(
       db.transaction(async () => {
@@ -236,17 +254,18 @@ describe('transactions', () => {
   });
 });
 
-describe('statements sent together', () => {
+describe('statements started together outside a transaction', () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  const backend = () => db.prepare('SELECT pg_backend_pid()').pluck().get<number>();
+
   it('answers each of them, in the order started, a failing one alone', async () => {
     await add('a', 1);
-    const answers = await db.together(() =>
-      Promise.allSettled([
-        db.prepare('SELECT n FROM counters WHERE name = ?').pluck().get<number>('a'),
-        db.prepare('SELECT n FROM nowhere').pluck().get<number>(),
-        add('b', 2),
-        db.prepare('SELECT name FROM counters ORDER BY name').pluck().all<string>(),
-      ]),
-    );
+    const answers = await Promise.allSettled([
+      db.prepare('SELECT n FROM counters WHERE name = ?').pluck().get<number>('a'),
+      db.prepare('SELECT n FROM nowhere').pluck().get<number>(),
+      add('b', 2),
+      db.prepare('SELECT name FROM counters ORDER BY name').pluck().all<string>(),
+    ]);
     expect(answers.map((answer) => answer.status)).toEqual([
       'fulfilled',
       'rejected',
@@ -258,18 +277,36 @@ describe('statements sent together', () => {
     expect((answers[3] as PromiseFulfilledResult<string[]>).value).toEqual(['a', 'b']);
   });
 
-  it('runs a transaction begun inside them as one of its own', async () => {
-    await expect(
-      db.together(async () => {
-        await db.transaction(() => add('committed'));
-        await db.transaction(async () => {
-          await add('undone');
-          throw new Error('no');
-        });
-      }),
-    ).rejects.toThrow('no');
-    expect(await db.prepare('SELECT name FROM counters').pluck().all()).toEqual(['committed']);
+  it.runIf(ON_POSTGRES)('carries a burst of them on the two shared connections', async () => {
+    const backends = await Promise.all(Array.from({ length: 20 }, backend));
+    expect(new Set(backends).size).toBeLessThanOrEqual(2);
   });
+
+  it.runIf(ON_POSTGRES)('sends none of them behind a slow one once it is seen', async () => {
+    let slowDone = false;
+    const slow = db
+      .prepare('SELECT pg_sleep(0.4)')
+      .get()
+      .then(() => (slowDone = true));
+    for (let round = 0; round < 5; round++) await db.prepare('SELECT 1').get();
+    await sleep(50);
+    await Promise.all(Array.from({ length: 6 }, () => db.prepare('SELECT 1').get()));
+    expect(slowDone).toBe(false);
+    await slow;
+  });
+
+  it.runIf(ON_POSTGRES)(
+    'fails the statement whose connection is lost, and runs the next ones on sound ones',
+    async () => {
+      await expect(
+        db.prepare('SELECT pg_terminate_backend(pg_backend_pid())').get(),
+      ).rejects.toThrow();
+      await nextTurn();
+      for (let round = 0; round < 12; round++) {
+        expect(await Promise.all([count(), count()])).toEqual([0, 0]);
+      }
+    },
+  );
 
   it.runIf(ON_POSTGRES)(
     'fails a transaction in which a statement failed unseen, storing nothing of it',

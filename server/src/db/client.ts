@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { runShaped, ShapedQuery, type ShapedStatement } from './pgQuery.ts';
+import { holdWrites, SharedConnections } from './pgShared.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -56,6 +57,13 @@ export interface Database {
    * inside a transaction; SQLite's transactions run one at a time and need nothing.
    */
   lock(table: string): string;
+  /**
+   * A statement, run in the caller's transaction when there is one. Outside a transaction, on
+   * PostgreSQL, all requests' statements share a few pipelined connections, each statement still
+   * answered (or failing) on its own: a request's independent reads started at once
+   * (`Promise.all`) make one round trip, and so do those of requests that start statements in
+   * the same turn of the event loop.
+   */
   prepare(sql: string): Statement;
   /** Runs SQL without marks, possibly several statements (schema changes). */
   exec(sql: string): Promise<void>;
@@ -70,13 +78,6 @@ export interface Database {
    * transactions take, where a savepoint's round trips would cost more than the step.
    */
   atomic<T>(fn: () => Promise<T>): Promise<T>;
-  /**
-   * Runs `fn` with its statements on one connection, each committed on its own as outside a
-   * transaction. On PostgreSQL, statements it starts together then travel together, each sent
-   * without waiting for the answer to the one before: for a request's independent reads, started
-   * at once (`Promise.all`). A transaction begun inside it runs as it would outside.
-   */
-  together<T>(fn: () => Promise<T>): Promise<T>;
   /**
    * Runs a statement that moves a counter on and gives the value it returns. On PostgreSQL it
    * commits at once on a connection of its own, so that the transactions using the counter do
@@ -295,11 +296,6 @@ export class SqliteDatabase implements Database {
     return inside !== undefined && inside === this.current ? fn() : this.transaction(fn);
   }
 
-  // One connection in the process already, whose statements never wait on the network.
-  together<T>(fn: () => Promise<T>): Promise<T> {
-    return fn();
-  }
-
   async counter(sql: string, ...params: Param[]): Promise<number> {
     return (await this.prepare(sql)
       .pluck()
@@ -435,18 +431,39 @@ const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan';
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
 
-/** A connection that the code running in its scope uses: a transaction's, or one `together`. */
+/** The transaction that the code running in its scope is part of, with its connection. */
 interface PgTransaction {
   client: pg.PoolClient;
-  /** False for `together`, whose statements commit each on its own. */
-  transaction: boolean;
   depth: number;
   /** False once committed or rolled back: work begun inside it but run later uses the pool. */
   open: boolean;
 }
 
+/** A connection taken from the pool, marked broken when it fails so that it is not reused. */
+interface Held {
+  client: pg.PoolClient;
+  broken: boolean;
+  /** Listens for the failure while the connection is out of the pool, which then does not. */
+  onError: () => void;
+}
+
+/** Connections that the statements outside a transaction share. */
+const SHARED_CONNECTIONS = 2;
+
 /** A statement's SQL with numbered marks, its name on the connections and its answers' shape. */
 interface PgStatementText extends Translated, ShapedStatement {}
+
+async function take(pool: pg.Pool): Promise<Held> {
+  const client = await pool.connect();
+  const held: Held = { client, broken: false, onError: () => (held.broken = true) };
+  client.on('error', held.onError);
+  return held;
+}
+
+function giveBack(held: Held): void {
+  held.client.removeListener('error', held.onError);
+  held.client.release(held.broken);
+}
 
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres';
@@ -454,11 +471,11 @@ export class PostgresDatabase implements Database {
   private readonly texts = new Map<string, PgStatementText>();
   /** The statements' wrappers, built once per SQL text as SQLite's are. */
   private readonly statements = new Map<string, Statement>();
+  /** Connections for transactions, one each for its length. */
   readonly pool: pg.Pool;
-  /** Connections whose writes are held until the current turn has started its statements. */
-  private readonly corked = new WeakSet<object>();
-  /** Connections for `counter`, whose commits don't wait for the disk. */
-  private readonly counters: pg.Pool;
+  private readonly shared: SharedConnections;
+  /** The connection for `counter`, whose commits don't wait for the disk. */
+  private readonly counters: SharedConnections;
 
   constructor(url: string, options: { max?: number } = {}) {
     // Pipelined: statements started together are sent without waiting for each other's answers.
@@ -466,22 +483,19 @@ export class PostgresDatabase implements Database {
     // choose, PostgreSQL plans some anew on every run (the table's orders), which cost it more
     // than running them. The server's statements look rows up by keys, which a plan for any value
     // does through the indexes; test/query-plans.test.ts checks the day's statements do.
+    const config = { connectionString: url, types: PG_TYPES };
     this.pool = new pg.Pool({
-      connectionString: url,
+      ...config,
       max: options.max ?? 10,
-      types: PG_TYPES,
       pipeline: true,
       options: GENERIC_PLANS,
     });
-    this.counters = new pg.Pool({
-      connectionString: url,
-      max: 2,
-      types: PG_TYPES,
-      options: '-c synchronous_commit=off',
-    });
+    this.shared = new SharedConnections({ ...config, options: GENERIC_PLANS }, SHARED_CONNECTIONS);
+    // Its statements are tiny, so one connection carries them all, one after another: no two
+    // wait for each other's hold of a counter's row.
+    this.counters = new SharedConnections({ ...config, options: '-c synchronous_commit=off' }, 1);
     // An idle connection that breaks must not bring the process down; the pool replaces it.
     this.pool.on('error', () => {});
-    this.counters.on('error', () => {});
   }
 
   inIds(column: string): string {
@@ -500,7 +514,7 @@ export class PostgresDatabase implements Database {
   /** The open transaction of the calling code, if any. */
   private inTransaction(): PgTransaction | undefined {
     const inside = this.scope.getStore();
-    return inside?.open && inside.transaction ? inside : undefined;
+    return inside?.open ? inside : undefined;
   }
 
   private statementText(sql: string): PgStatementText {
@@ -514,31 +528,23 @@ export class PostgresDatabase implements Database {
     return known;
   }
 
+  /**
+   * Runs the statement in the caller's transaction, else on a shared connection; on `outside`,
+   * connections of their own, whatever the caller's transaction.
+   */
   private query(
     statement: PgStatementText,
     params: Param[],
     rowMode?: 'array',
-    connection: pg.Pool | pg.PoolClient = this.connection(),
+    outside?: SharedConnections,
   ): Promise<pg.QueryResult> {
     const { names } = statement;
     const values = names ? bindNamed(names, params) : flatten(params);
-    if (!(connection instanceof pg.Pool)) this.sendTogether(connection);
-    return runShaped(connection, new ShapedQuery(PG_TYPES, statement, values, rowMode === 'array'));
-  }
-
-  /**
-   * Holds what is written to the connection until the code running now has started all it
-   * starts at once: statements sent together then leave in one write, and arrive in one.
-   */
-  private sendTogether(client: pg.PoolClient): void {
-    const { stream } = (client as unknown as pg.Client).connection;
-    if (this.corked.has(stream)) return;
-    this.corked.add(stream);
-    stream.cork();
-    process.nextTick(() => {
-      this.corked.delete(stream);
-      stream.uncork();
-    });
+    const query = new ShapedQuery(PG_TYPES, statement, values, rowMode === 'array');
+    const transaction = outside ? undefined : this.inTransaction();
+    if (!transaction) return (outside ?? this.shared).run((client) => runShaped(client, query));
+    holdWrites(transaction.client, process.nextTick);
+    return runShaped(transaction.client, query);
   }
 
   prepare(sql: string): Statement {
@@ -569,30 +575,12 @@ export class PostgresDatabase implements Database {
     };
   }
 
-  /** The connection of the transaction (or `together`) that the calling code runs in, else the pool. */
-  private connection(): pg.Pool | pg.PoolClient {
-    const transaction = this.scope.getStore();
-    return transaction?.open ? transaction.client : this.pool;
-  }
-
   async exec(sql: string): Promise<void> {
-    await this.connection().query(sql);
+    await (this.inTransaction()?.client ?? this.pool).query(sql);
   }
 
   atomic<T>(fn: () => Promise<T>): Promise<T> {
     return this.inTransaction() ? fn() : this.transaction(fn);
-  }
-
-  async together<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.scope.getStore()?.open) return fn();
-    const client = await this.pool.connect();
-    const shared: PgTransaction = { client, transaction: false, depth: 0, open: true };
-    try {
-      return await this.scope.run(shared, fn);
-    } finally {
-      shared.open = false;
-      client.release();
-    }
   }
 
   async counter(sql: string, ...params: Param[]): Promise<number> {
@@ -604,12 +592,12 @@ export class PostgresDatabase implements Database {
     const inside = this.inTransaction();
     if (inside) return this.savepoint(inside, fn);
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      const transaction: PgTransaction = { client, transaction: true, depth: 0, open: true };
-      let broken = false;
+      const held = await take(this.pool);
+      const { client } = held;
+      const transaction: PgTransaction = { client, depth: 0, open: true };
       try {
         // Sent along with the transaction's first statement, which fails as well if it does.
-        this.sendTogether(client);
+        holdWrites(client, process.nextTick);
         const begun = client.query('BEGIN');
         begun.catch(() => {});
         try {
@@ -621,7 +609,7 @@ export class PostgresDatabase implements Database {
           if (commit.command !== 'COMMIT') throw new Error('The transaction was rolled back.');
           return result;
         } catch (error) {
-          await client.query('ROLLBACK').catch(() => (broken = true));
+          await client.query('ROLLBACK').catch(() => (held.broken = true));
           throw await begun.then(
             () => error,
             (failed: unknown) => failed,
@@ -637,7 +625,7 @@ export class PostgresDatabase implements Database {
         }
         throw error;
       } finally {
-        client.release(broken);
+        giveBack(held);
       }
     }
   }
@@ -658,7 +646,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    await Promise.all([this.shared.close(), this.counters.close()]);
     if (!this.pool.ended) await this.pool.end();
-    if (!this.counters.ended) await this.counters.end();
   }
 }

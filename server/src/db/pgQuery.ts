@@ -103,16 +103,12 @@ export class ShapedQuery extends pg.Query {
   }
 }
 
-/** Runs `query` on a pooled connection or a held one. */
-export function runShaped(
-  connection: pg.Pool | pg.PoolClient,
-  query: ShapedQuery,
-): Promise<QueryResult> {
+/** Runs `query` on `client`. */
+export function runShaped(client: pg.ClientBase, query: ShapedQuery): Promise<QueryResult> {
   return new Promise<QueryResult>((resolve, reject) => {
     const done = (error: Error | undefined, result: QueryResult) =>
       error ? reject(error) : resolve(result);
-    // Both take a submittable with a callback; the pool releases its connection in between.
-    (connection as pg.Pool).query(query as unknown as string, done);
+    client.query(query as unknown as string, done);
   }).catch((error: unknown) => {
     // A failure is told from the socket's reading; its stack is made to lead back to the caller.
     if (error instanceof Error) Error.captureStackTrace(error);

@@ -189,14 +189,12 @@ export async function publicTable(
   known?: Omit<TableRead, 'table'>,
 ): Promise<PublicTable> {
   const restaurant = known?.restaurant ?? (await restaurantCore(app.db, table.restaurantId))!;
-  // Independent reads, sent together.
-  const [visit, menu, partPayments] = await app.db.together(() =>
-    Promise.all([
-      tableOrders(app, table.restaurantId, table.id, restaurant.timezone),
-      dinerMenu(app.db, table.restaurantId, known?.menuVersion),
-      tablePartPayments(app.db, table.restaurantId, table.id),
-    ]),
-  );
+  // Independent reads, started at once: they travel together.
+  const [visit, menu, partPayments] = await Promise.all([
+    tableOrders(app, table.restaurantId, table.id, restaurant.timezone),
+    dinerMenu(app.db, table.restaurantId, known?.menuVersion),
+    tablePartPayments(app.db, table.restaurantId, table.id),
+  ]);
   return {
     restaurant: publicRestaurant(restaurant),
     table: { name: table.name, active: table.active },
