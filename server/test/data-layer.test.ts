@@ -236,6 +236,38 @@ describe('transactions', () => {
     },
   );
 
+  describe('with the COMMIT sent along with the last statements', () => {
+    const names = () => db.prepare('SELECT name FROM counters ORDER BY name').pluck().all();
+
+    it('commits them and gives their answers', async () => {
+      const ids = await db.transaction(async () => {
+        await add('first');
+        return db.commitWith(Promise.all([add('second'), add('third')]));
+      });
+      expect(ids).toHaveLength(2);
+      expect(await names()).toEqual(['first', 'second', 'third']);
+    });
+
+    it('undoes the whole transaction when one of them fails, with its own error', async () => {
+      await expect(
+        db.transaction(async () => {
+          await add('first');
+          return db.commitWith(Promise.all([add('second'), add('first')]));
+        }),
+      ).rejects.toMatchObject({ code: ON_POSTGRES ? '23505' : 'SQLITE_CONSTRAINT_UNIQUE' });
+      expect(await names()).toEqual([]);
+    });
+
+    it.runIf(ON_POSTGRES)('refuses a statement started after them', async () => {
+      await db.transaction(async () => {
+        const stored = db.commitWith(add('kept'));
+        await expect(add('late')).rejects.toThrow(/after its transaction committed/);
+        return stored;
+      });
+      expect(await names()).toEqual(['kept']);
+    });
+  });
+
   it("runs an atomic step inside the caller's transaction, or in one of its own", async () => {
     await expect(
       db.transaction(async () => {

@@ -79,6 +79,14 @@ export interface Database {
    */
   atomic<T>(fn: () => Promise<T>): Promise<T>;
   /**
+   * For a transaction's last step: gives `work`, whose statements have all been started, and
+   * sends the transaction's COMMIT along with them instead of a round trip after their answers.
+   * The transaction commits if they succeed, whatever its code does after this, and a statement
+   * started after it fails. Outside a transaction or in a savepoint it is simply `work`; so on
+   * SQLite, whose transactions commit together at the end of the turn.
+   */
+  commitWith<T>(work: Promise<T>): Promise<T>;
+  /**
    * Runs a statement that moves a counter on and gives the value it returns. On PostgreSQL it
    * commits at once on a connection of its own, so that the transactions using the counter do
    * not queue on its row until each commits; a value taken for a transaction that then fails
@@ -296,6 +304,10 @@ export class SqliteDatabase implements Database {
     return inside !== undefined && inside === this.current ? fn() : this.transaction(fn);
   }
 
+  commitWith<T>(work: Promise<T>): Promise<T> {
+    return work;
+  }
+
   async counter(sql: string, ...params: Param[]): Promise<number> {
     return (await this.prepare(sql)
       .pluck()
@@ -437,6 +449,8 @@ interface PgTransaction {
   depth: number;
   /** False once committed or rolled back: work begun inside it but run later uses the pool. */
   open: boolean;
+  /** Its COMMIT, once sent along with its last statements (`commitWith`). */
+  commit?: Promise<pg.QueryResult>;
 }
 
 /** A connection taken from the pool, marked broken when it fails so that it is not reused. */
@@ -543,6 +557,9 @@ export class PostgresDatabase implements Database {
     const query = new ShapedQuery(PG_TYPES, statement, values, rowMode === 'array');
     const transaction = outside ? undefined : this.inTransaction();
     if (!transaction) return (outside ?? this.shared).run((client) => runShaped(client, query));
+    if (transaction.commit) {
+      return Promise.reject(new Error('A statement was started after its transaction committed.'));
+    }
     holdWrites(transaction.client, process.nextTick);
     return runShaped(transaction.client, query);
   }
@@ -583,6 +600,16 @@ export class PostgresDatabase implements Database {
     return this.inTransaction() ? fn() : this.transaction(fn);
   }
 
+  commitWith<T>(work: Promise<T>): Promise<T> {
+    const transaction = this.inTransaction();
+    if (!transaction || transaction.depth > 0 || transaction.commit) return work;
+    // In the same write as the statements started in this tick, which are held until its end.
+    holdWrites(transaction.client, process.nextTick);
+    transaction.commit = transaction.client.query('COMMIT');
+    transaction.commit.catch(() => {});
+    return work;
+  }
+
   async counter(sql: string, ...params: Param[]): Promise<number> {
     const { rows } = await this.query(this.statementText(sql), params, 'array', this.counters);
     return (rows[0] as number[])[0];
@@ -605,11 +632,13 @@ export class PostgresDatabase implements Database {
           await begun;
           // A statement that failed unseen (one sent along with others) has undone the whole
           // transaction, and COMMIT then only rolls it back: that is a failure, not a commit.
-          const commit = await client.query('COMMIT');
+          const commit = await (transaction.commit ?? client.query('COMMIT'));
           if (commit.command !== 'COMMIT') throw new Error('The transaction was rolled back.');
           return result;
         } catch (error) {
-          await client.query('ROLLBACK').catch(() => (held.broken = true));
+          // A COMMIT sent already ends the transaction either way.
+          if (transaction.commit) await transaction.commit.catch(() => {});
+          else await client.query('ROLLBACK').catch(() => (held.broken = true));
           throw await begun.then(
             () => error,
             (failed: unknown) => failed,

@@ -652,39 +652,42 @@ export async function placeOrder(
       input.restaurantId,
       day,
     );
-    // The phones to alert are read with the order's last statement, and told once it is in.
-    const [orderId, devices] = await Promise.all([
-      storeOrder(
-        db,
-        [
-          input.restaurantId,
-          table.id,
-          day,
-          number,
-          body.request_id,
-          input.source,
-          input.userId ?? null,
-          waiter.waiterId,
-          bill.subtotal,
-          bill.discount,
-          bill.discount_label,
-          bill.service_charge,
-          bill.service_rate,
-          bill.tax,
-          bill.gst_rate,
-          bill.gst_inclusive ? 1 : 0,
-          bill.round_off,
-          bill.total,
-          newAccessKey(),
-          at,
-          at,
-          phone,
-          reward ?? 0,
-        ],
-        lines,
-      ),
-      pushDevices(db, input.restaurantId),
-    ]);
+    // The phones to alert are read with the order's last statement, and told once it is in;
+    // the COMMIT goes along.
+    const [orderId, devices] = await db.commitWith(
+      Promise.all([
+        storeOrder(
+          db,
+          [
+            input.restaurantId,
+            table.id,
+            day,
+            number,
+            body.request_id,
+            input.source,
+            input.userId ?? null,
+            waiter.waiterId,
+            bill.subtotal,
+            bill.discount,
+            bill.discount_label,
+            bill.service_charge,
+            bill.service_rate,
+            bill.tax,
+            bill.gst_rate,
+            bill.gst_inclusive ? 1 : 0,
+            bill.round_off,
+            bill.total,
+            newAccessKey(),
+            at,
+            at,
+            phone,
+            reward ?? 0,
+          ],
+          lines,
+        ),
+        pushDevices(db, input.restaurantId),
+      ]),
+    );
     const sent = { table: table.label, number, lines, devices };
     return { id: orderId, tableId: table.id, created: true, waiter, sent } as const;
   };
