@@ -5,7 +5,7 @@
 import pg from 'pg';
 
 /** Connections whose writes are held for the statements still to be started with them. */
-const held = new WeakSet<object>();
+const corked = new WeakSet<object>();
 
 /**
  * Holds what is written to the connection until `later` (the end of the current tick, or of
@@ -13,11 +13,11 @@ const held = new WeakSet<object>();
  */
 export function holdWrites(client: pg.ClientBase, later: (release: () => void) => unknown): void {
   const { stream } = (client as pg.Client).connection;
-  if (held.has(stream)) return;
-  held.add(stream);
+  if (corked.has(stream)) return;
+  corked.add(stream);
   stream.cork();
   later(() => {
-    held.delete(stream);
+    corked.delete(stream);
     stream.uncork();
   });
 }
