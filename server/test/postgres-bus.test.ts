@@ -173,6 +173,55 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
   });
 });
 
+describe.runIf(POSTGRES_URL)('a server when the database drops its connections', () => {
+  it('fails the orders cut off, stores every one it tells placed, and takes the next', async () => {
+    const fixture = await startOrderServer(new Date(), { settings: { databaseUrl: url } });
+    const { db } = fixture.server.app;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const waiting = async () =>
+      (
+        await admin.query<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        )
+      ).rows[0].n;
+    try {
+      await fixture.reset();
+      const tables = Object.keys(fixture.tables);
+      const order = (n: number) => fixture.createOrder({ table: tables[n % tables.length] });
+      // The tables held, so that the orders' transactions are under way when the cut comes.
+      await admin.query('BEGIN');
+      await admin.query('SELECT id FROM tables WHERE restaurant_id = $1 FOR UPDATE', [
+        fixture.restaurantId,
+      ]);
+      const burst = Promise.all(Array.from({ length: 10 }, (_, n) => order(n)));
+      while ((await waiting()) === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      // Every connection of the server, the live events' one included, as a restart would.
+      await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      await admin.query('ROLLBACK');
+      const cut = await burst;
+      expect(cut.some((answer) => answer.status === 500)).toBe(true);
+      expect(cut.every((answer) => answer.status === 200 || answer.status === 500)).toBe(true);
+      const after = [];
+      for (let n = 0; n < 5; n++) after.push(await order(n));
+      expect(after.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+      const told = [...cut, ...after].filter((answer) => answer.status === 200);
+      const stored = await db
+        .prepare(`SELECT id FROM orders WHERE restaurant_id = ? AND ${db.inIds('id')}`)
+        .pluck()
+        .all(fixture.restaurantId, db.ids(told.map((answer) => answer.body.id)));
+      expect(stored).toHaveLength(told.length);
+    } finally {
+      await admin.end();
+      await fixture.server.close();
+    }
+  });
+});
+
 describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
   it("brings an order placed through one to the kitchen on the other, and the kitchen's answer back", async () => {
     const settings = { databaseUrl: url };
