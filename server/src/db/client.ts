@@ -447,7 +447,7 @@ const MAX_ATTEMPTS = 8;
 interface PgTransaction {
   client: pg.PoolClient;
   depth: number;
-  /** False once committed or rolled back: work begun inside it but run later uses the pool. */
+  /** False once committed or rolled back: work begun inside it but run later runs outside it. */
   open: boolean;
   /** Its COMMIT, once sent along with its last statements (`commitWith`). */
   commit?: Promise<pg.QueryResult>;
