@@ -412,37 +412,6 @@ export async function findTable(
   return table;
 }
 
-interface TableToServe extends TableRow, TableWithWaiter {
-  /** The order that the request id made already, if any, and its table. */
-  earlier_id: number | null;
-  earlier_table_id: number | null;
-}
-
-/**
- * One of the restaurant's tables, held, as an order for it needs it: with what giving it a
- * waiter needs, and the order that `requestId` made already; refused as not found when it is
- * another restaurant's or none. One statement, since every order reads it.
- */
-async function findTableToServe(
-  db: Database,
-  restaurantId: number,
-  tableId: number,
-  requestId: string | null,
-): Promise<TableToServe> {
-  const table = (await db
-    .prepare(
-      `SELECT tables.id, tables.label, tables.active, ${WAITER_FACTS},
-         earlier.id AS earlier_id, earlier.table_id AS earlier_table_id
-       FROM tables
-       LEFT JOIN orders earlier
-         ON earlier.restaurant_id = tables.restaurant_id AND earlier.request_id = ?
-       WHERE tables.id = ? AND tables.restaurant_id = ?${db.lock('tables')}`,
-    )
-    .get(requestId, tableId, restaurantId)) as TableToServe | undefined;
-  if (!table) throw notFound(TABLE_NOT_FOUND);
-  return table;
-}
-
 interface DishForOrder {
   id: number;
   name: string;
@@ -451,19 +420,86 @@ interface DishForOrder {
   archived: number;
 }
 
+const DISH_FOR_ORDER =
+  'dishes.id, dishes.name, dishes.price_paise, dishes.available, dishes.archived';
+type DishForOrderArray = [number, string, number, number, number];
+
+/** SQL for the dishes that the items name, of the restaurant whose id `restaurant` reads; the ids. */
+const namedDishes = (db: Database, restaurant: string, items: z.output<typeof PlacedItem>[]) =>
+  [
+    `FROM dishes WHERE dishes.restaurant_id = ${restaurant} AND ${db.inIds('dishes.id')}`,
+    db.ids(items.map((item) => item.dish_id)),
+  ] as const;
+
+const byDishId = (dishes: DishForOrder[]) => new Map(dishes.map((dish) => [dish.id, dish]));
+
+interface TableToServe extends TableRow, TableWithWaiter {
+  /** The order that the request id made already, if any, and its table. */
+  earlier_id: number | null;
+  earlier_table_id: number | null;
+  /** The ordered dishes on the menu, by id. */
+  dishes: Map<number, DishForOrder>;
+}
+
+type TableToServeRow = Omit<TableToServe, 'dishes'> & {
+  /** JSON of the dishes as arrays of `DISH_FOR_ORDER` (text on SQLite). */
+  dishes: string | DishForOrderArray[];
+};
+
+/**
+ * One of the restaurant's tables, held, as an order of `items` for it needs it: with what
+ * giving it a waiter needs, the order that `requestId` made already and the dishes ordered;
+ * refused as not found when it is another restaurant's or none. One statement, since every
+ * order reads it.
+ */
+async function findTableToServe(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+  requestId: string | null,
+  items: z.output<typeof PlacedItem>[],
+): Promise<TableToServe> {
+  const [dishesFrom, dishIds] = namedDishes(db, 'tables.restaurant_id', items);
+  const row = (await db
+    .prepare(
+      `SELECT tables.id, tables.label, tables.active, ${WAITER_FACTS},
+         earlier.id AS earlier_id, earlier.table_id AS earlier_table_id,
+         ${jsonRows(db, DISH_FOR_ORDER, dishesFrom, 'dishes.id')} AS dishes
+       FROM tables
+       LEFT JOIN orders earlier
+         ON earlier.restaurant_id = tables.restaurant_id AND earlier.request_id = ?
+       WHERE tables.id = ? AND tables.restaurant_id = ?${db.lock('tables')}`,
+    )
+    .get(dishIds, requestId, tableId, restaurantId)) as TableToServeRow | undefined;
+  if (!row) throw notFound(TABLE_NOT_FOUND);
+  const dishes = (
+    typeof row.dishes === 'string' ? JSON.parse(row.dishes) : row.dishes
+  ) as DishForOrderArray[];
+  return {
+    ...row,
+    dishes: byDishId(
+      dishes.map(([id, name, price_paise, available, archived]) => ({
+        id,
+        name,
+        price_paise,
+        available,
+        archived,
+      })),
+    ),
+  };
+}
+
 /** The menu's dishes that the items name, as the order's lines need them. */
 async function orderedDishes(
   db: Database,
   restaurantId: number,
   items: z.output<typeof PlacedItem>[],
 ): Promise<Map<number, DishForOrder>> {
+  const [from, ids] = namedDishes(db, '?', items);
   const dishes = (await db
-    .prepare(
-      `SELECT id, name, price_paise, available, archived FROM dishes
-       WHERE restaurant_id = ? AND ${db.inIds('id')}`,
-    )
-    .all(restaurantId, db.ids(items.map((item) => item.dish_id)))) as DishForOrder[];
-  return new Map(dishes.map((dish) => [dish.id, dish]));
+    .prepare(`SELECT ${DISH_FOR_ORDER} ${from}`)
+    .all(restaurantId, ids)) as DishForOrder[];
+  return byDishId(dishes);
 }
 
 /** The order's lines priced from the menu; refuses dishes that cannot be ordered now. */
@@ -613,19 +649,22 @@ export async function placeOrder(
   const place = async () => {
     // Sent at once. The dishes are only looked at, and the count only told, once the request
     // is known to be new; the table's row is held first, as everywhere.
-    const reading = Promise.all([
-      findTableToServe(db, input.restaurantId, input.tableId, body.request_id),
-      orderedDishes(db, input.restaurantId, body.items),
-    ]);
+    const reading = findTableToServe(
+      db,
+      input.restaurantId,
+      input.tableId,
+      body.request_id,
+      body.items,
+    );
     const counting = input.count?.(true);
     counting?.catch(() => {});
-    const [table, dishes] = await reading;
+    const table = await reading;
     if (table.earlier_id !== null) throw new Repeat(table.earlier_id, table.earlier_table_id!);
     // Pausing table ordering stops the diners; the staff still take orders for them.
     const paused = input.source === 'diner' && !restaurant.accepting_orders_setting;
     if (paused || !restaurant.subscription?.usable) throw httpError(409, ORDERING_PAUSED);
     if (table.active !== 1) throw httpError(409, TABLE_PAUSED);
-    const lines = priceLines(dishes, body.items);
+    const lines = priceLines(table.dishes, body.items);
     const subtotal = lines.reduce((sum, line) => sum + line.price_paise * line.quantity, 0);
     const priced = {
       lines: lines.length,
@@ -951,7 +990,7 @@ export async function applyMove(
   const row = await findOrderRow(db, restaurantId, orderId);
   if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't move.");
   if (row.paid === 1) throw httpError(409, "A paid order can't move.");
-  const target = await findTableToServe(db, restaurantId, toTableId, null);
+  const target = await findTableToServe(db, restaurantId, toTableId, null, []);
   if (target.id === row.table_id) throw httpError(409, `The order is already at ${target.label}.`);
   if (target.active !== 1) throw httpError(409, `${target.label} is not taking orders right now.`);
   await db
