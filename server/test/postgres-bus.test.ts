@@ -112,6 +112,43 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
     expect(errors).toEqual([]);
   });
 
+  it('sends events published together in few notifications, each at most NOTIFY allows', async () => {
+    const { a, b, channel } = await twoProcesses();
+    const onB = heard(b, 6);
+    const payloads: string[] = [];
+    await withClient(async (client) => {
+      client.on('notification', (message) => payloads.push(message.payload ?? ''));
+      await client.query(`LISTEN "${channel}"`);
+      // Each about 1 kB: 40 of them fill several notifications.
+      const events: LiveEvent[] = Array.from({ length: 40 }, (_, n) => ({
+        type: 'status',
+        id: n,
+        status: 'x'.repeat(1000),
+      }));
+      for (const event of events) a.publish(6, event);
+      await until(() => onB.length === events.length);
+      await settle();
+
+      expect(onB.map(([event]) => event)).toEqual(events);
+      expect(payloads.length).toBeGreaterThan(1);
+      expect(payloads.length).toBeLessThan(10);
+      for (const payload of payloads)
+        expect(Buffer.byteLength(payload)).toBeLessThanOrEqual(MAX_NOTIFY_BYTES);
+    });
+  });
+
+  it('tells the others what waits for its turn when it closes', async () => {
+    const { a, b } = await twoProcesses();
+    const onB = heard(b, 8);
+    a.publish(8, { type: 'menu' });
+    // Published right after another, it waits a few milliseconds for its notification.
+    await new Promise((resolve) => setImmediate(resolve));
+    a.publish(8, { type: 'restaurant' });
+    await a.close();
+    await until(() => onB.length === 2);
+    expect(onB.map(([event]) => event.type)).toEqual(['menu', 'restaurant']);
+  });
+
   it('delivers equal events published together each', async () => {
     const { a, b } = await twoProcesses();
     const onB = heard(b, 4);
@@ -130,6 +167,7 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
         '{"r": 1, "p": "x"}',
         '{"r": "1", "p": "x", "e": {"type": "menu"}}',
         '{"r": 1, "p": "x", "e": {"type": "drop everything"}}',
+        '[{"r": 1, "p": "x", "e": {"type": "drop everything"}}, 7]',
       ]) {
         await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
       }

@@ -3,10 +3,14 @@
 // tells the others with NOTIFY on one channel; one dedicated connection per process LISTENs
 // there and hands the other processes' events to the local listeners.
 //
-// NOTIFY carries at most 8000 bytes: a larger event is stored in `live_events` and only its id
-// travels. While the listening connection is down, local delivery goes on and the connection is
-// tried again with a growing pause; once it is back, `onMissed` listeners learn that events of
-// other processes may have passed meanwhile.
+// The events a process publishes while its last NOTIFY is under way travel together, as one
+// notification of up to 8000 bytes (NOTIFY's limit) where they fit: a busy process sends a few
+// notifications where it would send an event each, and each other process reads a few. An
+// event larger than that is stored in `live_events` and only its id travels.
+//
+// While the listening connection is down, local delivery goes on and the connection is tried
+// again with a growing pause; once it is back, `onMissed` listeners learn that events of other
+// processes may have passed meanwhile.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { LiveEventType, type LiveEvent } from '../records-orders.ts';
@@ -19,6 +23,12 @@ export const MAX_NOTIFY_BYTES = 7900;
 
 /** Stored events older than this are deleted: every process has read them by then. */
 const KEEP_STORED_SECONDS = 60;
+
+/**
+ * A busy process notifies at most this often: every notification wakes each process's
+ * listening connection, however few events it carries.
+ */
+const NOTIFY_GAP_MS = 10;
 
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 10_000;
@@ -72,16 +82,21 @@ const PRUNE = `DELETE FROM live_events WHERE created_at < now() - interval '${KE
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** A notice from the channel, or null for anything else sent there. */
-function readNotice(payload: string | undefined): Notice | null {
+/** The notices of a notification: one, or an array of them; anything else sent there is none. */
+function readNotices(payload: string | undefined): Notice[] {
+  let read: unknown;
   try {
-    const notice = JSON.parse(payload ?? '') as Notice;
-    if (!Number.isInteger(notice?.r) || typeof notice.p !== 'string') return null;
-    if (notice.e !== undefined) return isEvent(notice.e) ? notice : null;
-    return Number.isInteger(notice.i) ? notice : null;
+    read = JSON.parse(payload ?? '');
   } catch {
-    return null;
+    return [];
   }
+  return (Array.isArray(read) ? read : [read]).filter(isNotice);
+}
+
+function isNotice(value: unknown): value is Notice {
+  const notice = value as Notice | null;
+  if (!Number.isInteger(notice?.r) || typeof notice!.p !== 'string') return false;
+  return notice!.e !== undefined ? isEvent(notice!.e) : Number.isInteger(notice!.i);
 }
 
 function isEvent(value: unknown): value is LiveEvent {
@@ -108,11 +123,13 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
   // them has to be read from its row first.
   let inbox = Promise.resolve();
   // The connection runs one statement at a time; events published meanwhile wait in `outbox`
-  // and go out together in the next one.
+  // and go out together in the next one, sent NOTIFY_GAP_MS after the last at the earliest.
   let queue = Promise.resolve();
   const serially = (task: () => Promise<void>) => (queue = queue.then(task).catch(reportError));
   let outbox: { restaurantId: number; event: LiveEvent; text: string }[] = [];
   let flushing = false;
+  let flushedAt = -Infinity;
+  let pacing: NodeJS.Timeout | null = null;
   let sent = 0;
 
   const deliver = (restaurantId: number, event: unknown) => {
@@ -120,21 +137,23 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
   };
 
   const receive = (message: pg.Notification) => {
-    const notice = readNotice(message.payload);
-    if (!notice || notice.p === processId) return;
-    if (notice.e) {
-      inbox = inbox.then(() => deliver(notice.r, notice.e));
-      return;
+    for (const notice of readNotices(message.payload)) {
+      if (notice.p === processId) continue;
+      if (notice.e) {
+        const event = notice.e;
+        inbox = inbox.then(() => deliver(notice.r, event));
+        continue;
+      }
+      inbox = inbox.then(() =>
+        serially(async () => {
+          const { rows } = (await client?.query<{ payload: string }>(
+            'SELECT payload FROM live_events WHERE id = $1 AND restaurant_id = $2',
+            [notice.i, notice.r],
+          )) ?? { rows: [] };
+          if (rows[0]) deliver(notice.r, JSON.parse(rows[0].payload));
+        }),
+      );
     }
-    inbox = inbox.then(() =>
-      serially(async () => {
-        const { rows } = (await client?.query<{ payload: string }>(
-          'SELECT payload FROM live_events WHERE id = $1 AND restaurant_id = $2',
-          [notice.i, notice.r],
-        )) ?? { rows: [] };
-        if (rows[0]) deliver(notice.r, JSON.parse(rows[0].payload));
-      }),
-    );
   };
 
   const connect = async (): Promise<pg.Client> => {
@@ -211,19 +230,32 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
    */
   const flush = async () => {
     flushing = false;
+    flushedAt = performance.now();
     const batch = outbox;
     outbox = [];
     const connection = client;
     if (!connection) return;
-    let small: string[] = [];
+    // Notices that fit go out as arrays of at most MAX_NOTIFY_BYTES each, in one statement.
+    let payloads: string[] = [];
+    let filling: string[] = [];
+    let filled = 2; // the brackets
+    const endPayload = () => {
+      if (filling.length > 0) payloads.push(`[${filling.join(',')}]`);
+      filling = [];
+      filled = 2;
+    };
     const sendSmall = async () => {
-      if (small.length > 0) await connection.query(NOTIFY_EACH, [channel, small]);
-      small = [];
+      endPayload();
+      if (payloads.length > 0) await connection.query(NOTIFY_EACH, [channel, payloads]);
+      payloads = [];
     };
     let stored = false;
     for (const { restaurantId, event, text } of batch) {
-      if (Buffer.byteLength(text) <= MAX_NOTIFY_BYTES) {
-        small.push(text);
+      const bytes = Buffer.byteLength(text) + 1; // and a comma
+      if (bytes + 2 <= MAX_NOTIFY_BYTES) {
+        if (filled + bytes > MAX_NOTIFY_BYTES) endPayload();
+        filling.push(text);
+        filled += bytes;
         continue;
       }
       await sendSmall();
@@ -245,10 +277,17 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
       if (closed || !client) return;
       const notice: Notice = { r: restaurantId, e: event, p: processId, s: ++sent };
       outbox.push({ restaurantId, event, text: JSON.stringify(notice) });
-      if (!flushing) {
-        flushing = true;
+      if (flushing) return;
+      flushing = true;
+      const wait = flushedAt + NOTIFY_GAP_MS - performance.now();
+      if (wait <= 0) {
         void serially(flush);
+        return;
       }
+      pacing = setTimeout(() => {
+        pacing = null;
+        void serially(flush);
+      }, wait);
     },
     subscribe: local.subscribe,
     onMissed(listener) {
@@ -259,6 +298,12 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = null;
+      // What waits for its turn is told before the connection closes.
+      if (pacing) {
+        clearTimeout(pacing);
+        pacing = null;
+        void serially(flush);
+      }
       await inbox;
       await queue;
       const connection = client;
