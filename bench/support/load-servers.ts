@@ -1,5 +1,5 @@
 // Servers for the load benchmarks: a database filled with a restaurant's history, and the real
-// app in processes of their own on it (support/load-server.ts), each reporting its port.
+// app in processes of their own on it (support/load-server.mjs), each reporting its port.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { SPICE_GARDEN } from '../../e2e/support/restaurant';
 import { migrate } from '../../server/src/db/migrate';
 import { openDatabase } from '../../server/src/db/open';
 import { seedDemo } from '../../server/src/demo';
+import { buildServer } from '../../scripts/build-server.mjs';
 import { ROOT } from './paths';
 import { seedOrders, type DatabaseAt } from './seed-orders';
 
@@ -100,10 +101,19 @@ export const databaseEnv = (at: DatabaseAt) => ({
   DATABASE_URL: at.databaseUrl ?? '',
 });
 
+let built: Promise<void> | undefined;
+
+/** The server compiled as `npm start` runs it, once per run of the benchmarks. */
+const serverBuilt = () =>
+  (built ??= buildServer({ quiet: true }).then((code: number) => {
+    if (code !== 0) throw new Error(`The server did not compile (exit ${code}).`);
+  }));
+
 /** The app with the diners' limits lifted, in a process of its own, on the database. */
-export const loadServer = (at: DatabaseAt, env: Record<string, string> = {}) =>
-  launch(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [path.join(ROOT, 'bench', 'support', 'load-server.ts')],
-    { ...databaseEnv(at), ...env },
-  );
+export async function loadServer(at: DatabaseAt, env: Record<string, string> = {}) {
+  await serverBuilt();
+  return launch(process.execPath, [path.join(ROOT, 'bench', 'support', 'load-server.mjs')], {
+    ...databaseEnv(at),
+    ...env,
+  });
+}
