@@ -115,6 +115,14 @@ export function jsonRows(db: Database, columns: string, from: string, orderBy: s
     : `(SELECT json_group_array(json_array(${columns}) ORDER BY ${orderBy}) ${from})`;
 }
 
+/** A `jsonRows` column as read: parsed already on PostgreSQL, text on SQLite. */
+export type JsonRowsColumn<Row extends unknown[]> = string | Row[];
+
+/** The rows of a `jsonRows` column. */
+export function readJsonRows<Row extends unknown[]>(column: JsonRowsColumn<Row>): Row[] {
+  return typeof column === 'string' ? (JSON.parse(column) as Row[]) : column;
+}
+
 /** Marks in SQL text: `?`, `@name`, skipping quoted strings, quoted names and comments. */
 const MARKS = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\?|@([A-Za-z_]\w*)/g;
 

@@ -2,6 +2,7 @@
 // for it while the app is open. Sending runs in the background; it never holds up or fails
 // the request that caused it.
 import type { FastifyInstance } from 'fastify';
+import { jsonRows, readJsonRows, type Database, type JsonRowsColumn } from '../db/client.ts';
 import type { Role } from '../records.ts';
 import type { LiveEvent } from '../records-orders.ts';
 import { wireEvent, type LiveEventInput } from '../live/events.ts';
@@ -49,18 +50,40 @@ export interface PushDevice {
   token: string;
 }
 
+const DEVICE_COLUMNS = `users.id, users.role, ${LATEST_SHIFT_STATE}, devices.token`;
+
+/** SQL for the registered phones of the restaurant whose id `restaurant` reads. */
+const devicesOf = (restaurant: string) =>
+  `FROM devices JOIN users ON users.id = devices.user_id WHERE users.restaurant_id = ${restaurant}`;
+
+type DeviceColumns = [user_id: number, role: Role, shift: string | null, token: string];
+export type PushDevicesColumn = JsonRowsColumn<DeviceColumns>;
+
+const deviceOf = ([user_id, role, shift, token]: DeviceColumns): PushDevice => ({
+  user_id,
+  role,
+  shift,
+  token,
+});
+
+/**
+ * SQL for the phones of the restaurant whose id `restaurant` reads, as one column (also to read
+ * along with another statement's row), and `readPushDevices` to read it.
+ */
+export const pushDevicesColumn = (db: Database, restaurant: string): string =>
+  jsonRows(db, DEVICE_COLUMNS, devicesOf(restaurant), 'devices.id');
+
+/** The phones of a `pushDevicesColumn`. */
+export const readPushDevices = (column: PushDevicesColumn): PushDevice[] =>
+  readJsonRows(column).map(deviceOf);
+
 /** The restaurant's registered phones, with their users' roles and shifts. */
-export async function pushDevices(
-  db: PushServer['db'],
-  restaurantId: number,
-): Promise<PushDevice[]> {
-  return (await db
-    .prepare(
-      `SELECT users.id AS user_id, users.role, ${LATEST_SHIFT_STATE} AS shift, devices.token
-       FROM devices JOIN users ON users.id = devices.user_id
-       WHERE users.restaurant_id = ? ORDER BY devices.id`,
-    )
-    .all(restaurantId)) as PushDevice[];
+export async function pushDevices(db: Database, restaurantId: number): Promise<PushDevice[]> {
+  const column = await db
+    .prepare(`SELECT ${pushDevicesColumn(db, '?')}`)
+    .pluck()
+    .get<PushDevicesColumn>(restaurantId);
+  return readPushDevices(column!);
 }
 
 /** One notification per phone among `devices` of each member the event concerns. */

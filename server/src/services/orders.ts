@@ -5,9 +5,23 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RestaurantRole } from '../auth.ts';
-import { jsonRows, type Database, type Param } from '../db/client.ts';
+import {
+  jsonRows,
+  readJsonRows,
+  type Database,
+  type JsonRowsColumn,
+  type Param,
+} from '../db/client.ts';
 import { httpError, HttpError, notFound, validate, ValidationError } from '../errors.ts';
-import { notifyDevices, notifyFor, pushDevices, type PushServer } from '../push/notify.ts';
+import {
+  notifyDevices,
+  notifyFor,
+  pushDevicesColumn,
+  readPushDevices,
+  type PushDevice,
+  type PushDevicesColumn,
+  type PushServer,
+} from '../push/notify.ts';
 import { BillingSettings, type RestaurantCore } from '../records.ts';
 import type { Order, OrderItem, OrderStatus, PaymentMethod } from '../records-orders.ts';
 import { computeBill, NO_BILLING, type Bill } from './bill.ts';
@@ -133,7 +147,7 @@ interface OrderRow {
 
 interface ListedOrderRow extends OrderRow {
   /** The order's lines, as `ITEM_COLUMNS` in JSON (already parsed on PostgreSQL). */
-  items: string | ItemRow[];
+  items: JsonRowsColumn<ItemRow>;
 }
 
 const ITEM_COLUMNS = 'id, dish_id, name, price_paise, quantity, note';
@@ -185,7 +199,7 @@ function itemRecord([id, dishId, name, pricePaise, quantity, note]: ItemRow): Or
 }
 
 function orderRecord(row: ListedOrderRow, now: Date): Order {
-  const items = (typeof row.items === 'string' ? JSON.parse(row.items) : row.items) as ItemRow[];
+  const items = readJsonRows<ItemRow>(row.items);
   return {
     id: row.id,
     number: row.number,
@@ -433,52 +447,72 @@ const namedDishes = (db: Database, restaurant: string, items: z.output<typeof Pl
 
 const byDishId = (dishes: DishForOrder[]) => new Map(dishes.map((dish) => [dish.id, dish]));
 
-interface TableToServe extends TableRow, TableWithWaiter {
-  /** The order that the request id made already, if any, and its table. */
-  earlier_id: number | null;
-  earlier_table_id: number | null;
-  /** The ordered dishes on the menu, by id. */
-  dishes: Map<number, DishForOrder>;
-}
-
-type TableToServeRow = Omit<TableToServe, 'dishes'> & {
-  /** JSON of the dishes as arrays of `DISH_FOR_ORDER` (text on SQLite). */
-  dishes: string | DishForOrderArray[];
-};
+const TABLE_TO_SERVE = `tables.id, tables.label, tables.active, ${WAITER_FACTS}`;
 
 /**
- * One of the restaurant's tables, held, as an order of `items` for it needs it: with what
- * giving it a waiter needs, the order that `requestId` made already and the dishes ordered;
- * refused as not found when it is another restaurant's or none. One statement, since every
- * order reads it.
+ * One of the restaurant's tables, held, with what giving it a waiter needs; refused as not
+ * found when it is another restaurant's or none.
  */
 async function findTableToServe(
   db: Database,
   restaurantId: number,
   tableId: number,
-  requestId: string | null,
+): Promise<TableRow & TableWithWaiter> {
+  const table = (await db
+    .prepare(
+      `SELECT ${TABLE_TO_SERVE} FROM tables
+       WHERE tables.id = ? AND tables.restaurant_id = ?${db.lock('tables')}`,
+    )
+    .get(tableId, restaurantId)) as (TableRow & TableWithWaiter) | undefined;
+  if (!table) throw notFound(TABLE_NOT_FOUND);
+  return table;
+}
+
+interface TableForOrder extends TableRow, TableWithWaiter {
+  /** The order that the request id made already, if any, and its table. */
+  earlier_id: number | null;
+  earlier_table_id: number | null;
+  /** The ordered dishes on the menu, by id. */
+  dishes: Map<number, DishForOrder>;
+  /** The phones to tell of the order. */
+  devices: PushDevice[];
+}
+
+type TableForOrderRow = Omit<TableForOrder, 'dishes' | 'devices'> & {
+  dishes: JsonRowsColumn<DishForOrderArray>;
+  devices: PushDevicesColumn;
+};
+
+/**
+ * The table as `findTableToServe` reads it, as an order of `items` needs it: with the order
+ * that `requestId` made already, the dishes ordered and the phones to tell. One statement,
+ * since every order reads it.
+ */
+async function findTableForOrder(
+  db: Database,
+  restaurantId: number,
+  tableId: number,
+  requestId: string,
   items: z.output<typeof PlacedItem>[],
-): Promise<TableToServe> {
+): Promise<TableForOrder> {
   const [dishesFrom, dishIds] = namedDishes(db, 'tables.restaurant_id', items);
   const row = (await db
     .prepare(
-      `SELECT tables.id, tables.label, tables.active, ${WAITER_FACTS},
+      `SELECT ${TABLE_TO_SERVE},
          earlier.id AS earlier_id, earlier.table_id AS earlier_table_id,
-         ${jsonRows(db, DISH_FOR_ORDER, dishesFrom, 'dishes.id')} AS dishes
+         ${jsonRows(db, DISH_FOR_ORDER, dishesFrom, 'dishes.id')} AS dishes,
+         ${pushDevicesColumn(db, 'tables.restaurant_id')} AS devices
        FROM tables
        LEFT JOIN orders earlier
          ON earlier.restaurant_id = tables.restaurant_id AND earlier.request_id = ?
        WHERE tables.id = ? AND tables.restaurant_id = ?${db.lock('tables')}`,
     )
-    .get(dishIds, requestId, tableId, restaurantId)) as TableToServeRow | undefined;
+    .get(dishIds, requestId, tableId, restaurantId)) as TableForOrderRow | undefined;
   if (!row) throw notFound(TABLE_NOT_FOUND);
-  const dishes = (
-    typeof row.dishes === 'string' ? JSON.parse(row.dishes) : row.dishes
-  ) as DishForOrderArray[];
   return {
     ...row,
     dishes: byDishId(
-      dishes.map(([id, name, price_paise, available, archived]) => ({
+      readJsonRows(row.dishes).map(([id, name, price_paise, available, archived]) => ({
         id,
         name,
         price_paise,
@@ -486,6 +520,7 @@ async function findTableToServe(
         archived,
       })),
     ),
+    devices: readPushDevices(row.devices),
   };
 }
 
@@ -649,7 +684,7 @@ export async function placeOrder(
   const place = async () => {
     // Sent at once. The dishes are only looked at, and the count only told, once the request
     // is known to be new; the table's row is held first, as everywhere.
-    const reading = findTableToServe(
+    const reading = findTableForOrder(
       db,
       input.restaurantId,
       input.tableId,
@@ -691,43 +726,40 @@ export async function placeOrder(
       input.restaurantId,
       day,
     );
-    // The phones to alert are read with the order's last statement, and told once it is in;
-    // the COMMIT goes along.
-    const [orderId, devices] = await db.commitWith(
-      Promise.all([
-        storeOrder(
-          db,
-          [
-            input.restaurantId,
-            table.id,
-            day,
-            number,
-            body.request_id,
-            input.source,
-            input.userId ?? null,
-            waiter.waiterId,
-            bill.subtotal,
-            bill.discount,
-            bill.discount_label,
-            bill.service_charge,
-            bill.service_rate,
-            bill.tax,
-            bill.gst_rate,
-            bill.gst_inclusive ? 1 : 0,
-            bill.round_off,
-            bill.total,
-            newAccessKey(),
-            at,
-            at,
-            phone,
-            reward ?? 0,
-          ],
-          lines,
-        ),
-        pushDevices(db, input.restaurantId),
-      ]),
+    // The COMMIT goes along with the order's last statement.
+    const orderId = await db.commitWith(
+      storeOrder(
+        db,
+        [
+          input.restaurantId,
+          table.id,
+          day,
+          number,
+          body.request_id,
+          input.source,
+          input.userId ?? null,
+          waiter.waiterId,
+          bill.subtotal,
+          bill.discount,
+          bill.discount_label,
+          bill.service_charge,
+          bill.service_rate,
+          bill.tax,
+          bill.gst_rate,
+          bill.gst_inclusive ? 1 : 0,
+          bill.round_off,
+          bill.total,
+          newAccessKey(),
+          at,
+          at,
+          phone,
+          reward ?? 0,
+        ],
+        lines,
+      ),
     );
-    const sent = { table: table.label, number, lines, devices };
+    // The phones read with the table are told once the order is in.
+    const sent = { table: table.label, number, lines, devices: table.devices };
     return { id: orderId, tableId: table.id, created: true, waiter, sent } as const;
   };
 
@@ -990,7 +1022,7 @@ export async function applyMove(
   const row = await findOrderRow(db, restaurantId, orderId);
   if (row.status === 'cancelled') throw httpError(409, "A cancelled order can't move.");
   if (row.paid === 1) throw httpError(409, "A paid order can't move.");
-  const target = await findTableToServe(db, restaurantId, toTableId, null, []);
+  const target = await findTableToServe(db, restaurantId, toTableId);
   if (target.id === row.table_id) throw httpError(409, `The order is already at ${target.label}.`);
   if (target.active !== 1) throw httpError(409, `${target.label} is not taking orders right now.`);
   await db
