@@ -119,6 +119,15 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
     await withClient(async (client) => {
       client.on('notification', (message) => payloads.push(message.payload ?? ''));
       await client.query(`LISTEN "${channel}"`);
+      // An order's waiter and the order, published in one turn as the app publishes them.
+      setImmediate(() => a.publish(6, { type: 'table_waiter', id: 1 }));
+      setImmediate(() => a.publish(6, { type: 'new_order', id: 2 }));
+      await until(() => onB.length === 2);
+      await settle();
+      expect(payloads).toHaveLength(1);
+      onB.length = 0;
+      payloads.length = 0;
+
       // Each about 1 kB: 40 of them fill several notifications.
       const events: LiveEvent[] = Array.from({ length: 40 }, (_, n) => ({
         type: 'status',

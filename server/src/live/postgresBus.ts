@@ -279,11 +279,9 @@ export async function startPostgresBus(options: PostgresBusOptions): Promise<Pos
       outbox.push({ restaurantId, event, text: JSON.stringify(notice) });
       if (flushing) return;
       flushing = true;
-      const wait = flushedAt + NOTIFY_GAP_MS - performance.now();
-      if (wait <= 0) {
-        void serially(flush);
-        return;
-      }
+      // At the earliest once this turn is over, so that the events published along with this
+      // one (an order's waiter and the order itself) go with it.
+      const wait = Math.max(0, flushedAt + NOTIFY_GAP_MS - performance.now());
       pacing = setTimeout(() => {
         pacing = null;
         void serially(flush);
