@@ -5,6 +5,7 @@
 // file at DATABASE_PATH. Reports {port} to its parent once it listens.
 import path from 'node:path';
 
+// eslint-disable-next-line import/no-unresolved -- compiled before this starts, not in the sources
 import { buildApp } from '../../server/dist/app.js';
 
 const UNLIMITED = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
