@@ -94,9 +94,10 @@ function readNotices(payload: string | undefined): Notice[] {
 }
 
 function isNotice(value: unknown): value is Notice {
-  const notice = value as Notice | null;
-  if (!Number.isInteger(notice?.r) || typeof notice!.p !== 'string') return false;
-  return notice!.e !== undefined ? isEvent(notice!.e) : Number.isInteger(notice!.i);
+  if (typeof value !== 'object' || value === null) return false;
+  const notice = value as Notice;
+  if (!Number.isInteger(notice.r) || typeof notice.p !== 'string') return false;
+  return notice.e !== undefined ? isEvent(notice.e) : Number.isInteger(notice.i);
 }
 
 function isEvent(value: unknown): value is LiveEvent {
