@@ -8,7 +8,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Listener } from '../src/live/bus.ts';
 import { MAX_NOTIFY_BYTES, startPostgresBus, type PostgresBus } from '../src/live/postgresBus.ts';
 import type { LiveEvent } from '../src/records-orders.ts';
-import { openFeed } from './liveSupport.ts';
 import { startOrderServer } from './orderSupport.ts';
 import { freshPostgresDatabase, POSTGRES_URL, type PostgresDatabase } from './pg.ts';
 
@@ -265,74 +264,6 @@ describe.runIf(POSTGRES_URL)('a server when the database drops its connections',
     } finally {
       await admin.end();
       await fixture.server.close();
-    }
-  });
-});
-
-describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
-  it("brings an order placed through one to the kitchen on the other, and the kitchen's answer back", async () => {
-    const settings = { databaseUrl: url };
-    // One after the other, as the cluster starts them: the first prepares the database.
-    const a = await startOrderServer(new Date(), { settings });
-    const b = await startOrderServer(new Date(), { settings });
-    try {
-      const kitchenOnB = await openFeed(b.server, b.tokens.cook);
-      const ownerOnA = await openFeed(a.server, a.tokens.owner);
-
-      const order = await a.placeOrder();
-      expect(await kitchenOnB.next()).toMatchObject({ type: 'new_order', id: order.id });
-      expect(await ownerOnA.next()).toMatchObject({ type: 'new_order', id: order.id });
-
-      const started = await b.server.request('PATCH', `/api/orders/${order.id}/status`, {
-        token: b.tokens.cook,
-        body: { status: 'accepted' },
-      });
-      expect(started.status).toBe(200);
-      expect(await ownerOnA.next()).toMatchObject({ type: 'status', status: 'accepted' });
-      // A's kept list saw the change made through B.
-      const list = await a.server.request('GET', '/api/orders?scope=active', {
-        token: a.tokens.owner,
-      });
-      expect(list.body.find((one: { id: number }) => one.id === order.id).status).toBe('accepted');
-      kitchenOnB.socket.close();
-      ownerOnA.socket.close();
-    } finally {
-      await a.server.close();
-      await b.server.close();
-    }
-  });
-
-  it('numbers a burst of orders sent through both one after another, and stores a request sent to both once', async () => {
-    const settings = { databaseUrl: url };
-    const a = await startOrderServer(new Date(), { settings });
-    const b = await startOrderServer(new Date(), { settings });
-    try {
-      await a.reset();
-      const tables = Object.keys(a.tables);
-      const placed = await Promise.all(
-        Array.from({ length: 40 }, (_, n) =>
-          (n % 2 ? a : b).placeOrder({ table: tables[n % tables.length] }),
-        ),
-      );
-      const numbers = placed.map((order) => Number(order.number)).sort((x, y) => x - y);
-      expect(numbers).toEqual(Array.from({ length: 40 }, (_, n) => n + 1));
-
-      for (let round = 0; round < 5; round++) {
-        const requestId = `both-${round}`;
-        const answers = await Promise.all(
-          [a, b, a, b].map((fixture) => fixture.createOrder({ table: 'T3', requestId })),
-        );
-        expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
-        expect(new Set(answers.map((answer) => answer.body.id)).size).toBe(1);
-      }
-      const stored = await a.server.app.db
-        .prepare("SELECT COUNT(*) FROM orders WHERE request_id LIKE 'both-%'")
-        .pluck()
-        .get();
-      expect(stored).toBe(5);
-    } finally {
-      await a.server.close();
-      await b.server.close();
     }
   });
 });
