@@ -197,3 +197,59 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
     }
   });
 });
+
+describe.runIf(POSTGRES_URL)('limits on attempts kept by two server processes', () => {
+  const statusesOf = (answers: { status: number }[]) =>
+    answers.reduce<Record<number, number>>((counts, { status }) => {
+      counts[status] = (counts[status] ?? 0) + 1;
+      return counts;
+    }, {});
+
+  it('count a burst sent through both once, as one process would', async () => {
+    const settings = { databaseUrl: url };
+    const a = await startOrderServer(new Date(), { settings });
+    const b = await startOrderServer(new Date(), { settings });
+    const through = (n: number) => (n % 2 ? a : b).server;
+    try {
+      await a.reset();
+      // Wrong passwords for one login from one address.
+      const guesses = await Promise.all(
+        Array.from({ length: 60 }, (_, n) =>
+          through(n).request('POST', '/api/auth/login', {
+            from: '127.40.0.1',
+            body: { restaurant_code: 'spice-garden', username: 'cook', password: `wrong-${n}` },
+          }),
+        ),
+      );
+      const pair = a.server.app.limits.signInPair.max;
+      expect(statusesOf(guesses)).toEqual({ 401: pair, 429: 60 - pair });
+
+      // New orders from one table's page, each from an address of its own.
+      const token = await a.server.app.db
+        .prepare('SELECT token FROM tables WHERE id = ?')
+        .pluck()
+        .get(a.tables.T5);
+      const orders = await Promise.all(
+        Array.from({ length: 40 }, (_, n) =>
+          through(n).request('POST', `/api/public/tables/${token}/orders`, {
+            from: `127.40.1.${n + 1}`,
+            body: {
+              request_id: `flood-${n}`,
+              items: [{ dish_id: a.dishes['Dal Tadka'], quantity: 1 }],
+            },
+          }),
+        ),
+      );
+      const table = a.server.app.limits.tableOrders.max;
+      expect(statusesOf(orders)).toEqual({ 200: table, 429: 40 - table });
+      const stored = await a.server.app.db
+        .prepare('SELECT COUNT(*) FROM orders WHERE table_id = ?')
+        .pluck()
+        .get(a.tables.T5);
+      expect(stored).toBe(table);
+    } finally {
+      await a.server.close();
+      await b.server.close();
+    }
+  });
+});
