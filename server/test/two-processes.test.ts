@@ -163,6 +163,40 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
     },
   );
 
+  it("alerts the kitchen's phone once for each order, whichever process took it", async () => {
+    const settings = { databaseUrl: url };
+    const a = await startOrderServer(new Date(), { settings });
+    const b = await startOrderServer(new Date(), { settings });
+    try {
+      await a.reset();
+      const phone = await b.server.request('POST', '/api/auth/devices', {
+        token: b.tokens.cook,
+        body: { token: 'kitchen-tablet', platform: 'android' },
+      });
+      expect(phone.status).toBe(200);
+      const { db } = a.server.app;
+      await db.prepare('DELETE FROM push_log').run();
+      const placed = await Promise.all(
+        burst((n) => (n % 2 ? a : b).placeOrder({ table: `T${n + 1}` })),
+      );
+      const alerted = async () =>
+        (
+          (await db
+            .prepare("SELECT body FROM push_log WHERE token = 'kitchen-tablet'")
+            .pluck()
+            .all()) as string[]
+        ).sort();
+      const expected = placed.map((order) => `#${order.number} · 1× Paneer Tikka`).sort();
+      await expect.poll(alerted).toEqual(expected);
+      // Both processes heard of every order; neither sends another alert for it.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await alerted()).toEqual(expected);
+    } finally {
+      await a.server.close();
+      await b.server.close();
+    }
+  });
+
   it('numbers a burst of orders sent through both one after another, and stores a request sent to both once', async () => {
     const settings = { databaseUrl: url };
     const a = await startOrderServer(new Date(), { settings });
