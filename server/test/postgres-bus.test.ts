@@ -4,12 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Listener } from '../src/live/bus.ts';
 import { MAX_NOTIFY_BYTES, startPostgresBus, type PostgresBus } from '../src/live/postgresBus.ts';
 import type { LiveEvent } from '../src/records-orders.ts';
 import { startOrderServer } from './orderSupport.ts';
-import { freshPostgresDatabase, POSTGRES_URL, type PostgresDatabase } from './pg.ts';
+import { POSTGRES_URL, postgresForFile } from './pg.ts';
 
 /** A port of this machine that nothing listens on just now. */
 function closedPort(): Promise<number> {
@@ -21,16 +21,7 @@ function closedPort(): Promise<number> {
   });
 }
 
-if (!POSTGRES_URL) console.warn('postgres-bus: skipped, DATABASE_URL names no PostgreSQL server.');
-
-let database: PostgresDatabase;
-let url: string;
-beforeAll(async () => {
-  if (!POSTGRES_URL) return;
-  database = await freshPostgresDatabase();
-  url = database.url;
-});
-afterAll(() => database?.drop());
+const database = postgresForFile('postgres-bus');
 
 const open: PostgresBus[] = [];
 afterEach(async () => {
@@ -40,7 +31,8 @@ afterEach(async () => {
 /** Two processes' buses on one fresh channel. */
 async function twoProcesses(channel = `live_test_${randomUUID().slice(0, 8)}`) {
   const errors: unknown[] = [];
-  const start = () => startPostgresBus({ url, channel, onError: (error) => errors.push(error) });
+  const start = () =>
+    startPostgresBus({ url: database.url, channel, onError: (error) => errors.push(error) });
   const [a, b] = await Promise.all([start(), start()]);
   open.push(a, b);
   return { a, b, channel, errors };
@@ -66,7 +58,7 @@ async function until(check: () => boolean, ms = 5000) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 async function withClient<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
+  const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   try {
     return await run(client);
@@ -213,7 +205,7 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
   });
 
   it('fails to start with the reason when the database cannot be reached', async () => {
-    const unreachable = new URL(url);
+    const unreachable = new URL(database.url);
     unreachable.port = String(await closedPort());
     await expect(startPostgresBus({ url: unreachable.toString() })).rejects.toThrow(/ECONNREFUSED/);
   });
@@ -221,9 +213,9 @@ describe.runIf(POSTGRES_URL)('live events across processes on PostgreSQL', () =>
 
 describe.runIf(POSTGRES_URL)('a server when the database drops its connections', () => {
   it('fails the orders cut off, stores every one it tells placed, and takes the next', async () => {
-    const fixture = await startOrderServer(new Date(), { settings: { databaseUrl: url } });
+    const fixture = await startOrderServer(new Date(), { settings: { databaseUrl: database.url } });
     const { db } = fixture.server.app;
-    const admin = new pg.Client({ connectionString: url });
+    const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
     const waiting = async () =>
       (

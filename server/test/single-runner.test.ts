@@ -2,33 +2,24 @@
 // in one process and, on PostgreSQL, across processes (a pool each), and the key is free again
 // once the run ends, fails, or its process dies.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   createLocalRunner,
   createPostgresRunner,
   type SingleRunner,
 } from '../src/services/singleRunner.ts';
-import { freshPostgresDatabase, POSTGRES_URL, type PostgresDatabase } from './pg.ts';
+import { POSTGRES_URL, postgresForFile } from './pg.ts';
 
-if (!POSTGRES_URL)
-  console.warn('single-runner: PostgreSQL cases skipped, DATABASE_URL is not set.');
-
-let database: PostgresDatabase;
-let url: string;
-beforeAll(async () => {
-  if (!POSTGRES_URL) return;
-  database = await freshPostgresDatabase();
-  url = database.url;
-});
+const database = postgresForFile('single-runner');
 const pools: pg.Pool[] = [];
+// Run before the database is dropped: after-hooks run last registered first.
 afterAll(async () => {
   await Promise.all(pools.map((pool) => pool.end()));
-  await database?.drop();
 });
 
 /** A pool standing for one server process, its connections named to find them again. */
 function processPool(name: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, application_name: name, max: 2 });
+  const pool = new pg.Pool({ connectionString: database.url, application_name: name, max: 2 });
   pool.on('error', () => {});
   pools.push(pool);
   return pool;
@@ -113,7 +104,7 @@ describe.runIf(POSTGRES_URL)('a process that dies mid-run', () => {
     await run.running;
     expect(await b.runOnce(key, noop)).toBe(false);
 
-    const killer = new pg.Client({ connectionString: url });
+    const killer = new pg.Client({ connectionString: database.url });
     await killer.connect();
     await killer.query(
       "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'runner dying'",

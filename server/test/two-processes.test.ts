@@ -1,30 +1,21 @@
 // Two server processes on one PostgreSQL database: what one does, the other sees at once, and
 // what both do at the same moment keeps the rules that one process alone keeps. Runs when
 // DATABASE_URL names a PostgreSQL server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/open.ts';
 import { hashPassword } from '../src/services/passwords.ts';
 import { openFeed } from './liveSupport.ts';
 import { startOrderServer } from './orderSupport.ts';
-import { freshPostgresDatabase, POSTGRES_URL, type PostgresDatabase } from './pg.ts';
+import { POSTGRES_URL, postgresForFile } from './pg.ts';
 
-if (!POSTGRES_URL) console.warn('two-processes: skipped, DATABASE_URL names no PostgreSQL server.');
-
-let database: PostgresDatabase;
-let url: string;
-beforeAll(async () => {
-  if (!POSTGRES_URL) return;
-  database = await freshPostgresDatabase();
-  url = database.url;
-});
-afterAll(() => database?.drop());
+const database = postgresForFile('two-processes');
 
 /** Six of a kind, one for each of a burst's calls. */
 const burst = <T>(make: (n: number) => T): T[] => Array.from({ length: 6 }, (_, n) => make(n));
 
 describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
   it("brings an order placed through one to the kitchen on the other, and the kitchen's answer back", async () => {
-    const settings = { databaseUrl: url };
+    const settings = { databaseUrl: database.url };
     // One after the other, as the cluster starts them: the first prepares the database.
     const a = await startOrderServer(new Date(), { settings });
     const b = await startOrderServer(new Date(), { settings });
@@ -56,7 +47,7 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
   });
 
   it('gives each table of a burst sent through both one waiter, and the waiters their turns', async () => {
-    const settings = { databaseUrl: url };
+    const settings = { databaseUrl: database.url };
     const a = await startOrderServer(new Date(), { settings });
     const b = await startOrderServer(new Date(), { settings });
     try {
@@ -137,7 +128,7 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
   it.each(PLAN_LIMITS.map((limit) => [limit.what, limit] as const))(
     'adds no more %s than the plan allows from a burst sent through both',
     async (_what, { column, used, calls }) => {
-      const settings = { databaseUrl: url };
+      const settings = { databaseUrl: database.url };
       const a = await startOrderServer(new Date(), { settings });
       const b = await startOrderServer(new Date(), { settings });
       const { db } = a.server.app;
@@ -164,7 +155,7 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
   );
 
   it("alerts the kitchen's phone once for each order, whichever process took it", async () => {
-    const settings = { databaseUrl: url };
+    const settings = { databaseUrl: database.url };
     const a = await startOrderServer(new Date(), { settings });
     const b = await startOrderServer(new Date(), { settings });
     try {
@@ -198,7 +189,7 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
   });
 
   it('numbers a burst of orders sent through both one after another, and stores a request sent to both once', async () => {
-    const settings = { databaseUrl: url };
+    const settings = { databaseUrl: database.url };
     const a = await startOrderServer(new Date(), { settings });
     const b = await startOrderServer(new Date(), { settings });
     try {
@@ -240,7 +231,7 @@ describe.runIf(POSTGRES_URL)('limits on attempts kept by two server processes', 
     }, {});
 
   it('count a burst sent through both once, as one process would', async () => {
-    const settings = { databaseUrl: url };
+    const settings = { databaseUrl: database.url };
     const a = await startOrderServer(new Date(), { settings });
     const b = await startOrderServer(new Date(), { settings });
     const through = (n: number) => (n % 2 ? a : b).server;
