@@ -5,21 +5,33 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/open.ts';
 import { hashPassword } from '../src/services/passwords.ts';
 import { openFeed } from './liveSupport.ts';
-import { startOrderServer } from './orderSupport.ts';
+import { startOrderServer, type OrderFixture } from './orderSupport.ts';
 import { POSTGRES_URL, postgresForFile } from './pg.ts';
 
 const database = postgresForFile('two-processes');
+
+/** Runs `test` with two servers on the file's database, as two processes of one service. */
+async function withTwoProcesses(
+  test: (a: OrderFixture, b: OrderFixture) => Promise<void>,
+): Promise<void> {
+  const settings = { databaseUrl: database.url };
+  // One after the other, as the cluster starts them: the first prepares the database.
+  const a = await startOrderServer(new Date(), { settings });
+  const b = await startOrderServer(new Date(), { settings });
+  try {
+    await test(a, b);
+  } finally {
+    await a.server.close();
+    await b.server.close();
+  }
+}
 
 /** Six of a kind, one for each of a burst's calls. */
 const burst = <T>(make: (n: number) => T): T[] => Array.from({ length: 6 }, (_, n) => make(n));
 
 describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
   it("brings an order placed through one to the kitchen on the other, and the kitchen's answer back", async () => {
-    const settings = { databaseUrl: database.url };
-    // One after the other, as the cluster starts them: the first prepares the database.
-    const a = await startOrderServer(new Date(), { settings });
-    const b = await startOrderServer(new Date(), { settings });
-    try {
+    await withTwoProcesses(async (a, b) => {
       const kitchenOnB = await openFeed(b.server, b.tokens.cook);
       const ownerOnA = await openFeed(a.server, a.tokens.owner);
 
@@ -40,17 +52,11 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
       expect(list.body.find((one: { id: number }) => one.id === order.id).status).toBe('accepted');
       kitchenOnB.socket.close();
       ownerOnA.socket.close();
-    } finally {
-      await a.server.close();
-      await b.server.close();
-    }
+    });
   });
 
   it('gives each table of a burst sent through both one waiter, and the waiters their turns', async () => {
-    const settings = { databaseUrl: database.url };
-    const a = await startOrderServer(new Date(), { settings });
-    const b = await startOrderServer(new Date(), { settings });
-    try {
+    await withTwoProcesses(async (a, b) => {
       await a.reset();
       await a.shift('waiter', 'active');
       await a.shift('waiter2', 'active');
@@ -72,10 +78,7 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
         [a.users.waiter]: tables.length / 2,
         [a.users.waiter2]: tables.length / 2,
       });
-    } finally {
-      await a.server.close();
-      await b.server.close();
-    }
+    });
   });
 
   // Each limit: its plan column, what counts against it, and six calls that each add one more.
@@ -128,37 +131,31 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
   it.each(PLAN_LIMITS.map((limit) => [limit.what, limit] as const))(
     'adds no more %s than the plan allows from a burst sent through both',
     async (_what, { column, used, calls }) => {
-      const settings = { databaseUrl: database.url };
-      const a = await startOrderServer(new Date(), { settings });
-      const b = await startOrderServer(new Date(), { settings });
-      const { db } = a.server.app;
-      const count = async () => (await db.prepare(used).pluck().get(a.restaurantId)) as number;
-      const limit = (await count()) + 2;
-      await db.prepare(`UPDATE plans SET ${column} = ? WHERE name = 'Free trial'`).run(limit);
-      try {
-        const sent = await calls(db, a.restaurantId);
-        const answers = await Promise.all(
-          sent.map(({ path, body }, n) =>
-            (n % 2 ? a : b).server.request('POST', path, { token: a.tokens.owner, body }),
-          ),
-        );
-        const statuses = answers.map((answer) => answer.status);
-        expect(statuses.filter((status) => status < 300)).toHaveLength(2);
-        expect(statuses.filter((status) => status === 403)).toHaveLength(4);
-        expect(await count()).toBe(limit);
-      } finally {
-        await db.prepare(`UPDATE plans SET ${column} = 0 WHERE name = 'Free trial'`).run();
-        await a.server.close();
-        await b.server.close();
-      }
+      await withTwoProcesses(async (a, b) => {
+        const { db } = a.server.app;
+        const count = async () => (await db.prepare(used).pluck().get(a.restaurantId)) as number;
+        const limit = (await count()) + 2;
+        await db.prepare(`UPDATE plans SET ${column} = ? WHERE name = 'Free trial'`).run(limit);
+        try {
+          const sent = await calls(db, a.restaurantId);
+          const answers = await Promise.all(
+            sent.map(({ path, body }, n) =>
+              (n % 2 ? a : b).server.request('POST', path, { token: a.tokens.owner, body }),
+            ),
+          );
+          const statuses = answers.map((answer) => answer.status);
+          expect(statuses.filter((status) => status < 300)).toHaveLength(2);
+          expect(statuses.filter((status) => status === 403)).toHaveLength(4);
+          expect(await count()).toBe(limit);
+        } finally {
+          await db.prepare(`UPDATE plans SET ${column} = 0 WHERE name = 'Free trial'`).run();
+        }
+      });
     },
   );
 
   it("alerts the kitchen's phone once for each order, whichever process took it", async () => {
-    const settings = { databaseUrl: database.url };
-    const a = await startOrderServer(new Date(), { settings });
-    const b = await startOrderServer(new Date(), { settings });
-    try {
+    await withTwoProcesses(async (a, b) => {
       await a.reset();
       const phone = await b.server.request('POST', '/api/auth/devices', {
         token: b.tokens.cook,
@@ -182,17 +179,11 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
       // Both processes heard of every order; neither sends another alert for it.
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(await alerted()).toEqual(expected);
-    } finally {
-      await a.server.close();
-      await b.server.close();
-    }
+    });
   });
 
   it('numbers a burst of orders sent through both one after another, and stores a request sent to both once', async () => {
-    const settings = { databaseUrl: database.url };
-    const a = await startOrderServer(new Date(), { settings });
-    const b = await startOrderServer(new Date(), { settings });
-    try {
+    await withTwoProcesses(async (a, b) => {
       await a.reset();
       const tables = Object.keys(a.tables);
       const placed = await Promise.all(
@@ -216,10 +207,7 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
         .pluck()
         .get();
       expect(stored).toBe(5);
-    } finally {
-      await a.server.close();
-      await b.server.close();
-    }
+    });
   });
 });
 
@@ -231,11 +219,8 @@ describe.runIf(POSTGRES_URL)('limits on attempts kept by two server processes', 
     }, {});
 
   it('count a burst sent through both once, as one process would', async () => {
-    const settings = { databaseUrl: database.url };
-    const a = await startOrderServer(new Date(), { settings });
-    const b = await startOrderServer(new Date(), { settings });
-    const through = (n: number) => (n % 2 ? a : b).server;
-    try {
+    await withTwoProcesses(async (a, b) => {
+      const through = (n: number) => (n % 2 ? a : b).server;
       await a.reset();
       // Wrong passwords for one login from one address.
       const guesses = await Promise.all(
@@ -272,9 +257,6 @@ describe.runIf(POSTGRES_URL)('limits on attempts kept by two server processes', 
         .pluck()
         .get(a.tables.T5);
       expect(stored).toBe(table);
-    } finally {
-      await a.server.close();
-      await b.server.close();
-    }
+    });
   });
 });
