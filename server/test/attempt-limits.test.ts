@@ -5,7 +5,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAttempts } from '../src/services/attempts.ts';
 import { TOO_MANY_WAITING } from '../src/services/signup.ts';
-import { DEMO_PASSWORD, startServer, type RequestOptions, type TestServer } from './helpers.ts';
+import {
+  DEMO_PASSWORD,
+  startServer,
+  statusesOf,
+  type RequestOptions,
+  type TestServer,
+} from './helpers.ts';
 import { startMailServer, type TestMailServer } from './mailSupport.ts';
 
 const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Try again in a few minutes.';
@@ -39,11 +45,6 @@ const oneAddress = () => addresses(1)[0]!;
 
 const post = (path: string, body: unknown, options: RequestOptions = {}) =>
   server.request('POST', path, { body, ...options });
-const statusesOf = (answers: { status: number }[]) =>
-  answers.reduce<Record<number, number>>((counts, { status }) => {
-    counts[status] = (counts[status] ?? 0) + 1;
-    return counts;
-  }, {});
 const later = (ms: number) => {
   clock = new Date(clock.getTime() + ms);
 };

@@ -57,6 +57,13 @@ export interface TestServer {
 /** Resolves once the live events published so far have gone out to their listeners. */
 export const eventsSent = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** How many answers came back with each status, as {status: count}. */
+export const statusesOf = (answers: { status: number }[]) =>
+  answers.reduce<Record<number, number>>((counts, { status }) => {
+    counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  }, {});
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-test-'));
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { TOO_MANY_ITEMS, TOO_MANY_LINES } from '../src/diner/orderCaps.ts';
 import type { Order } from '../src/records-orders.ts';
 import { TOO_MANY_CHANGES, TOO_MANY_ORDERS } from '../src/routes/public.ts';
+import { statusesOf } from './helpers.ts';
 import { orderServerForFile } from './orderSupport.ts';
 
 const fx = orderServerForFile();
@@ -29,11 +30,6 @@ const dinerOrder = async (
     body: { request_id: requestId, items },
   });
 const tikka = (quantity = 1) => [{ dish_id: fx.dishes['Paneer Tikka']!, quantity }];
-const statusesOf = (answers: { status: number }[]) =>
-  answers.reduce<Record<number, number>>((counts, { status }) => {
-    counts[status] = (counts[status] ?? 0) + 1;
-    return counts;
-  }, {});
 const ordersAt = async (label: string) =>
   (await fx.server.app.db
     .prepare('SELECT COUNT(*) FROM orders WHERE table_id = ?')

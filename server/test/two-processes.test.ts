@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/open.ts';
 import { hashPassword } from '../src/services/passwords.ts';
+import { statusesOf } from './helpers.ts';
 import { openFeed } from './liveSupport.ts';
 import { startOrderServer, type OrderFixture } from './orderSupport.ts';
 import { POSTGRES_URL, postgresForFile } from './pg.ts';
@@ -212,12 +213,6 @@ describe.runIf(POSTGRES_URL)('two server processes on one database', () => {
 });
 
 describe.runIf(POSTGRES_URL)('limits on attempts kept by two server processes', () => {
-  const statusesOf = (answers: { status: number }[]) =>
-    answers.reduce<Record<number, number>>((counts, { status }) => {
-      counts[status] = (counts[status] ?? 0) + 1;
-      return counts;
-    }, {});
-
   it('count a burst sent through both once, as one process would', async () => {
     await withTwoProcesses(async (a, b) => {
       const through = (n: number) => (n % 2 ? a : b).server;
